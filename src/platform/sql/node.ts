@@ -1,0 +1,124 @@
+// Node adapter on better-sqlite3: used by tests, tools, benchmarks and the server.
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { SerialDatabase, type SqlConnectionCore } from './SerialDatabase';
+import type {
+  SqlEngine,
+  SqlOpenOptions,
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+  SqlValue,
+} from './SqlDatabase';
+import { checkSqliteImage, unicodeLower } from './sqliteImage';
+
+export function createNodeSqlEngine(): SqlEngine {
+  let version: string | undefined;
+  return {
+    async open(path: string, options: SqlOpenOptions) {
+      const db = options.readOnly
+        ? new Database(path, { readonly: true, fileMustExist: true })
+        : new Database(path);
+      if (options.unicodeLower) {
+        db.function('lower', { deterministic: true }, unicodeLower);
+      }
+      return new SerialDatabase(path, new NodeConnection(db));
+    },
+
+    async exists(path: string) {
+      try {
+        return (await stat(path)).isFile();
+      } catch {
+        return false;
+      }
+    },
+
+    async importFile(path: string, bytes: Uint8Array) {
+      checkSqliteImage(path, bytes);
+      await mkdir(dirname(path), { recursive: true });
+      const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+      try {
+        await writeFile(temporary, bytes);
+        // Journals of the replaced file must not be applied to the new one.
+        await Promise.all(
+          ['-wal', '-shm', '-journal'].map((end) => rm(path + end, { force: true })),
+        );
+        await rename(temporary, path);
+      } catch (error) {
+        await rm(temporary, { force: true });
+        throw error;
+      }
+    },
+
+    async remove(path: string) {
+      await Promise.all(['-wal', '-shm', '-journal'].map((end) => rm(path + end, { force: true })));
+      try {
+        await unlink(path);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
+    },
+
+    async version() {
+      if (version === undefined) {
+        const db = new Database(':memory:');
+        try {
+          version = (db.prepare('SELECT sqlite_version() AS v').get() as { v: string }).v;
+        } finally {
+          db.close();
+        }
+      }
+      return version;
+    },
+  };
+}
+
+class NodeConnection implements SqlConnectionCore {
+  constructor(private readonly db: Database.Database) {}
+
+  async query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+    const statement = this.db.prepare(sql);
+    const values = params.map(toBound);
+    if (!statement.reader) {
+      statement.run(...values);
+      return [];
+    }
+    return (statement.all(...values) as Record<string, unknown>[]).map(fromRow);
+  }
+
+  async run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult> {
+    const result = this.db.prepare(sql).run(...params.map(toBound));
+    return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    for (const { sql, params = [] } of statements) {
+      this.db.prepare(sql).run(...params.map(toBound));
+    }
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}
+
+// better-sqlite3 binds every JS number as REAL; integral ones must be stored as INTEGER.
+function toBound(value: SqlValue): unknown {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
+  if (value instanceof Uint8Array && !Buffer.isBuffer(value)) {
+    return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  }
+  return value;
+}
+
+function fromRow(row: Record<string, unknown>): SqlRow {
+  for (const key in row) {
+    const value = row[key];
+    if (Buffer.isBuffer(value)) {
+      row[key] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    }
+  }
+  return row as SqlRow;
+}

@@ -1,0 +1,15 @@
+const HEADER = 'SQLite format 3\0';
+
+/** Refuses bytes that are not an SQLite database file, before they replace one. */
+export function checkSqliteImage(path: string, bytes: Uint8Array): void {
+  const ok =
+    bytes.length >= 512 && [...HEADER].every((char, index) => bytes[index] === char.charCodeAt(0));
+  if (!ok) throw new Error(`Not an SQLite database file: ${path}`);
+}
+
+/** SQLite's lower() made Unicode-aware; NULL stays NULL. */
+export function unicodeLower(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (value instanceof Uint8Array) return new TextDecoder().decode(value).toLowerCase();
+  return String(value).toLowerCase();
+}
