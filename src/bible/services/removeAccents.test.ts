@@ -6,7 +6,7 @@ describe('removeAccents', () => {
     ['coração', 'coracao'],
     ['Ó SENHOR, É Êxodo à mão', 'O SENHOR, E Exodo a mao'],
     ['Gênesis Juízes Jó Úrias', 'Genesis Juizes Jo Urias'],
-    ['lingüiça Ñ ý', 'lingüiça Ñ ý'],
+    ['lingüiça Ñ ý', 'lingüica Ñ ý'],
   ])('folds %s to %s', (text, folded) => {
     expect(removeAccents(text)).toBe(folded);
   });
