@@ -1,0 +1,23 @@
+import { Preferences } from '@capacitor/preferences';
+import type { SettingsBackend } from './SettingsStore';
+
+/** The device's preferences (local storage in a browser), one encoded entry per key. */
+export class PreferencesSettingsBackend implements SettingsBackend {
+  async loadAll(): Promise<ReadonlyMap<string, string>> {
+    const { keys } = await Preferences.keys();
+    const entries = new Map<string, string>();
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key });
+      if (value !== null) entries.set(key, value);
+    }
+    return entries;
+  }
+
+  write(key: string, encoded: string): Promise<void> {
+    return Preferences.set({ key, value: encoded });
+  }
+
+  remove(key: string): Promise<void> {
+    return Preferences.remove({ key });
+  }
+}
