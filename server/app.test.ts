@@ -1,0 +1,154 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
+import { loadServerConfig, ServerConfigError } from './config';
+import { startTestServer } from './testing';
+
+let root: string;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'sarvento-app-test-'));
+  const dist = join(root, 'dist');
+  await mkdir(join(dist, 'assets'), { recursive: true });
+  await writeFile(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+  await writeFile(join(dist, 'assets', 'sqlite3.wasm'), Buffer.from([0, 97, 115, 109]));
+  await writeFile(join(dist, 'assets', 'biblia.db'), 'SQLite format 3\0');
+  await writeFile(join(dist, 'assets', 'index-abc.js'), 'export {};');
+  await writeFile(join(dist, 'assets', 'index-abc.css'), 'body{}');
+  await writeFile(join(dist, '.secret'), 'hidden');
+  const config = loadServerConfig({ DATA_DIR: join(root, 'data'), STATIC_DIR: dist });
+  app = await buildServer(config);
+});
+
+afterAll(async () => {
+  await app?.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('configuration', () => {
+  it('has loopback defaults', () => {
+    const config = loadServerConfig({}, '/srv/app');
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: '/srv/app/data',
+      staticDir: '/srv/app/dist',
+    });
+  });
+
+  it.each(['abc', '-1', '65536', '80.5'])('refuses PORT=%s with a clear error', (port) => {
+    expect(() => loadServerConfig({ PORT: port })).toThrow(ServerConfigError);
+    expect(() => loadServerConfig({ PORT: port })).toThrow(/PORT must be a whole number/);
+  });
+});
+
+describe('static application', () => {
+  it.each([
+    ['/', 'text/html'],
+    ['/assets/sqlite3.wasm', 'application/wasm'],
+    ['/assets/biblia.db', 'application/octet-stream'],
+    ['/assets/index-abc.js', 'text/javascript'],
+    ['/assets/index-abc.css', 'text/css'],
+  ])('serves %s as %s', async (url, type) => {
+    const response = await app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toContain(type);
+  });
+
+  it('answers unknown page paths with the app page and unknown files with 404', async () => {
+    const page = await app.inject({ method: 'GET', url: '/leitura/12?x=1' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<title>app</title>');
+    for (const url of ['/assets/missing.js', '/cloud/nothing', '/zelvo']) {
+      const response = await app.inject({ method: 'GET', url });
+      expect(response.statusCode, url).toBe(404);
+      expect(response.body).not.toContain('<title>app</title>');
+    }
+    expect((await app.inject({ method: 'GET', url: '/.secret' })).body).not.toContain('hidden');
+    const post = await app.inject({ method: 'POST', url: '/leitura' });
+    expect(post.statusCode).toBe(404);
+  });
+
+  it('sends the security headers', async () => {
+    for (const url of ['/', '/health', '/missing.png']) {
+      const { headers } = await app.inject({ method: 'GET', url });
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['referrer-policy']).toBe('no-referrer');
+      const csp = String(headers['content-security-policy']);
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    }
+  });
+
+  it('reports health', async () => {
+    const response = await app.inject({ method: 'GET', url: '/health' });
+    expect(response.json()).toEqual({ ok: true });
+  });
+});
+
+describe('test server', () => {
+  it('listens on a loopback port and removes its data folder on close', async () => {
+    const server = await startTestServer();
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(existsSync(server.dataDir)).toBe(true);
+    const response = await fetch(`${server.url}/health`);
+    expect(await response.json()).toEqual({ ok: true });
+    await server.close();
+    expect(existsSync(server.dataDir)).toBe(false);
+  });
+});
+
+function runMain(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk) => (stdout += chunk));
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, exited, output: () => ({ stdout, stderr }) };
+}
+
+describe('server command', () => {
+  it('prints its address and stops cleanly on SIGTERM', async () => {
+    const data = join(root, 'main-data');
+    const run = runMain({ HOST: '127.0.0.1', PORT: '0', DATA_DIR: data, STATIC_DIR: root });
+    await expect.poll(() => run.output().stdout, { timeout: 20_000 }).toMatch(/http:\/\/127/);
+    const url = /Sarvento: (http:\/\/127\.0\.0\.1:\d+)/.exec(run.output().stdout)?.[1];
+    const response = await fetch(`${url}/health`);
+    expect(response.status).toBe(200);
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+  });
+
+  it('exits with one clear line when the port is taken', async () => {
+    const server = await startTestServer();
+    try {
+      const run = runMain({
+        HOST: '127.0.0.1',
+        PORT: String(server.config.port),
+        DATA_DIR: server.dataDir,
+      });
+      expect(await run.exited).toBe(1);
+      expect(run.output().stderr.trim()).toBe(
+        `Sarvento: port ${server.config.port} on 127.0.0.1 is already in use; set PORT to choose another`,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('exits with a clear line on a bad setting', async () => {
+    const run = runMain({ PORT: 'http' });
+    expect(await run.exited).toBe(1);
+    expect(run.output().stderr).toContain('Sarvento: PORT must be a whole number');
+  });
+});

@@ -1,0 +1,109 @@
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { ServerConfig } from './config';
+
+/** Path prefixes answered by services; unknown paths under them get a 404, never the app page. */
+export const API_PREFIXES = ['/cloud', '/zelvo', '/health'];
+
+/** Types the file-type table of @fastify/static gets wrong or lacks. */
+const MIME_OVERRIDES: Record<string, string> = {
+  '.wasm': 'application/wasm',
+  '.db': 'application/octet-stream',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+};
+
+// The app runs its own scripts, workers and SQLite's WebAssembly; Ionic sets inline styles;
+// profile pictures and Firebase live on https origins.
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' data: blob: https:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export const SECURITY_HEADERS: Record<string, string> = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+};
+
+export interface BuildServerOptions {
+  /** Fastify logger setting; off by default (tests). */
+  logger?: FastifyServerOptions['logger'];
+}
+
+function isApiPath(path: string): boolean {
+  return API_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+}
+
+/** Builds the server (not listening): the built app from config.staticDir, /health and the services. */
+export async function buildServer(
+  config: ServerConfig,
+  options: BuildServerOptions = {},
+): Promise<FastifyInstance> {
+  await mkdir(config.dataDir, { recursive: true });
+
+  const app = Fastify({ logger: options.logger ?? false });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+      if (!reply.hasHeader(name)) reply.header(name, value);
+    }
+    const path = request.url.split('?')[0];
+    const type = MIME_OVERRIDES[extname(path).toLowerCase()];
+    if (type && reply.statusCode < 400 && !isApiPath(path)) reply.header('content-type', type);
+    return payload;
+  });
+
+  app.get('/health', async () => ({ ok: true }));
+
+  // ---- Services. One line per service; each registers its routes under its own prefix.
+  // Example: await registerCloud(app, config); // local cloud, /cloud
+  // Example: await registerZelvo(app, config); // message service, /zelvo
+  // ---- End of services.
+
+  const hasStatic = existsSync(config.staticDir);
+  if (hasStatic) {
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      index: ['index.html'],
+      dotfiles: 'ignore',
+    });
+  }
+
+  // Unknown page paths get the app page, so the app's own navigation can handle them.
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0];
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApiPath(path) &&
+      extname(path) === '';
+    if (isPage && hasStatic && existsSync(join(config.staticDir, 'index.html'))) {
+      reply.header('cache-control', 'no-cache');
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    if (isPage && !existsSync(join(config.staticDir, 'index.html'))) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send(
+          `The application is not built (no index.html in ${config.staticDir}): run npm run build.`,
+        );
+    }
+    return reply.code(404).send({ statusCode: 404, error: 'Not Found' });
+  });
+
+  return app;
+}
