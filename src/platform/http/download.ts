@@ -1,0 +1,117 @@
+// Downloads an address into a file of the application files. The file is replaced only by a
+// complete transfer; a failed one leaves whatever was there before.
+import { getAppFiles, type AppFiles, type FileWriter } from '../files';
+
+export type DownloadErrorKind = 'no-connection' | 'status' | 'write' | 'incomplete';
+
+export class DownloadError extends Error {
+  constructor(
+    readonly kind: DownloadErrorKind,
+    message: string,
+    options?: { cause?: unknown; status?: number },
+  ) {
+    super(message, { cause: options?.cause });
+    this.name = 'DownloadError';
+    this.status = options?.status;
+  }
+
+  /** The response status, for kind 'status'. */
+  readonly status: number | undefined;
+}
+
+/** Bytes received so far and the stated length, or −1 when the server states none. */
+export type DownloadProgress = (received: number, total: number) => void;
+
+export interface HttpDownloader {
+  /** Completes after the last progress report, once the file is in place. */
+  download(url: string, destinationPath: string, onProgress?: DownloadProgress): Promise<void>;
+}
+
+export interface DownloaderOptions {
+  /** Defaults to the application files at the time of each download. */
+  readonly files?: AppFiles;
+  readonly fetch?: typeof fetch;
+}
+
+/** The stated length of the body as it is read, or −1. */
+function statedLength(response: Response): number {
+  const encoding = response.headers.get('content-encoding');
+  // A compressed body's length does not count the bytes that reach us.
+  if (encoding && encoding.toLowerCase() !== 'identity') return -1;
+  const length = response.headers.get('content-length');
+  return length !== null && /^\d+$/.test(length.trim()) ? Number(length.trim()) : -1;
+}
+
+export function createHttpDownloader(options: DownloaderOptions = {}): HttpDownloader {
+  const fetchImpl = options.fetch ?? ((...args) => globalThis.fetch(...args));
+  return {
+    async download(url, destinationPath, onProgress) {
+      const files = options.files ?? getAppFiles();
+      let response: Response;
+      try {
+        response = await fetchImpl(url);
+      } catch (error) {
+        throw new DownloadError('no-connection', `no connection to ${url}`, { cause: error });
+      }
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new DownloadError('status', `status ${response.status} for ${url}`, {
+          status: response.status,
+        });
+      }
+      const total = statedLength(response);
+      let writer: FileWriter;
+      try {
+        writer = await files.openWriter(destinationPath);
+      } catch (error) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new DownloadError('write', `cannot write ${destinationPath}`, { cause: error });
+      }
+      const reader = response.body?.getReader();
+      let received = 0;
+      try {
+        while (reader) {
+          let chunk: ReadableStreamReadResult<Uint8Array>;
+          try {
+            chunk = await reader.read();
+          } catch (error) {
+            const kind = total >= 0 && received < total ? 'incomplete' : 'no-connection';
+            throw new DownloadError(kind, `transfer of ${url} cut after ${received} bytes`, {
+              cause: error,
+            });
+          }
+          if (chunk.done) break;
+          try {
+            await writer.write(chunk.value);
+          } catch (error) {
+            throw new DownloadError('write', `cannot write ${destinationPath}`, { cause: error });
+          }
+          received += chunk.value.length;
+          onProgress?.(received, total);
+        }
+        if (total >= 0 && received < total) {
+          throw new DownloadError('incomplete', `${received} of ${total} bytes of ${url}`);
+        }
+        try {
+          await writer.close();
+        } catch (error) {
+          throw new DownloadError('write', `cannot write ${destinationPath}`, { cause: error });
+        }
+      } catch (error) {
+        await writer.abort().catch(() => undefined);
+        await reader?.cancel().catch(() => undefined);
+        throw error;
+      }
+    },
+  };
+}
+
+/** Downloads `url` into `destinationPath` of `files` (the application files by default). */
+export function download(
+  url: string,
+  destinationPath: string,
+  onProgress?: DownloadProgress,
+  files?: AppFiles,
+): Promise<void> {
+  return createHttpDownloader({ files }).download(url, destinationPath, onProgress);
+}

@@ -1,0 +1,174 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FileError, createMemoryAppFiles, type AppFiles } from '../files';
+import { DownloadError, FetchHttpClient, HttpError, download } from './index';
+
+const body = new Uint8Array(50_000).map((_, i) => i % 251);
+
+function serve(request: IncomingMessage, response: ServerResponse): void {
+  const path = request.url ?? '/';
+  if (path === '/stated') {
+    response.writeHead(200, { 'Content-Length': body.length });
+    response.write(body.subarray(0, 20_000));
+    setTimeout(() => response.end(body.subarray(20_000)), 5);
+  } else if (path === '/unstated') {
+    response.writeHead(200); // chunked: no length
+    response.write(body.subarray(0, 10_000));
+    setTimeout(() => response.end(body.subarray(10_000)), 5);
+  } else if (path === '/cut-stated' || path === '/cut-unstated') {
+    response.writeHead(200, path === '/cut-stated' ? { 'Content-Length': body.length } : {});
+    response.write(body.subarray(0, 10_000));
+    setTimeout(() => response.socket?.destroy(), 20);
+  } else if (path === '/echo') {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      response.writeHead(201, { 'Content-Type': 'application/json' });
+      response.end(
+        JSON.stringify({
+          method: request.method,
+          contentType: request.headers['content-type'],
+          token: request.headers['x-token'],
+          body: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
+    });
+  } else {
+    response.writeHead(404, { 'Content-Type': 'text/plain' });
+    response.end('não encontrado');
+  }
+}
+
+let server: Server;
+let base: string;
+let closedBase: string;
+
+beforeAll(async () => {
+  const listen = (s: Server) =>
+    new Promise<string>((resolve) =>
+      s.listen(0, '127.0.0.1', () =>
+        resolve(`http://127.0.0.1:${(s.address() as AddressInfo).port}`),
+      ),
+    );
+  server = createServer(serve);
+  base = await listen(server);
+  const closed = createServer();
+  closedBase = await listen(closed);
+  await new Promise((resolve) => closed.close(resolve));
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+describe('HTTP client', () => {
+  const client = new FetchHttpClient();
+
+  it('answers a GET with its status and its body as text or bytes', async () => {
+    const response = await client.get(`${base}/missing`);
+    expect(response.status).toBe(404);
+    expect(response.ok).toBe(false);
+    expect(await response.text()).toBe('não encontrado');
+    expect(await response.bytes()).toEqual(new TextEncoder().encode('não encontrado'));
+  });
+
+  it('POSTs a JSON body with the given headers', async () => {
+    const response = await client.post(
+      `${base}/echo`,
+      { codes: [1, 2] },
+      { headers: { 'X-Token': 'abc' } },
+    );
+    expect(response.status).toBe(201);
+    expect(response.header('content-type')).toBe('application/json');
+    expect(JSON.parse(await response.text())).toEqual({
+      method: 'POST',
+      contentType: 'application/json',
+      token: 'abc',
+      body: '{"codes":[1,2]}',
+    });
+  });
+
+  it('fails with HttpError when there is no connection', async () => {
+    await expect(client.get(`${closedBase}/x`)).rejects.toBeInstanceOf(HttpError);
+  });
+});
+
+describe('HTTP downloader', () => {
+  async function run(path: string, files: AppFiles = createMemoryAppFiles()) {
+    const events: Array<[number, number] | 'done'> = [];
+    const destination = '/databases/dzelvo3.zip';
+    const outcome = download(
+      `${base}${path}`,
+      destination,
+      (received, total) => events.push([received, total]),
+      files,
+    ).then(() => events.push('done'));
+    return { outcome, events, files, destination };
+  }
+
+  it.each([
+    ['a stated length', '/stated', body.length],
+    ['no stated length', '/unstated', -1],
+  ])('downloads a body with %s and reports progress before completing', async (_, path, total) => {
+    const { outcome, events, files, destination } = await run(path);
+    await outcome;
+    expect(await files.readBytes(destination)).toEqual(body);
+    expect(events.at(-1)).toBe('done');
+    const reports = events.slice(0, -1) as Array<[number, number]>;
+    expect(reports.length).toBeGreaterThan(1);
+    expect(reports.every(([, t]) => t === total)).toBe(true);
+    expect(reports.map(([received]) => received)).toEqual(
+      [...reports.map(([received]) => received)].sort((a, b) => a - b),
+    );
+    expect(reports.at(-1)![0]).toBe(body.length);
+  });
+
+  it.each([
+    ['a non-success status', '/missing', 'status'],
+    ['a cut body of stated length', '/cut-stated', 'incomplete'],
+    ['a cut body without length', '/cut-unstated', 'no-connection'],
+  ])('fails on %s and leaves the old file in place', async (_, path, kind) => {
+    const files = createMemoryAppFiles();
+    await files.write('/databases/dzelvo3.zip', 'old');
+    const { outcome, events, destination } = await run(path, files);
+    await expect(outcome).rejects.toMatchObject({ name: 'DownloadError', kind });
+    expect(events).not.toContain('done');
+    expect(await files.readText(destination)).toBe('old');
+    expect(await files.list('/databases')).toEqual(['dzelvo3.zip']);
+  });
+
+  it('reports the status of a non-success response', async () => {
+    const { outcome } = await run('/missing');
+    const error = await outcome.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DownloadError);
+    expect((error as DownloadError).status).toBe(404);
+  });
+
+  it('fails with no-connection when the server cannot be reached', async () => {
+    const files = createMemoryAppFiles();
+    const failure = download(`${closedBase}/x`, '/databases/a.zip', undefined, files);
+    await expect(failure).rejects.toMatchObject({ kind: 'no-connection' });
+    expect(await files.exists('/databases/a.zip')).toBe(false);
+  });
+
+  it('fails with write when the file cannot be written', async () => {
+    const files = createMemoryAppFiles();
+    const original = files.openWriter.bind(files);
+    files.openWriter = async (path) => {
+      const writer = await original(path);
+      let writes = 0;
+      return {
+        ...writer,
+        write: async (chunk) => {
+          if (++writes === 2) throw new FileError('io', 'disk full');
+          return writer.write(chunk);
+        },
+      };
+    };
+    const { outcome, destination } = await run('/stated', files);
+    await expect(outcome).rejects.toMatchObject({ kind: 'write' });
+    expect(await files.exists(destination)).toBe(false);
+  });
+});
