@@ -25,6 +25,10 @@ export const config = {
     appId: text('VITE_FIREBASE_APP_ID', ''),
     /** Set to use the Auth emulator, e.g. "http://127.0.0.1:9099". */
     authEmulatorUrl: text('VITE_FIREBASE_AUTH_EMULATOR_URL', ''),
+    /** "host:port" of the Firestore emulator, e.g. "127.0.0.1:8085". */
+    firestoreEmulatorHost: text('VITE_FIREBASE_FIRESTORE_EMULATOR_HOST', ''),
+    /** "host:port" of the Storage emulator, e.g. "127.0.0.1:9199". */
+    storageEmulatorHost: text('VITE_FIREBASE_STORAGE_EMULATOR_HOST', ''),
   },
   apple: {
     clientId: text('VITE_APPLE_CLIENT_ID', ''),
