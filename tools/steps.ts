@@ -1,0 +1,99 @@
+// Steps shared by `npm start` and the build: sample data made with the corpus tools, once.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const corpusTool = join(projectRoot, 'tools', 'corpus.ts');
+export const bibleAsset = join(projectRoot, 'public', 'assets', 'biblia.db');
+/** Version of the sample message database archive made on first start. */
+export const SAMPLE_VERSION = 1;
+
+export function note(text: string): void {
+  console.log(`sarvento: ${text}`);
+}
+
+/** Runs a command in the project folder with its output shown; true when it succeeded. */
+export function run(command: string, args: string[]): boolean {
+  const result = spawnSync(command, args, { cwd: projectRoot, stdio: 'inherit' });
+  if (result.error) note(`could not run ${command}: ${result.error.message}`);
+  return result.status === 0;
+}
+
+export function runCorpusTool(args: string[]): boolean {
+  return run('npx', ['--no-install', 'tsx', relative(projectRoot, corpusTool), ...args]);
+}
+
+/** Makes the Bible asset with the corpus tool when it is missing. */
+export function ensureBibleAsset(): void {
+  if (existsSync(bibleAsset)) return;
+  if (!existsSync(corpusTool)) {
+    note('no tools/corpus.ts yet: the build has no Bible database (public/assets/biblia.db)');
+    return;
+  }
+  note('making the sample Bible database (public/assets/biblia.db)');
+  if (!runCorpusTool(['bible', '--out', bibleAsset])) {
+    throw new Error('the corpus tool failed to make public/assets/biblia.db');
+  }
+}
+
+function hasEntries(dir: string): boolean {
+  return existsSync(dir) && readdirSync(dir).length > 0;
+}
+
+/** Makes the sample corpus and its database archive in the data folder on first start. */
+export function ensureSampleData(dataDir: string): void {
+  if (!existsSync(corpusTool)) {
+    note('no tools/corpus.ts yet: starting without sample data');
+    return;
+  }
+  const corpusDir = join(dataDir, 'corpus');
+  const archiveDir = join(dataDir, 'db');
+  if (!hasEntries(corpusDir)) {
+    note(`making the sample corpus in ${corpusDir}`);
+    if (!runCorpusTool(['generate', '--out', corpusDir])) {
+      throw new Error('the corpus tool failed to make the sample corpus');
+    }
+  }
+  const hasArchive =
+    existsSync(archiveDir) && readdirSync(archiveDir).some((name) => name.endsWith('.zip'));
+  if (!hasArchive) {
+    note(`making the message database archive (version ${SAMPLE_VERSION}) in ${archiveDir}`);
+    const args = ['build', '--corpus', corpusDir, '--out', archiveDir];
+    if (!runCorpusTool([...args, '--version', String(SAMPLE_VERSION)])) {
+      throw new Error('the corpus tool failed to make the message database archive');
+    }
+  }
+}
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile()) {
+      newest = Math.max(newest, statSync(join(entry.parentPath, entry.name)).mtimeMs);
+    }
+  }
+  return newest;
+}
+
+const BUILD_INPUTS = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'tsconfig.json',
+];
+
+/** Why dist/ must be built again, or null when it is current. */
+export function buildReason(): string | null {
+  const built = join(projectRoot, 'dist', 'index.html');
+  if (!existsSync(built)) return 'dist/ is missing';
+  if (!existsSync(bibleAsset) && existsSync(corpusTool)) return 'the Bible database is missing';
+  const sources = Math.max(...BUILD_INPUTS.map((name) => newestChange(join(projectRoot, name))));
+  return sources > statSync(built).mtimeMs ? 'the sources changed since the last build' : null;
+}
