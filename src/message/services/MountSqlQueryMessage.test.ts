@@ -1,0 +1,238 @@
+import { describe, expect, it } from 'vitest';
+import { EmptySearchError } from './EmptySearchError';
+import { MountSqlQueryMessage } from './MountSqlQueryMessage';
+import { BLACK } from './TextRun';
+
+const q = new MountSqlQueryMessage();
+const ROW_HEAD =
+  "SELECT titulo, local, data, ano, traducao, codigo, versao, paragrafo, texto, snippet(paragrafos, '<regex>', '<regex>') AS snippet FROM paragrafos WHERE texto MATCH ?";
+const COUNT_HEAD = 'SELECT COUNT(*) AS count FROM paragrafos WHERE texto MATCH ?';
+
+/** The match expression of each mode over the whole corpus. */
+function match(mode: string, text: string): string | number {
+  const args = [1947, 1947, 1965, 1965, 'Todos', 7, []] as const;
+  switch (mode) {
+    case '3':
+      return q.sqlAllWordsInParagraph(text, false, ...args).values[0];
+    case '3+':
+      return q.sqlAllWordsInParagraph(text, true, ...args).values[0];
+    case '4':
+      return q.sqlSomeWords(text, false, ...args).values[0];
+    case '4+':
+      return q.sqlSomeWords(text, true, ...args).values[0];
+    case '5':
+      return q.sqlExactPhrase(text, ...args).values[0];
+    default:
+      return q.sqlStartingWith(text, ...args).values[0];
+  }
+}
+
+describe('match expressions', () => {
+  it.each([
+    ['3', 'O amor de Deus.', 'amor + Deus'],
+    ['3+', 'O amor de Deus.', '("amor" OR "amores" OR "amors") + ("deus" OR "deuses" OR "deuss")'],
+    ['4', 'O amor de Deus.', 'amor OR Deus'],
+    ['4+', 'O amor de Deus.', 'amor OR amores OR amors OR deus OR deuses OR deuss'],
+    ['5', 'O amor de Deus.', '"o amor de deus"'],
+    ['6', 'graça', 'graça*'],
+    ['3', 'de Deus', 'Deus'],
+    ['3', 'Deus de', 'Deus'],
+    ['3', 'guarda-chuva', 'guarda + chuva'],
+    ['4', 'amor.', 'amor'],
+    ['4', 'amor fé paz', 'amor OR fé OR paz'],
+    ['6', 'amor.', 'amor.*'],
+    ['3', 'xx a a yy', 'xx + yy'],
+    ['3', 'amor  e   paz', 'amor + paz'],
+    ['3', 'AMOR Deus', 'AMOR + Deus'],
+    ['3+', 'AMOR', '("amor" OR "amores" OR "amors")'],
+    ['3+', 'coração', '("coração" OR "coraçães" OR "corações" OR "coraçãos")'],
+    ['4', 'amor..', 'amor.'],
+  ])('mode %s of %j gives %s', (mode, text, expected) => {
+    expect(match(mode, text)).toBe(expected);
+  });
+
+  // Typed quotes and operators are searched as text, never as full-text syntax.
+  it.each([
+    ['5', 'o "amor" de deus', '"o  amor  de deus"'],
+    ['5', 'amor* ^deus', '"amor   deus"'],
+    ['3', 'amor OR ódio', 'amor + "OR" + ódio'],
+    ['4', 'paz NOT guerra', 'paz OR "NOT" OR guerra'],
+    ['4', 'titulo:amor (paz', '"titulo:amor" OR "(paz"'],
+    ['3+', 'a"mor', '("a mor" OR "a mores" OR "a mors")'],
+    ['6', 'guarda-chuva', 'guarda chuva*'],
+    ['6', 'titulo:amor "paz', 'titulo amor  paz*'],
+    ['6', '(amor) -deus', ' amor   deus*'],
+  ])('mode %s of %j neutralises operators: %s', (mode, text, expected) => {
+    expect(match(mode, text)).toBe(expected);
+  });
+
+  it.each([['a e o'], ['de'], ['o que'], ['x y z'], ['   ']])(
+    'a text that leaves no word (%j) is reported in modes 3 and 4',
+    (text) => {
+      for (const plural of [false, true]) {
+        expect(() => q.sqlAllWordsInParagraph(text, plural, 1, 1, 2, 2, 'Todos', 7, [])).toThrow(
+          EmptySearchError,
+        );
+        expect(() => q.sqlSomeWords(text, plural, 1, 1, 2, 2, 'Todos', 7, [])).toThrow(
+          EmptySearchError,
+        );
+      }
+    },
+  );
+});
+
+describe('statements', () => {
+  it('assembles the row form with filters and order, values in placeholder order', () => {
+    expect(
+      q.sqlAllWordsInParagraph('amor', false, 1950, 1947, 1960, 1965, 'Recife', 8, [3, 7]),
+    ).toEqual({
+      statement: `${ROW_HEAD} AND ano >= ? AND ano <= ? AND local = ? AND codigo IN (?, ?) ORDER BY data`,
+      values: ['amor', 1950, 1960, 'Recife', 3, 7],
+    });
+  });
+
+  it.each([
+    [7, ' ORDER BY titulo'],
+    [8, ' ORDER BY data'],
+    [9, ' ORDER BY local'],
+    [0, ''],
+  ])('order %i gives %j', (order, clause) => {
+    expect(q.sqlOrderBy(order)).toBe(clause);
+    expect(q.sqlExactPhrase('amor', 1, 1, 2, 2, 'Todos', order, []).statement).toBe(
+      ROW_HEAD + clause,
+    );
+  });
+
+  it('the full year range adds no year condition, but a chosen place still restricts', () => {
+    expect(q.sqlOnlySearch(1947, 1947, 1965, 1965, 'Todos')).toEqual({ statement: '', values: [] });
+    expect(q.sqlOnlySearch(1947, 1947, 1965, 1965, 'Recife')).toEqual({
+      statement: ' AND local = ?',
+      values: ['Recife'],
+    });
+    expect(q.sqlOnlySearch(1950, 1947, 1965, 1965, 'Todos')).toEqual({
+      statement: ' AND ano >= ? AND ano <= ?',
+      values: [1950, 1965],
+    });
+  });
+
+  it('codes add one placeholder each, bound in list order', () => {
+    expect(q.sqlListCodeMessage([])).toEqual({ statement: '', values: [] });
+    expect(q.sqlListCodeMessage([3, 7])).toEqual({
+      statement: ' AND codigo IN (?, ?)',
+      values: [3, 7],
+    });
+  });
+
+  it.each([
+    ['mode 3', q.sqlAllWordsInParagraph.bind(q, 'amor', true)],
+    ['mode 4', q.sqlSomeWords.bind(q, 'amor', false)],
+    ['mode 5', q.sqlExactPhrase.bind(q, 'amor')],
+    ['mode 6', q.sqlStartingWith.bind(q, 'amor')],
+  ])('%s count form has the count head and no order clause', (_mode, build) => {
+    const query = build(1950, 1947, 1965, 1965, 'Todos', 7, [5], { count: true });
+    expect(query.statement).toBe(`${COUNT_HEAD} AND ano >= ? AND ano <= ? AND codigo IN (?)`);
+    expect(query.values.slice(1)).toEqual([1950, 1965, 5]);
+  });
+
+  it('builds the in-message phrase search', () => {
+    expect(q.sqlExactPhraseOnlyInOneMessage('O Amor de Deus!', 12)).toEqual({
+      statement: `${ROW_HEAD} AND codigo IN (?)`,
+      values: ['"o amor de deus"', 12],
+    });
+  });
+
+  it('never writes a typed value into the statement text', () => {
+    const place = "Recife'; DROP TABLE mensagens; --";
+    const query = q.sqlSomeWords("amor'); DROP", true, 1950, 1947, 1960, 1965, place, 9, [1]);
+    expect(query.statement).not.toContain('DROP');
+    expect(query.values).toContain(place);
+  });
+});
+
+describe('text clean-up and plurals', () => {
+  it.each([
+    [undefined, undefined],
+    ['', ''],
+    ['.', '.'],
+    ['amor.', 'amor'],
+    ['amor..', 'amor.'],
+    ['amor ', 'amor'],
+    ['amor!', 'amor'],
+    ['amor)', 'amor)'],
+  ])('removeLastPunctuation(%j) is %j', (text, expected) => {
+    expect(q.removeLastPunctuation(text)).toBe(expected);
+  });
+
+  it.each([
+    ['pão', 'pães pões pãos'],
+    ['hífen', 'hifens hífens'],
+    ['papel', 'papeis papéis papels'],
+    ['animal', 'animais animals'],
+    ['sol', 'sois sols'],
+    ['amor', 'amores amors'],
+    ['luz', 'luzes luzs'],
+    ['homem', 'homens homems'],
+    ['deus', 'deuses deuss'],
+    ['casa', 'casas'],
+    ['coração', 'coraçães corações coraçãos'],
+  ])('possiblePlurals(%j) is %j', (word, plurals) => {
+    expect(q.possiblePlurals(word)).toBe(plurals);
+  });
+
+  it('addPlural puts each word before its forms', () => {
+    expect(q.addPlural('amor paz')).toBe('amor amores amors paz pazes pazs');
+  });
+});
+
+describe('splitForTextSpan', () => {
+  const colors = { bodyText1: '#111111', bodyText2: '#222222' };
+  const runs = (text: string, snippet: string, tag?: number, fontSize?: number) =>
+    q
+      .splitForTextSpan(colors, '7', text, snippet, tag, fontSize ? { fontSize } : undefined)
+      .map((run) => [run.text, run.color, run.fontSize, run.fontWeight]);
+
+  it('puts the hits of every found piece back into the whole paragraph', () => {
+    const text = 'No princípio era o Verbo, e o Verbo estava com Deus, e o Verbo era Deus.';
+    const snippet =
+      'era o <regex>Verbo<regex>, e o <regex>Verbo<regex><b>...</b>o <regex>Verbo<regex> era';
+    expect(runs(text, snippet)).toEqual([
+      ['7 ', '#111111', 20, 400],
+      ['No princípio era o ', '#222222', 20, 400],
+      ['Verbo', '#111111', 20, 400],
+      [', e o ', '#222222', 20, 400],
+      ['Verbo', '#111111', 20, 400],
+      [' estava com Deus, e o ', '#222222', 20, 400],
+      ['Verbo', '#111111', 20, 400],
+      [' era Deus.', '#222222', 20, 400],
+    ]);
+  });
+
+  it('leaves the text unmarked when the snippet has no hit or its piece is not found', () => {
+    expect(runs('amor e paz', 'amor e paz')).toEqual([
+      ['7 ', '#111111', 20, 400],
+      ['amor e paz', '#222222', 20, 400],
+    ]);
+    expect(runs('amor e paz', 'cut <regex>amor<regex> differently')).toEqual([
+      ['7 ', '#111111', 20, 400],
+      ['amor e paz', '#222222', 20, 400],
+    ]);
+  });
+
+  it('finds a piece without its numbering and puts it back with it', () => {
+    expect(runs('o amor', '12\to <regex>amor<regex>').map((run) => run[0])).toEqual([
+      '7 ',
+      '12\to ',
+      'amor',
+      '',
+    ]);
+  });
+
+  it('draws every run but the prefix in black when the paragraph has a tag', () => {
+    expect(runs('o amor', 'o <regex>amor<regex>', 0, 16)).toEqual([
+      ['7 ', '#111111', 16, 400],
+      ['o ', BLACK, 16, 400],
+      ['amor', BLACK, 16, 400],
+      ['', BLACK, 16, 400],
+    ]);
+  });
+});

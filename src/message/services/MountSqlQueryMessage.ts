@@ -1,0 +1,420 @@
+// Full-text statements of the message search, and the hit runs of a found paragraph.
+import { removeDiacritics } from '../../platform/text/fold';
+import { EmptySearchError } from './EmptySearchError';
+import type { SqlQuery } from './SqlQuery';
+import { BLACK, HIT_MARKER, type TextRun, type ThemeTextColors } from './TextRun';
+
+/** Named options of the corpus-wide builders. */
+export interface SearchFormOptions {
+  /** true gives the count form (one row with `count`); otherwise the row form. */
+  readonly count?: boolean;
+}
+
+/** Order codes of the search results. */
+export const ORDER_BY_TITLE = 7;
+export const ORDER_BY_DATE = 8;
+export const ORDER_BY_PLACE = 9;
+
+/** The place value that means "every place". */
+export const ALL_PLACES = 'Todos';
+
+/** Leading numbering of a stored paragraph ("12\t"), removed before showing a hit. */
+export const PARAGRAPH_NUMBERING = /^[\d\t-]+/u;
+
+const ROW_HEAD =
+  'SELECT titulo, local, data, ano, traducao, codigo, versao, paragrafo, texto, ' +
+  `snippet(paragrafos, '${HIT_MARKER}', '${HIT_MARKER}') AS snippet ` +
+  'FROM paragrafos WHERE texto MATCH ?';
+const COUNT_HEAD = 'SELECT COUNT(*) AS count FROM paragrafos WHERE texto MATCH ?';
+
+const LAST_PUNCTUATION = new Set(['.', ',', ':', ';', '?', '!', ' ']);
+
+export const SHORT_WORDS_BETWEEN_BLANKS = [
+  ' lhe ',
+  ' lhes ',
+  ' te ',
+  ' a ',
+  ' o ',
+  ' e ',
+  ' é ',
+  ' da ',
+  ' do ',
+  ' de ',
+  ' das ',
+  ' dos ',
+  ' com ',
+  ' para ',
+  ' que ',
+  ' ao ',
+  ' aos ',
+];
+
+export const SHORT_WORDS: ReadonlySet<string> = new Set([
+  'te',
+  'lhe',
+  'lhes',
+  'do',
+  'dos',
+  'da',
+  'das',
+  'de',
+  'com',
+  'para',
+  'que',
+  'ao',
+  'aos',
+]);
+
+/** Ellipsis the full-text engine puts between snippet fragments. */
+const SNIPPET_ELLIPSIS = '<b>...</b>';
+const PIECE_NUMBERING = /(^|(?<=\n))\d+\t/gu;
+
+// Characters and words that the full-text query syntax reads as operators (either the standard
+// or the enhanced syntax): quotes, grouping, prefix and first-token marks, column filters.
+const QUERY_OPERATOR_CHARACTERS = /["():*^-]/u;
+const QUERY_OPERATOR_WORD = /^(AND|OR|NOT|NEAR(\/\d+)?)$/u;
+const INSIDE_PHRASE_OPERATORS = /["*^]/gu;
+const PREFIX_OPERATORS = /["():*^-]/gu;
+
+export function characterCount(text: string): number {
+  return [...text].length;
+}
+
+/** Removes one trailing ".", ",", ":", ";", "?", "!" or blank. */
+export function removeLastPunctuation(text: string): string;
+export function removeLastPunctuation(text: string | undefined): string | undefined;
+export function removeLastPunctuation(text: string | undefined): string | undefined {
+  if (text === undefined || text.length <= 1) return text;
+  return LAST_PUNCTUATION.has(text[text.length - 1]) ? text.slice(0, -1) : text;
+}
+
+/** Hyphens and short words between blanks become single blanks. */
+export function removeShortWords(text: string): string {
+  let result = text.replaceAll('-', ' ');
+  for (const word of SHORT_WORDS_BETWEEN_BLANKS) result = result.replaceAll(word, ' ');
+  return result;
+}
+
+/**
+ * Possible plural forms of a lower-case word, blank-separated; `unmark` strips the accents of
+ * words ending in "en" (hífen -> hifens).
+ */
+export function pluralForms(word: string, unmark: (text: string) => string): string {
+  const forms: string[] = [];
+  const lastTwo = word.slice(-2);
+  if (lastTwo === 'ão' || lastTwo === 'ao') {
+    const stem = word.slice(0, -2);
+    forms.push(`${stem}ães`, `${stem}ões`);
+  } else if (lastTwo === 'en') {
+    forms.push(`${unmark(word)}s`);
+  } else if (lastTwo === 'al' || lastTwo === 'el' || lastTwo === 'ol' || lastTwo === 'ul') {
+    forms.push(`${word.slice(0, -1)}is`);
+    if (lastTwo === 'el') forms.push(`${word.slice(0, -2)}éis`);
+  }
+  switch (word.slice(-1)) {
+    case 'r':
+    case 'z':
+    case 's':
+      forms.push(`${word}es`, `${word}s`);
+      break;
+    case 'm':
+      forms.push(`${word.slice(0, -1)}ns`, `${word}s`);
+      break;
+    default:
+      forms.push(`${word}s`);
+  }
+  return forms.join(' ');
+}
+
+/** A phrase in the full-text syntax whose content is searched as text. */
+function quotedPhrase(text: string): string {
+  return `"${text.replace(INSIDE_PHRASE_OPERATORS, ' ')}"`;
+}
+
+/** One search word as a full-text term; a word holding operators becomes a quoted phrase. */
+function queryTerm(word: string): string {
+  return QUERY_OPERATOR_CHARACTERS.test(word) || QUERY_OPERATOR_WORD.test(word)
+    ? quotedPhrase(word)
+    : word;
+}
+
+export class MountSqlQueryMessage {
+  /** Mode 3: paragraphs holding every kept word (or one of its plural forms). */
+  sqlAllWordsInParagraph(
+    searchText: string,
+    plural: boolean,
+    firstYearChosen: number,
+    firstYearCorpus: number,
+    lastYearChosen: number,
+    lastYearCorpus: number,
+    place: string,
+    order: number,
+    codes: readonly number[],
+    options: SearchFormOptions = {},
+  ): SqlQuery {
+    const words = this.searchWords(searchText);
+    const match = plural
+      ? words.map((word) => `(${this.wordForms(word).map(quotedPhrase).join(' OR ')})`).join(' + ')
+      : words.map(queryTerm).join(' + ');
+    return this.assemble(
+      match,
+      firstYearChosen,
+      firstYearCorpus,
+      lastYearChosen,
+      lastYearCorpus,
+      place,
+      order,
+      codes,
+      options,
+    );
+  }
+
+  /** Mode 4: paragraphs holding at least one kept word (or one of its plural forms). */
+  sqlSomeWords(
+    searchText: string,
+    plural: boolean,
+    firstYearChosen: number,
+    firstYearCorpus: number,
+    lastYearChosen: number,
+    lastYearCorpus: number,
+    place: string,
+    order: number,
+    codes: readonly number[],
+    options: SearchFormOptions = {},
+  ): SqlQuery {
+    const words = this.searchWords(searchText);
+    const terms = plural ? words.flatMap((word) => this.wordForms(word)) : words;
+    const match = terms.map(queryTerm).join(' OR ');
+    return this.assemble(
+      match,
+      firstYearChosen,
+      firstYearCorpus,
+      lastYearChosen,
+      lastYearCorpus,
+      place,
+      order,
+      codes,
+      options,
+    );
+  }
+
+  /** Mode 5: paragraphs holding the exact phrase, every word kept. */
+  sqlExactPhrase(
+    searchText: string,
+    firstYearChosen: number,
+    firstYearCorpus: number,
+    lastYearChosen: number,
+    lastYearCorpus: number,
+    place: string,
+    order: number,
+    codes: readonly number[],
+    options: SearchFormOptions = {},
+  ): SqlQuery {
+    const match = this.phraseExpression(searchText);
+    return this.assemble(
+      match,
+      firstYearChosen,
+      firstYearCorpus,
+      lastYearChosen,
+      lastYearCorpus,
+      place,
+      order,
+      codes,
+      options,
+    );
+  }
+
+  /** Mode 6: paragraphs holding the text with its last word as a prefix. */
+  sqlStartingWith(
+    searchText: string,
+    firstYearChosen: number,
+    firstYearCorpus: number,
+    lastYearChosen: number,
+    lastYearCorpus: number,
+    place: string,
+    order: number,
+    codes: readonly number[],
+    options: SearchFormOptions = {},
+  ): SqlQuery {
+    // Operator characters become blanks: the tokenizer splits there anyway, so the text is
+    // searched as the same words on every engine, never as a NOT, a group or a column filter.
+    const match = `${searchText.toLowerCase().replace(PREFIX_OPERATORS, ' ')}*`;
+    return this.assemble(
+      match,
+      firstYearChosen,
+      firstYearCorpus,
+      lastYearChosen,
+      lastYearCorpus,
+      place,
+      order,
+      codes,
+      options,
+    );
+  }
+
+  /** The phrase search inside one open message (row form). */
+  sqlExactPhraseOnlyInOneMessage(searchText: string, code: number): SqlQuery {
+    return {
+      statement: `${this.getSQL(false)} AND codigo IN (?)`,
+      values: [this.phraseExpression(searchText), code],
+    };
+  }
+
+  /** The head of the count form or of the row form, ending in the bound match expression. */
+  getSQL(count: boolean): string {
+    return count ? COUNT_HEAD : ROW_HEAD;
+  }
+
+  /**
+   * The year and place condition. A chosen place restricts the search also when the chosen
+   * years are the corpus's whole range.
+   */
+  sqlOnlySearch(
+    firstYearChosen: number,
+    firstYearCorpus: number,
+    lastYearChosen: number,
+    lastYearCorpus: number,
+    place: string,
+  ): SqlQuery {
+    let statement = '';
+    const values: (string | number)[] = [];
+    if (firstYearChosen !== firstYearCorpus || lastYearChosen !== lastYearCorpus) {
+      statement += ' AND ano >= ? AND ano <= ?';
+      values.push(firstYearChosen, lastYearChosen);
+    }
+    if (place !== ALL_PLACES) {
+      statement += ' AND local = ?';
+      values.push(place);
+    }
+    return { statement, values };
+  }
+
+  sqlListCodeMessage(codes: readonly number[]): SqlQuery {
+    if (codes.length === 0) return { statement: '', values: [] };
+    return { statement: ` AND codigo IN (${codes.map(() => '?').join(', ')})`, values: [...codes] };
+  }
+
+  sqlOrderBy(order: number): string {
+    switch (order) {
+      case ORDER_BY_TITLE:
+        return ' ORDER BY titulo';
+      case ORDER_BY_DATE:
+        return ' ORDER BY data';
+      case ORDER_BY_PLACE:
+        return ' ORDER BY local';
+      default:
+        return '';
+    }
+  }
+
+  /** Removes one trailing ".", ",", ":", ";", "?", "!" or blank. */
+  removeLastPunctuation(text: string): string;
+  removeLastPunctuation(text: string | undefined): string | undefined;
+  removeLastPunctuation(text: string | undefined): string | undefined {
+    return removeLastPunctuation(text);
+  }
+
+  /** Hyphens and short words between blanks become single blanks. */
+  removeWordsNotNecessary(text: string): string {
+    return removeShortWords(text);
+  }
+
+  /** Each word followed by its possible plural forms, blank-separated. */
+  addPlural(text: string): string {
+    return text
+      .split(' ')
+      .map((word) => `${word} ${this.possiblePlurals(word)}`)
+      .join(' ');
+  }
+
+  /** The possible plural forms of a lower-case word of at least two letters. */
+  possiblePlurals(word: string): string {
+    return pluralForms(word, removeDiacritics);
+  }
+
+  /**
+   * Styled runs of a found paragraph: the prefix, then the whole paragraph text with each hit
+   * of the snippet put back in place and drawn in the first body-text colour.
+   */
+  splitForTextSpan(
+    colors: ThemeTextColors,
+    prefix: string,
+    text: string,
+    snippet: string,
+    tagColorIndex?: number,
+    { fontSize = 20.0 }: { fontSize?: number } = {},
+  ): TextRun[] {
+    const tagged = tagColorIndex !== undefined;
+    let marked = text;
+    for (const piece of snippet.split(SNIPPET_ELLIPSIS)) {
+      if (!piece.includes(HIT_MARKER)) continue;
+      const searchForm = piece.replace(PIECE_NUMBERING, '').replaceAll(HIT_MARKER, '');
+      const at = marked.indexOf(searchForm);
+      if (at >= 0) marked = marked.slice(0, at) + piece + marked.slice(at + searchForm.length);
+    }
+    const runs: TextRun[] = [
+      { text: `${prefix} `, fontSize, fontWeight: 400, color: colors.bodyText1 },
+    ];
+    if (marked.includes(HIT_MARKER)) {
+      marked.split(HIT_MARKER).forEach((part, i) => {
+        const color = tagged ? BLACK : i % 2 === 1 ? colors.bodyText1 : colors.bodyText2;
+        runs.push({ text: part, fontSize, fontWeight: 400, color });
+      });
+    } else {
+      runs.push({
+        text: marked,
+        fontSize,
+        fontWeight: 400,
+        color: tagged ? BLACK : colors.bodyText2,
+      });
+    }
+    return runs;
+  }
+
+  /** The kept words of modes 3 and 4, as typed. */
+  private searchWords(searchText: string): string[] {
+    const words = this.removeWordsNotNecessary(this.removeLastPunctuation(searchText))
+      .split(' ')
+      .filter((word) => characterCount(word) >= 2 && !SHORT_WORDS.has(word));
+    if (words.length === 0) throw new EmptySearchError(searchText);
+    return words;
+  }
+
+  /** A kept word lower-cased, then its plural forms. */
+  private wordForms(word: string): string[] {
+    return this.addPlural(word.toLowerCase())
+      .split(' ')
+      .filter((form) => form !== '');
+  }
+
+  private phraseExpression(searchText: string): string {
+    return quotedPhrase(this.removeLastPunctuation(searchText).toLowerCase());
+  }
+
+  private assemble(
+    match: string,
+    firstYearChosen: number,
+    firstYearCorpus: number,
+    lastYearChosen: number,
+    lastYearCorpus: number,
+    place: string,
+    order: number,
+    codes: readonly number[],
+    { count = false }: SearchFormOptions,
+  ): SqlQuery {
+    const period = this.sqlOnlySearch(
+      firstYearChosen,
+      firstYearCorpus,
+      lastYearChosen,
+      lastYearCorpus,
+      place,
+    );
+    const messages = this.sqlListCodeMessage(codes);
+    // The count is the same in any order, so only the row form is sorted.
+    const orderBy = count ? '' : this.sqlOrderBy(order);
+    return {
+      statement: this.getSQL(count) + period.statement + messages.statement + orderBy,
+      values: [match, ...period.values, ...messages.values],
+    };
+  }
+}
