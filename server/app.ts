@@ -3,6 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registerCloud } from './cloud/index';
 import type { ServerConfig } from './config';
 
 /** Path prefixes answered by services; unknown paths under them get a 404, never the app page. */
@@ -70,7 +71,7 @@ export async function buildServer(
   app.get('/health', async () => ({ ok: true }));
 
   // ---- Services. One line per service; each registers its routes under its own prefix.
-  // Example: await registerCloud(app, config); // local cloud, /cloud
+  await registerCloud(app, config); // local cloud, /cloud
   // Example: await registerZelvo(app, config); // message service, /zelvo
   // ---- End of services.
 

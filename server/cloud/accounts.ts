@@ -1,0 +1,436 @@
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { SignJWT, jwtVerify } from 'jose';
+import { z } from 'zod';
+import { CloudHttpError, unauthenticated } from './errors';
+import type { CloudDatabase } from './database';
+import type { Mailer } from './mail';
+import { hashPassword, verifyPassword } from './passwords';
+import type { ProviderIdentity } from './providers';
+import type { CloudSettings } from './settings';
+import { Throttle } from './throttle';
+
+export const ACCESS_TOKEN_SECONDS = 15 * 60;
+const REFRESH_TOKEN_MS = 30 * 24 * 3600 * 1000;
+const VERIFY_LINK_MS = 24 * 3600 * 1000;
+const RESET_LINK_MS = 3600 * 1000;
+const ISSUER = 'sarvento-local-cloud';
+const AUDIENCE = 'sarvento';
+export const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 4096;
+
+interface UserRow {
+  uid: string;
+  email: string | null;
+  email_verified: number;
+  password_hash: string | null;
+  display_name: string | null;
+  photo_url: string | null;
+  session_version: number;
+}
+
+interface IdentityRow {
+  provider: string;
+  subject: string;
+  email: string | null;
+  display_name: string | null;
+  photo_url: string | null;
+}
+
+export interface UserJson {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+  displayName: string | null;
+  photoURL: string | null;
+  providerData: {
+    providerId: string;
+    uid: string;
+    email: string | null;
+    displayName: string | null;
+    photoURL: string | null;
+  }[];
+}
+
+export interface SessionJson {
+  user: UserJson;
+  accessToken: string;
+  /** Seconds the access token stays valid. */
+  expiresIn: number;
+  refreshToken: string;
+}
+
+const emailSchema = z.email().max(254);
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function newUid(): string {
+  let uid = '';
+  for (let i = 0; i < 28; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
+  return uid;
+}
+
+const invalidCredential = () =>
+  new CloudHttpError(400, 'invalid-credential', 'The e-mail or the password is not correct');
+const tooManyRequests = () =>
+  new CloudHttpError(429, 'too-many-requests', 'Too many failed sign-ins; try again later');
+
+/** Normalises an address for lookups; a malformed one is refused with invalid-email. */
+export function checkEmail(email: unknown): string {
+  const parsed = emailSchema.safeParse(email);
+  if (!parsed.success)
+    throw new CloudHttpError(400, 'invalid-email', 'The e-mail address is not valid');
+  return parsed.data.toLowerCase();
+}
+
+function checkPassword(password: unknown): string {
+  if (typeof password !== 'string' || password.length < MIN_PASSWORD) {
+    throw new CloudHttpError(
+      400,
+      'weak-password',
+      `The password must have at least ${MIN_PASSWORD} characters`,
+    );
+  }
+  if (password.length > MAX_PASSWORD)
+    throw new CloudHttpError(400, 'invalid-argument', 'The password is too long');
+  return password;
+}
+
+/** The access-token key: the setting, or a key generated once into DATA_DIR/secrets/. */
+export function loadTokenSecret(dataDir: string, setting: string | undefined): Uint8Array {
+  if (setting !== undefined) return new TextEncoder().encode(setting);
+  const dir = join(dataDir, 'secrets');
+  const file = join(dir, 'cloud-token.key');
+  if (!existsSync(file)) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
+  }
+  return new TextEncoder().encode(readFileSync(file, 'utf8').trim());
+}
+
+export class Accounts {
+  private readonly throttle: Throttle;
+
+  constructor(
+    private readonly db: CloudDatabase,
+    private readonly secret: Uint8Array,
+    private readonly settings: CloudSettings,
+    private readonly mailer: Mailer,
+    /** Base address of the cloud routes for mailed links, e.g. "http://127.0.0.1:8080/cloud". */
+    private readonly linkBase: () => string,
+  ) {
+    this.throttle = new Throttle(db, settings.signInWindowMs);
+  }
+
+  private row(uid: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined;
+  }
+
+  user(uid: string): UserJson {
+    const row = this.row(uid);
+    if (row === undefined) throw unauthenticated('The account no longer exists');
+    const identities = this.db
+      .prepare(
+        'SELECT provider, subject, email, display_name, photo_url FROM identities WHERE uid = ? ORDER BY rowid',
+      )
+      .all(uid) as IdentityRow[];
+    const providerData = identities.map((identity) => ({
+      providerId: identity.provider,
+      uid: identity.subject,
+      email: identity.email,
+      displayName: identity.display_name,
+      photoURL: identity.photo_url,
+    }));
+    if (row.password_hash !== null && row.email !== null) {
+      providerData.unshift({
+        providerId: 'password',
+        uid: row.email,
+        email: row.email,
+        displayName: null,
+        photoURL: null,
+      });
+    }
+    return {
+      uid: row.uid,
+      email: row.email,
+      emailVerified: row.email_verified === 1,
+      displayName: row.display_name,
+      photoURL: row.photo_url,
+      providerData,
+    };
+  }
+
+  private async session(uid: string): Promise<SessionJson> {
+    const row = this.row(uid);
+    if (row === undefined) throw unauthenticated('The account no longer exists');
+    const accessToken = await new SignJWT({ sv: row.session_version })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(uid)
+      .setIssuer(ISSUER)
+      .setAudience(AUDIENCE)
+      .setIssuedAt()
+      .setExpirationTime(`${ACCESS_TOKEN_SECONDS}s`)
+      .sign(this.secret);
+    const refreshToken = randomBytes(32).toString('base64url');
+    const now = Date.now();
+    this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ? AND expires_at <= ?').run(uid, now);
+    this.db
+      .prepare('INSERT INTO refresh_tokens (hash, uid, expires_at) VALUES (?, ?, ?)')
+      .run(sha256(refreshToken), uid, now + REFRESH_TOKEN_MS);
+    return { user: this.user(uid), accessToken, expiresIn: ACCESS_TOKEN_SECONDS, refreshToken };
+  }
+
+  /** The uid of a valid "Bearer" header, null without a header; a bad token is refused. */
+  async authenticate(header: string | undefined): Promise<string | null> {
+    if (header === undefined || header === '') return null;
+    const match = /^Bearer ([A-Za-z0-9_\-.]{10,4096})$/.exec(header);
+    if (match === null) throw unauthenticated('Malformed authorization header');
+    try {
+      const { payload } = await jwtVerify(match[1], this.secret, {
+        issuer: ISSUER,
+        audience: AUDIENCE,
+        algorithms: ['HS256'],
+        requiredClaims: ['sub', 'exp'],
+      });
+      const row = this.row(String(payload.sub));
+      if (row === undefined || payload.sv !== row.session_version) throw new Error('revoked');
+      return row.uid;
+    } catch {
+      throw unauthenticated('The access token is not valid or has expired');
+    }
+  }
+
+  async signUp(emailInput: unknown, passwordInput: unknown): Promise<SessionJson> {
+    const email = checkEmail(emailInput);
+    const password = checkPassword(passwordInput);
+    const hash = await hashPassword(password);
+    const uid = newUid();
+    try {
+      this.db
+        .prepare(
+          'INSERT INTO users (uid, email, email_verified, password_hash, created_at) VALUES (?, ?, 0, ?, ?)',
+        )
+        .run(uid, email, hash, Date.now());
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new CloudHttpError(
+          409,
+          'email-already-in-use',
+          'The e-mail address is already in use',
+        );
+      }
+      throw error;
+    }
+    return this.session(uid);
+  }
+
+  async signIn(emailInput: unknown, passwordInput: unknown, address: string): Promise<SessionJson> {
+    if (typeof passwordInput !== 'string' || passwordInput.length > MAX_PASSWORD)
+      throw invalidCredential();
+    const email = checkEmail(emailInput);
+    const accountKey = `account:${email}`;
+    const addressKey = `address:${address}`;
+    if (
+      this.throttle.isBlocked(accountKey, this.settings.signInMaxPerAccount) ||
+      this.throttle.isBlocked(addressKey, this.settings.signInMaxPerAddress)
+    ) {
+      throw tooManyRequests();
+    }
+    const row = this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
+      UserRow | undefined;
+    const ok = await verifyPassword(passwordInput, row?.password_hash ?? null);
+    if (!ok || row === undefined) {
+      this.throttle.fail(accountKey);
+      this.throttle.fail(addressKey);
+      throw invalidCredential();
+    }
+    this.throttle.clear(accountKey);
+    return this.session(row.uid);
+  }
+
+  /** Exchanges a refresh token for a new session; the old token stops working. */
+  async refresh(refreshToken: unknown): Promise<SessionJson> {
+    if (typeof refreshToken !== 'string' || refreshToken.length > 200) throw unauthenticated();
+    const hash = sha256(refreshToken);
+    const row = this.db
+      .prepare('DELETE FROM refresh_tokens WHERE hash = ? RETURNING uid, expires_at')
+      .get(hash) as { uid: string; expires_at: number } | undefined;
+    if (row === undefined || row.expires_at <= Date.now())
+      throw unauthenticated('The session has ended');
+    return this.session(row.uid);
+  }
+
+  signOut(refreshToken: unknown): void {
+    if (typeof refreshToken === 'string') {
+      this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(sha256(refreshToken));
+    }
+  }
+
+  async signInWithProvider(
+    provider: 'google.com' | 'apple.com',
+    identity: ProviderIdentity,
+  ): Promise<SessionJson> {
+    const run = this.db.transaction((): string => {
+      const linked = this.db
+        .prepare('SELECT uid FROM identities WHERE provider = ? AND subject = ?')
+        .get(provider, identity.subject) as { uid: string } | undefined;
+      let uid = linked?.uid;
+      if (uid === undefined && identity.email !== null) {
+        const byEmail = this.db
+          .prepare('SELECT * FROM users WHERE email = ?')
+          .get(identity.email) as UserRow | undefined;
+        if (byEmail !== undefined) {
+          if (!identity.emailVerified) {
+            throw new CloudHttpError(
+              409,
+              'email-already-in-use',
+              'The e-mail address is already in use',
+            );
+          }
+          // The provider proved the address: an unverified password set by someone else is dropped.
+          if (byEmail.email_verified === 0) {
+            this.db
+              .prepare(
+                'UPDATE users SET password_hash = NULL, session_version = session_version + 1 WHERE uid = ?',
+              )
+              .run(byEmail.uid);
+            this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(byEmail.uid);
+          }
+          uid = byEmail.uid;
+        }
+      }
+      if (uid === undefined) {
+        uid = newUid();
+        this.db
+          .prepare('INSERT INTO users (uid, email, email_verified, created_at) VALUES (?, ?, 0, ?)')
+          .run(uid, identity.email, Date.now());
+      }
+      this.db
+        .prepare(
+          `INSERT INTO identities (provider, subject, uid, email, display_name, photo_url) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT(provider, subject) DO UPDATE SET email = excluded.email,
+             display_name = excluded.display_name, photo_url = excluded.photo_url`,
+        )
+        .run(provider, identity.subject, uid, identity.email, identity.name, identity.picture);
+      this.db
+        .prepare(
+          `UPDATE users SET
+             email_verified = CASE WHEN ? THEN 1 ELSE email_verified END,
+             display_name = COALESCE(?, display_name),
+             photo_url = COALESCE(?, photo_url)
+           WHERE uid = ?`,
+        )
+        .run(
+          identity.emailVerified && identity.email !== null ? 1 : 0,
+          identity.name,
+          identity.picture,
+          uid,
+        );
+      return uid;
+    });
+    return this.session(run());
+  }
+
+  deleteUser(uid: string): void {
+    this.db.prepare('DELETE FROM users WHERE uid = ?').run(uid);
+  }
+
+  private createLink(kind: 'verify' | 'reset', uid: string, lifetimeMs: number): string {
+    const token = randomBytes(32).toString('base64url');
+    this.db
+      .prepare('INSERT INTO links (hash, kind, uid, expires_at) VALUES (?, ?, ?, ?)')
+      .run(sha256(token), kind, uid, Date.now() + lifetimeMs);
+    return `${this.linkBase()}/auth/${kind}?token=${token}`;
+  }
+
+  async sendVerification(uid: string): Promise<void> {
+    const row = this.row(uid);
+    if (row === undefined || row.email === null) {
+      throw new CloudHttpError(400, 'invalid-argument', 'The account has no e-mail address');
+    }
+    const link = this.createLink('verify', uid, VERIFY_LINK_MS);
+    await this.mailer.send({
+      to: row.email,
+      subject: 'Confirme seu e-mail no Sarvento',
+      text: `Olá,\n\nPara confirmar seu e-mail, abra o link abaixo:\n\n${link}\n\nO link vale por 24 horas. Se você não criou uma conta no Sarvento, ignore este e-mail.\n`,
+    });
+  }
+
+  /** Answers the same whether or not the address has an account. */
+  async sendReset(emailInput: unknown): Promise<void> {
+    const email = checkEmail(emailInput);
+    const row = this.db.prepare('SELECT uid FROM users WHERE email = ?').get(email) as
+      { uid: string } | undefined;
+    if (row === undefined) return;
+    const link = this.createLink('reset', row.uid, RESET_LINK_MS);
+    await this.mailer.send({
+      to: email,
+      subject: 'Redefinição de senha do Sarvento',
+      text: `Olá,\n\nPara escolher uma nova senha, abra o link abaixo:\n\n${link}\n\nO link vale por 1 hora. Se você não pediu a redefinição, ignore este e-mail.\n`,
+    });
+  }
+
+  private liveLink(
+    kind: 'verify' | 'reset',
+    token: unknown,
+  ): { hash: string; uid: string } | undefined {
+    if (typeof token !== 'string' || token.length > 200) return undefined;
+    const hash = sha256(token);
+    const row = this.db
+      .prepare(
+        'SELECT uid FROM links WHERE hash = ? AND kind = ? AND used_at IS NULL AND expires_at > ?',
+      )
+      .get(hash, kind, Date.now()) as { uid: string } | undefined;
+    return row === undefined ? undefined : { hash, uid: row.uid };
+  }
+
+  /** Follows a verification link once; false when unknown, used or expired. */
+  verifyEmail(token: unknown): boolean {
+    return this.db.transaction(() => {
+      const link = this.liveLink('verify', token);
+      if (link === undefined) return false;
+      this.db.prepare('UPDATE links SET used_at = ? WHERE hash = ?').run(Date.now(), link.hash);
+      this.db.prepare('UPDATE users SET email_verified = 1 WHERE uid = ?').run(link.uid);
+      return true;
+    })();
+  }
+
+  resetLinkIsLive(token: unknown): boolean {
+    return this.liveLink('reset', token) !== undefined;
+  }
+
+  /** Sets a new password through a reset link; every session of the account ends. */
+  async resetPassword(
+    token: unknown,
+    password: unknown,
+  ): Promise<'done' | 'invalid-link' | 'weak-password'> {
+    if (this.liveLink('reset', token) === undefined) return 'invalid-link';
+    if (
+      typeof password !== 'string' ||
+      password.length < MIN_PASSWORD ||
+      password.length > MAX_PASSWORD
+    ) {
+      return 'weak-password';
+    }
+    const hash = await hashPassword(password);
+    return this.db.transaction(() => {
+      const link = this.liveLink('reset', token); // again: another request may have used it meanwhile
+      if (link === undefined) return 'invalid-link' as const;
+      this.db
+        .prepare(
+          "UPDATE links SET used_at = ? WHERE uid = ? AND kind = 'reset' AND used_at IS NULL",
+        )
+        .run(Date.now(), link.uid);
+      this.db
+        .prepare(
+          'UPDATE users SET password_hash = ?, session_version = session_version + 1 WHERE uid = ?',
+        )
+        .run(hash, link.uid);
+      this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(link.uid);
+      const email = (this.row(link.uid) as UserRow).email;
+      if (email !== null) this.throttle.clear(`account:${email}`);
+      return 'done' as const;
+    })();
+  }
+}

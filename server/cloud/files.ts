@@ -1,0 +1,66 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { CloudDatabase } from './database';
+import { badRequest, notFound } from './errors';
+
+const isJpeg = (bytes: Buffer) =>
+  bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+
+/** Uploaded pictures in DATA_DIR/files/, named by a hash of their path, each with a download token. */
+export class FileTable {
+  constructor(
+    private readonly db: CloudDatabase,
+    private readonly dir: string,
+  ) {}
+
+  async put(path: string, bytes: Buffer): Promise<void> {
+    if (!isJpeg(bytes)) throw badRequest('Only JPEG pictures are accepted');
+    await mkdir(this.dir, { recursive: true });
+    const file = `${createHash('sha256').update(path).digest('hex')}.jpg`;
+    const temporary = join(this.dir, `${file}.${randomBytes(6).toString('hex')}.tmp`);
+    await writeFile(temporary, bytes);
+    await rename(temporary, join(this.dir, file));
+    // A new token at each upload: the earlier address stops working.
+    this.db
+      .prepare(
+        `INSERT INTO files (path, file, token, size, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(path) DO UPDATE SET file = excluded.file, token = excluded.token,
+           size = excluded.size, updated_at = excluded.updated_at`,
+      )
+      .run(path, file, randomBytes(24).toString('base64url'), bytes.length, Date.now());
+  }
+
+  /** The download address relative to the cloud's base address. */
+  downloadPath(path: string): string {
+    const row = this.db.prepare('SELECT token FROM files WHERE path = ?').get(path) as
+      { token: string } | undefined;
+    if (row === undefined) throw notFound(`No file at "${path}"`);
+    return `files/download?path=${encodeURIComponent(path)}&token=${row.token}`;
+  }
+
+  /** The bytes for a path and its token, or undefined when either does not match. */
+  async read(path: unknown, token: unknown): Promise<Buffer | undefined> {
+    if (
+      typeof path !== 'string' ||
+      typeof token !== 'string' ||
+      path.length > 1024 ||
+      token.length > 100
+    ) {
+      return undefined;
+    }
+    const row = this.db.prepare('SELECT file, token FROM files WHERE path = ?').get(path) as
+      { file: string; token: string } | undefined;
+    if (row === undefined) return undefined;
+    const [given, expected] = [Buffer.from(token), Buffer.from(row.token)];
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+    return readFile(join(this.dir, row.file)).catch(() => undefined);
+  }
+
+  async delete(path: string): Promise<void> {
+    const row = this.db.prepare('DELETE FROM files WHERE path = ? RETURNING file').get(path) as
+      { file: string } | undefined;
+    if (row === undefined) throw notFound(`No file at "${path}"`);
+    await rm(join(this.dir, row.file), { force: true });
+  }
+}

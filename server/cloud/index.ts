@@ -1,0 +1,298 @@
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { ServerConfig } from '../config';
+import { Accounts, loadTokenSecret } from './accounts';
+import { openCloudDatabase, type CloudDatabase } from './database';
+import { DocumentTable, type Query, type Write } from './documents';
+import { CloudHttpError, badRequest, notFound } from './errors';
+import { FileTable } from './files';
+import { createMailer } from './mail';
+import { invalidLinkPage, passwordChangedPage, resetFormPage, verifiedPage } from './pages';
+import { checkFilePath, checkRead, checkWrite, parsePath } from './paths';
+import { createProviderCheck } from './providers';
+import { loadCloudSettings, type CloudSettings } from './settings';
+import { createServerClock, decodeWriteData } from './values';
+
+export { openCloudDatabase, type CloudDatabase } from './database';
+export { loadCloudSettings, type CloudSettings } from './settings';
+
+export interface CloudPluginOptions {
+  dataDir: string;
+  settings: CloudSettings;
+}
+
+const DOCUMENT_BODY_LIMIT = 1024 * 1024 + 4096;
+const BATCH_BODY_LIMIT = 8 * 1024 * 1024;
+const MAX_BATCH_WRITES = 500;
+const AUTH_BODY_LIMIT = 32 * 1024;
+
+const credentialsBody = z.object({ email: z.unknown(), password: z.unknown() });
+const refreshBody = z.object({ refreshToken: z.string().max(200) });
+const emailBody = z.object({ email: z.unknown() });
+const googleBody = z.object({
+  idToken: z.string().max(16_384),
+  accessToken: z.string().max(16_384).optional(),
+});
+const appleBody = z.object({
+  idToken: z.string().max(16_384),
+  authorizationCode: z.string().max(4096).optional(),
+  rawNonce: z.string().max(1024).optional(),
+});
+const pathBody = z.object({ path: z.string().max(1024) });
+const fieldName = z.string().min(1).max(1500);
+const listBody = z.object({
+  path: z.string().max(1024),
+  query: z
+    .object({
+      where: z
+        .object({ field: fieldName, value: z.union([z.string(), z.number(), z.boolean()]) })
+        .optional(),
+      orderBy: z.object({ field: fieldName, direction: z.enum(['asc', 'desc']) }).optional(),
+      limit: z.number().int().min(1).max(100_000).optional(),
+    })
+    .strict()
+    .optional(),
+});
+const writeBody = z.discriminatedUnion('op', [
+  z.object({
+    op: z.literal('set'),
+    path: z.string(),
+    data: z.record(z.string(), z.unknown()),
+    merge: z.boolean().optional(),
+  }),
+  z.object({ op: z.literal('update'), path: z.string(), data: z.record(z.string(), z.unknown()) }),
+  z.object({ op: z.literal('delete'), path: z.string() }),
+]);
+const commitBody = z.object({ writes: z.array(writeBody).min(1).max(MAX_BATCH_WRITES) });
+const resetForm = z.object({ token: z.string().max(200), password: z.string().max(4096) });
+const linkQuery = z.object({ token: z.string().max(200) });
+
+function parse<T>(schema: z.ZodType<T>, value: unknown): T {
+  const result = schema.safeParse(value);
+  if (!result.success) {
+    const issue = result.error.issues[0];
+    const where = issue.path.length > 0 ? ` at "${issue.path.join('.')}"` : '';
+    throw badRequest(`Malformed request${where}: ${issue.message}`);
+  }
+  return result.data;
+}
+
+function sendHtml(reply: import('fastify').FastifyReply, status: number, html: string) {
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .type('text/html; charset=utf-8')
+    .send(html);
+}
+
+/** The local cloud: accounts, documents and files under one prefix (mounted at /cloud). */
+export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, options) => {
+  const { dataDir, settings } = options;
+  const db = openCloudDatabase(dataDir);
+  app.addHook('onClose', async () => db.close());
+
+  const prefix = app.prefix;
+  const linkBase = () => {
+    if (settings.publicUrl !== undefined) return `${settings.publicUrl}${prefix}`;
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : 8080;
+    return `http://127.0.0.1:${port}${prefix}`;
+  };
+  const mailer = createMailer(
+    join(dataDir, 'outbox'),
+    settings.mailFrom,
+    settings.smtpUrl,
+    app.log,
+  );
+  const accounts = new Accounts(
+    db,
+    loadTokenSecret(dataDir, settings.tokenSecret),
+    settings,
+    mailer,
+    linkBase,
+  );
+  const documents = new DocumentTable(db, createServerClock());
+  const files = new FileTable(db, join(dataDir, 'files'));
+  const checkGoogle = createProviderCheck('Google', settings.google);
+  const checkApple = createProviderCheck('Apple', settings.apple);
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof CloudHttpError) {
+      return reply.code(error.status).send({ error: { code: error.code, message: error.message } });
+    }
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
+      const message = status === 413 ? 'The request body is too large' : (error as Error).message;
+      return reply.code(status).send({ error: { code: 'invalid-argument', message } });
+    }
+    request.log.error(error);
+    return reply.code(500).send({ error: { code: 'unknown', message: 'Internal error' } });
+  });
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16_384 },
+    (_r, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+  app.addContentTypeParser(
+    'image/jpeg',
+    { parseAs: 'buffer', bodyLimit: settings.maxFileBytes },
+    (_r, body, done) => done(null, body),
+  );
+
+  const uidOf = (request: FastifyRequest) => accounts.authenticate(request.headers.authorization);
+  const signedIn = async (request: FastifyRequest) => {
+    const uid = await uidOf(request);
+    if (uid === null) throw new CloudHttpError(401, 'unauthenticated', 'Sign-in required');
+    return uid;
+  };
+  const auth = { bodyLimit: AUTH_BODY_LIMIT };
+
+  // ---- Accounts
+  app.post('/auth/signup', auth, async (request) => {
+    const body = parse(credentialsBody, request.body);
+    return accounts.signUp(body.email, body.password);
+  });
+  app.post('/auth/signin', auth, async (request) => {
+    const body = parse(credentialsBody, request.body);
+    return accounts.signIn(body.email, body.password, request.ip);
+  });
+  app.post('/auth/refresh', auth, async (request) =>
+    accounts.refresh(parse(refreshBody, request.body).refreshToken),
+  );
+  app.post('/auth/signout', auth, async (request, reply) => {
+    accounts.signOut(parse(refreshBody, request.body).refreshToken);
+    return reply.code(204).send();
+  });
+  app.get('/auth/me', async (request) => accounts.user(await signedIn(request)));
+  app.post('/auth/send-verification', auth, async (request, reply) => {
+    await accounts.sendVerification(await signedIn(request));
+    return reply.code(204).send();
+  });
+  app.post('/auth/send-reset', auth, async (request, reply) => {
+    await accounts.sendReset(parse(emailBody, request.body).email);
+    return reply.code(204).send();
+  });
+  app.post('/auth/google', auth, async (request) => {
+    const body = parse(googleBody, request.body);
+    return accounts.signInWithProvider('google.com', await checkGoogle(body.idToken));
+  });
+  app.post('/auth/apple', auth, async (request) => {
+    const body = parse(appleBody, request.body);
+    return accounts.signInWithProvider('apple.com', await checkApple(body.idToken, body.rawNonce));
+  });
+  app.post('/auth/delete', auth, async (request, reply) => {
+    accounts.deleteUser(await signedIn(request));
+    return reply.code(204).send();
+  });
+
+  // ---- Link pages
+  app.get('/auth/verify', async (request, reply) => {
+    const query = linkQuery.safeParse(request.query);
+    const ok = query.success && accounts.verifyEmail(query.data.token);
+    return sendHtml(reply, ok ? 200 : 400, ok ? verifiedPage() : invalidLinkPage());
+  });
+  app.get('/auth/reset', async (request, reply) => {
+    const query = linkQuery.safeParse(request.query);
+    if (!query.success || !accounts.resetLinkIsLive(query.data.token))
+      return sendHtml(reply, 400, invalidLinkPage());
+    return sendHtml(reply, 200, resetFormPage(query.data.token));
+  });
+  app.post('/auth/reset', auth, async (request, reply) => {
+    const form = resetForm.safeParse(request.body);
+    if (!form.success) return sendHtml(reply, 400, invalidLinkPage());
+    const outcome = await accounts.resetPassword(form.data.token, form.data.password);
+    if (outcome === 'invalid-link') return sendHtml(reply, 400, invalidLinkPage());
+    if (outcome === 'weak-password') {
+      return sendHtml(
+        reply,
+        400,
+        resetFormPage(form.data.token, 'A senha deve ter no mínimo 6 caracteres'),
+      );
+    }
+    return sendHtml(reply, 200, passwordChangedPage());
+  });
+
+  // ---- Documents
+  app.post('/docs/get', { bodyLimit: AUTH_BODY_LIMIT }, async (request) => {
+    const uid = await uidOf(request);
+    const segments = parsePath(parse(pathBody, request.body).path, 'document');
+    checkRead(uid, segments);
+    const data = documents.get(segments);
+    return data === undefined ? { exists: false } : { exists: true, data };
+  });
+  app.post('/docs/list', { bodyLimit: AUTH_BODY_LIMIT }, async (request) => {
+    const uid = await uidOf(request);
+    const body = parse(listBody, request.body);
+    const segments = parsePath(body.path, 'collection');
+    checkRead(uid, segments);
+    return { docs: documents.list(segments, body.query as Query | undefined) };
+  });
+  app.post('/docs/commit', { bodyLimit: BATCH_BODY_LIMIT }, async (request, reply) => {
+    const uid = await signedIn(request);
+    const body = parse(commitBody, request.body);
+    // Everything is checked before anything is written.
+    const writes: Write[] = body.writes.map((write, index) => {
+      const segments = parsePath(write.path, 'document');
+      checkWrite(uid, segments);
+      if (write.op === 'delete') return { op: 'delete', segments };
+      if (JSON.stringify(write.data).length > DOCUMENT_BODY_LIMIT) {
+        throw badRequest(`Write ${index}: the document is larger than 1 MiB`);
+      }
+      const data = decodeWriteData(write.data);
+      return write.op === 'set'
+        ? { op: 'set', segments, data, merge: write.merge === true }
+        : { op: 'update', segments, data };
+    });
+    documents.commit(writes);
+    return reply.code(204).send();
+  });
+
+  // ---- Files
+  app.post('/files/upload', async (request, reply) => {
+    const uid = await signedIn(request);
+    const path = checkFilePath(uid, (request.query as { path?: unknown }).path);
+    if (!Buffer.isBuffer(request.body)) {
+      throw new CloudHttpError(415, 'invalid-argument', 'Only image/jpeg uploads are accepted');
+    }
+    await files.put(path, request.body);
+    return reply.code(204).send();
+  });
+  app.post('/files/url', { bodyLimit: AUTH_BODY_LIMIT }, async (request) => {
+    const uid = await signedIn(request);
+    return { url: files.downloadPath(checkFilePath(uid, parse(pathBody, request.body).path)) };
+  });
+  app.post('/files/delete', { bodyLimit: AUTH_BODY_LIMIT }, async (request, reply) => {
+    const uid = await signedIn(request);
+    await files.delete(checkFilePath(uid, parse(pathBody, request.body).path));
+    return reply.code(204).send();
+  });
+  // Anyone holding the address (with its token) may load the picture, as in an <img>.
+  app.get('/files/download', async (request, reply) => {
+    const query = request.query as { path?: unknown; token?: unknown };
+    const bytes = await files.read(query.path, query.token);
+    if (bytes === undefined) throw notFound('No such file');
+    return reply.header('cache-control', 'private, max-age=3600').type('image/jpeg').send(bytes);
+  });
+};
+
+/** Registers the local cloud at /cloud with the settings of the server's environment. */
+export async function registerCloud(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  await app.register(cloudPlugin, {
+    prefix: '/cloud',
+    dataDir: config.dataDir,
+    settings: loadCloudSettings(config.env),
+  });
+}
+
+/** Publishes the corpus version read by the app from the collection "database" (server side only). */
+export function publishCorpusVersion(db: CloudDatabase, version: number, key = 'version'): void {
+  if (!Number.isSafeInteger(version) || version < 0)
+    throw new Error(`Not a corpus version: ${version}`);
+  parsePath(`database/${key}`, 'document');
+  db.prepare(
+    'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET data = excluded.data',
+  ).run('database', key, JSON.stringify({ version }));
+}
