@@ -1,0 +1,233 @@
+import { describe, expect, it } from 'vitest';
+import { EmptySearchError } from '../../message/services/EmptySearchError';
+import { MountSqlQueryBible } from './MountSqlQueryBible';
+
+const HEAD = 'SELECT codigo, livro, capitulo, versiculo, texto FROM biblia WHERE ';
+const L = '[^a-záàâäãéèêëíìîïóòôöõúùûüç]';
+const plain = new MountSqlQueryBible({ prefilter: false });
+const fast = new MountSqlQueryBible();
+
+const X = (column: string) =>
+  `lower(${column}) GLOB ? OR lower(${column}) GLOB ? OR lower(${column}) GLOB ?`;
+const P = (column: string) => `instr(lower(${column}), ?) > 0 AND (${X(column)})`;
+const patterns = (f: string) => [`*${L}${f}${L}*`, `${f}${L}*`, `*${L}${f}`];
+
+describe('reference statements', () => {
+  it('mode 6, amor with plural: one pair of parentheses around nine tests', () => {
+    const query = plain.sqlSomeWords('amor', 1, 'texto', true);
+    expect(query.statement).toBe(`${HEAD}(${[X('texto'), X('texto'), X('texto')].join(' OR ')})`);
+    expect(query.values).toEqual([
+      ...patterns('amor'),
+      ...patterns('amores'),
+      ...patterns('amors'),
+    ]);
+  });
+
+  it('mode 5, eu amo: eu has no plural forms and drops out; without plural both stay', () => {
+    expect(plain.sqlTodasPalavras('eu amo', 1, 'texto', true)).toEqual({
+      statement: `${HEAD}((${X('texto')}) OR (${X('texto')}))`,
+      values: [...patterns('amo'), ...patterns('amos')],
+    });
+    expect(plain.sqlTodasPalavras('eu amo', 1, 'texto', false)).toEqual({
+      statement: `${HEAD}(${X('texto')}) AND (${X('texto')})`,
+      values: [...patterns('eu'), ...patterns('amo')],
+    });
+  });
+
+  it('mode 5, o amor de Deus: groups for amor and deus', () => {
+    expect(plain.sqlTodasPalavras('o amor de Deus', 1, 'sem_acento', false).values).toEqual([
+      ...patterns('amor'),
+      ...patterns('deus'),
+    ]);
+  });
+
+  it.each([
+    ['sem_acento', 'coracao'],
+    ['texto', 'coração'],
+  ] as const)('column %s searches coração as %s', (column, form) => {
+    const query = plain.sqlSomeWords('Coração', 1, column, false);
+    expect(query.statement).toBe(`${HEAD}(${X(column)})`);
+    expect(query.values).toEqual(patterns(form));
+  });
+
+  it('mode 7 keeps short words and binds middle, end, start', () => {
+    expect(plain.sqlFraseExata('E o Verbo.', 1, 'texto')).toEqual({
+      statement: `${HEAD}(${X('texto')})`,
+      values: [`*${L}e o verbo${L}*`, `*${L}e o verbo`, `e o verbo${L}*`],
+    });
+    expect(plain.sqlFraseExata('Ó Senhor', 1, 'sem_acento').values[1]).toBe(`*${L}o senhor`);
+  });
+
+  it('typed GLOB characters are searched as themselves', () => {
+    expect(plain.sqlSomeWords('a*b?c[d', 1, 'texto', false).values[0]).toBe(
+      `*${L}a[*]b[?]c[[]d${L}*`,
+    );
+  });
+});
+
+describe('prefiltered statements', () => {
+  it('put the form as a substring test in front of its three patterns', () => {
+    expect(fast.sqlSomeWords('amor', 1, 'texto', true)).toEqual({
+      statement: `${HEAD}((${P('texto')}) OR (${P('texto')}) OR (${P('texto')}))`,
+      values: [
+        'amor',
+        ...patterns('amor'),
+        'amores',
+        ...patterns('amores'),
+        'amors',
+        ...patterns('amors'),
+      ],
+    });
+    expect(fast.sqlTodasPalavras('a*b fé', 1, 'texto', false)).toEqual({
+      statement: `${HEAD}(${P('texto')}) AND (${P('texto')})`,
+      values: ['a*b', ...patterns('a[*]b'), 'fé', ...patterns('fé')],
+    });
+    expect(fast.sqlFraseExata('e o verbo', 1, 'texto').values[0]).toBe('e o verbo');
+  });
+});
+
+describe('book condition', () => {
+  it('scope 3 binds the 39 Old Testament names in canonical order after the patterns', () => {
+    const query = plain.sqlSomeWords('amor', 3, 'texto', false);
+    expect(query.statement).toBe(
+      `${HEAD}(${X('texto')}) AND livro IN (${Array(39).fill('?').join(', ')})`,
+    );
+    expect(query.values.slice(3)).toEqual(plain.oldTestamentBooks);
+    expect(plain.oldTestamentBooks[0]).toBe('Gênesis');
+    expect(plain.oldTestamentBooks[38]).toBe('Malaquias');
+  });
+
+  it.each([
+    [1, undefined, 0],
+    [2, undefined, 0],
+    [2, ['Jó', "Livro'; --"], 2],
+    [4, undefined, 27],
+    [9, undefined, 0],
+  ])('scope %i with books %j binds %i names', (scope, books, count) => {
+    const query = plain.sqlFraseExata('amor', scope, 'texto', books);
+    expect(query.values.length).toBe(3 + count);
+    expect(query.statement.includes('livro IN')).toBe(count > 0);
+    expect(query.statement).not.toContain('--');
+  });
+});
+
+describe('refusals', () => {
+  it.each([['eu tu'], ['o a e'], ['de que'], ['x']])(
+    'a text with no word left (%j) is reported in modes 5 and 6',
+    (text) => {
+      expect(() => fast.sqlTodasPalavras(text, 1, 'texto', true)).toThrow(EmptySearchError);
+      expect(() => fast.sqlSomeWords(text, 1, 'sem_acento', true)).toThrow(EmptySearchError);
+    },
+  );
+
+  it('an unknown column is refused instead of written into the statement', () => {
+    expect(() => fast.sqlSomeWords('amor', 1, 'texto) OR 1=1 --' as 'texto', false)).toThrow(
+      TypeError,
+    );
+  });
+});
+
+describe('clean-up and plurals', () => {
+  it('removeAccents folds the 36 letters and leaves the others', () => {
+    expect(plain.removeAccents('çÇÃÀÁÂãàáâÈÉÊèéêÌÍÎíìîÕÒÓÔõòóôÚÙÛùúû ü ñ')).toBe(
+      'cCAAAAaaaaEEEeeeIIIiiiOOOOooooUUUuuu ü ñ',
+    );
+  });
+
+  it.each([
+    ['eu amo', ' amo amos'],
+    ['amo eu', 'amo amos'],
+    ['eu tu', ''],
+    ['hífen pão', 'hífen hifens hífens pão pães pões pãos'],
+  ])('addPlural(%j) is %j', (text, expected) => {
+    expect(plain.addPlural(text)).toBe(expected);
+  });
+
+  it('removeWordsNotNecessary folds accents unless kept', () => {
+    expect(plain.removeWordsNotNecessary('coração de pão-doce', false)).toBe('coracao pao doce');
+    expect(plain.removeWordsNotNecessary('coração de pão', true)).toBe('coração pão');
+  });
+});
+
+describe('splitForTextSpan', () => {
+  const colors = { bodyText1: '#111111', bodyText2: '#222222' };
+  const runs = (verse: string, search: string, mode: number, accents: boolean, plural = false) =>
+    plain
+      .splitForTextSpan(colors, '3', verse, search, mode, accents, plural)
+      ?.map((run) => [run.text, run.fontWeight ?? '-', run.color === colors.bodyText1 ? 1 : 2]);
+
+  it('mode 5 without accents marks SENHOR in its own characters', () => {
+    expect(runs('Louvai ao SENHOR; porque', 'senhor', 5, false)).toEqual([
+      ['3 ', '-', 1],
+      ['Louvai ', '-', 2],
+      ['ao ', '-', 2],
+      ['', '-', 2],
+      ['SENHOR', 700, 1],
+      ['; ', '-', 2],
+      ['porque ', '-', 2],
+    ]);
+  });
+
+  it('mode 6 with plural marks a token once, by the longest form', () => {
+    expect(runs('amores, amor', 'amor', 6, true, true)).toEqual([
+      ['3 ', '-', 1],
+      ['', '-', 2],
+      ['amores', 700, 1],
+      [', ', '-', 2],
+      ['', '-', 2],
+      ['amor', 700, 1],
+      [' ', '-', 2],
+    ]);
+  });
+
+  it('folds accents: coracao marks Coração', () => {
+    expect(runs('Coração puro', 'coracao', 5, false)?.[2]).toEqual(['Coração', 700, 1]);
+  });
+
+  it('matches a word with pattern characters as plain text', () => {
+    expect(runs('a [x] b', '[x]', 5, true)?.map((run) => run[1])).toEqual(['-', '-', '-', '-']);
+    expect(runs('a.b ab', 'a.b', 5, true)?.filter((run) => run[1] === 700)).toEqual([
+      ['a.b', 700, 1],
+    ]);
+  });
+
+  it('mode 7 with accents marks every occurrence', () => {
+    expect(runs('o amor e o amor.', 'o amor', 7, true)).toEqual([
+      ['3 ', '-', 2],
+      ['', '-', 2],
+      ['o amor', 700, 1],
+      [' e ', '-', 2],
+      ['o amor', 700, 1],
+      ['. ', '-', 2],
+    ]);
+  });
+
+  it('mode 7 without accents marks only the first occurrence, also at the start', () => {
+    expect(runs('Ó Senhor, ó senhor', 'o senhor', 7, false)).toEqual([
+      ['3 ', '-', 2],
+      ['', '-', 2],
+      ['Ó Senhor', 700, 1],
+      [', ó senhor ', '-', 2],
+    ]);
+  });
+
+  it('mode 7 without a hit gives the verse without a trailing blank', () => {
+    expect(runs('no princípio', 'o verbo', 7, true)).toEqual([
+      ['3 ', '-', 2],
+      ['no princípio', '-', 2],
+    ]);
+  });
+
+  it.each([4, 8])('mode %i gives no runs', (mode) => {
+    expect(runs('amor', 'amor', mode, true)).toBeUndefined();
+  });
+
+  it('uses 20 as the default font size and the given one otherwise', () => {
+    const sizes = (fontSize?: number) =>
+      plain
+        .splitForTextSpan(colors, '1', 'amor', 'amor', 5, true, false, fontSize ? { fontSize } : {})
+        ?.map((run) => run.fontSize);
+    expect(sizes()).toEqual([20, 20, 20, 20]);
+    expect(sizes(14)).toEqual([14, 14, 14, 14]);
+  });
+});

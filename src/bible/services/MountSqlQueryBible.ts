@@ -1,0 +1,402 @@
+// Whole-word pattern statements of the Bible search, and the hit runs of a found verse.
+import { EmptySearchError } from '../../message/services/EmptySearchError';
+import {
+  characterCount,
+  pluralForms,
+  removeLastPunctuation,
+  removeShortWords,
+  SHORT_WORDS,
+} from '../../message/services/MountSqlQueryMessage';
+import type { SqlQuery } from '../../message/services/SqlQuery';
+import { HIT_MARKER, type TextRun, type ThemeTextColors } from '../../message/services/TextRun';
+import { removeAccents } from './removeAccents';
+
+/** The verse column searched: with accents, or folded. */
+export type BibleColumn = 'texto' | 'sem_acento';
+
+export const MODE_ALL_WORDS = 5;
+export const MODE_SOME_WORDS = 6;
+export const MODE_EXACT_PHRASE = 7;
+
+export const SCOPE_WHOLE_BIBLE = 1;
+export const SCOPE_CHOSEN_BOOKS = 2;
+export const SCOPE_OLD_TESTAMENT = 3;
+export const SCOPE_NEW_TESTAMENT = 4;
+
+export interface MountSqlQueryBibleOptions {
+  /**
+   * Puts a plain substring test in front of each form's patterns, so that most verses are
+   * refused without running the patterns; it never changes which verses match. Default true.
+   */
+  readonly prefilter?: boolean;
+}
+
+const HEAD = 'SELECT codigo, livro, capitulo, versiculo, texto FROM biblia WHERE ';
+
+/** One character that is not a lower-case letter. */
+const NOT_LETTER = '[^a-záàâäãéèêëíìîïóòôöõúùûüç]';
+
+// Word boundary with only ASCII letters, digits and "_" as word characters.
+const BOUNDARY = '(?:(?<=[A-Za-z0-9_])(?![A-Za-z0-9_])|(?<![A-Za-z0-9_])(?=[A-Za-z0-9_]))';
+
+const OLD_TESTAMENT_BOOKS = [
+  'Gênesis',
+  'Êxodo',
+  'Levítico',
+  'Números',
+  'Deuteronômio',
+  'Josué',
+  'Juízes',
+  'Rute',
+  '1 Samuel',
+  '2 Samuel',
+  '1 Reis',
+  '2 Reis',
+  '1 Crônicas',
+  '2 Crônicas',
+  'Esdras',
+  'Neemias',
+  'Ester',
+  'Jó',
+  'Salmos',
+  'Provérbios',
+  'Eclesiástes',
+  'Cantares',
+  'Isaías',
+  'Jeremias',
+  'Lamentações',
+  'Ezequiel',
+  'Daniel',
+  'Oséias',
+  'Joel',
+  'Amós',
+  'Obadias',
+  'Jonas',
+  'Miquéias',
+  'Naum',
+  'Habacuque',
+  'Sofonias',
+  'Ageu',
+  'Zacarias',
+  'Malaquias',
+];
+
+const NEW_TESTAMENT_BOOKS = [
+  'Mateus',
+  'Marcos',
+  'Lucas',
+  'João',
+  'Atos',
+  'Romanos',
+  '1 Coríntios',
+  '2 Coríntios',
+  'Gálatas',
+  'Efésios',
+  'Filipenses',
+  'Colossenses',
+  '1 Tessalonicenses',
+  '2 Tessalonicenses',
+  '1 Timóteo',
+  '2 Timóteo',
+  'Tito',
+  'Filemom',
+  'Hebreus',
+  'Tiago',
+  '1 Pedro',
+  '2 Pedro',
+  '1 João',
+  '2 João',
+  '3 João',
+  'Judas',
+  'Apocalipse',
+];
+
+/** GLOB metacharacters typed by the user are searched as themselves. */
+function globLiteral(text: string): string {
+  return text.replace(/[[*?]/gu, (character) => `[${character}]`);
+}
+
+function regexLiteral(text: string): string {
+  return text.replace(/[\\^$.*+?()[\]{}|/]/gu, '\\$&');
+}
+
+function wholeWord(text: string): RegExp {
+  return new RegExp(`${BOUNDARY}${regexLiteral(text)}${BOUNDARY}`, 'giu');
+}
+
+/** Accents removed and lower-cased, keeping every position of the text. */
+function fold(text: string): string {
+  let result = '';
+  for (const character of removeAccents(text)) {
+    const lower = character.toLowerCase();
+    result += lower.length === character.length ? lower : character;
+  }
+  return result;
+}
+
+function wrapHit(text: string): string {
+  return `${HIT_MARKER}${text}${HIT_MARKER}`;
+}
+
+/** Wraps in markers the stretches of `text` at the positions where `pattern` matches `folded`. */
+function markAt(text: string, folded: string, pattern: RegExp): string {
+  let result = '';
+  let from = 0;
+  for (const match of folded.matchAll(pattern)) {
+    const at = match.index;
+    result += text.slice(from, at) + wrapHit(text.slice(at, at + match[0].length));
+    from = at + match[0].length;
+  }
+  return result + text.slice(from);
+}
+
+export class MountSqlQueryBible {
+  readonly oldTestamentBooks: readonly string[] = [...OLD_TESTAMENT_BOOKS];
+  readonly newTestamentBooks: readonly string[] = [...NEW_TESTAMENT_BOOKS];
+  private readonly prefilter: boolean;
+
+  constructor({ prefilter = true }: MountSqlQueryBibleOptions = {}) {
+    this.prefilter = prefilter;
+  }
+
+  /** Mode 5: verses holding every kept word (or one of its plural forms). */
+  sqlTodasPalavras(
+    searchText: string,
+    scope: number,
+    column: BibleColumn,
+    plural: boolean,
+    chosenBooks?: readonly string[],
+  ): SqlQuery {
+    const values: string[] = [];
+    const groups = this.wordForms(searchText, column, plural)
+      .filter((forms) => forms.length > 0)
+      .map((forms) =>
+        plural
+          ? `(${forms.map((form) => this.formTest(column, form, values, true)).join(' OR ')})`
+          : this.formTest(column, forms[0], values, true),
+      );
+    if (groups.length === 0) throw new EmptySearchError(searchText);
+    return this.assemble(groups.join(' AND '), values, scope, chosenBooks);
+  }
+
+  /** Mode 6: verses holding at least one kept word (or one of its plural forms). */
+  sqlSomeWords(
+    searchText: string,
+    scope: number,
+    column: BibleColumn,
+    plural: boolean,
+    chosenBooks?: readonly string[],
+  ): SqlQuery {
+    const values: string[] = [];
+    const forms = this.wordForms(searchText, column, plural).flat();
+    if (forms.length === 0) throw new EmptySearchError(searchText);
+    const tests = forms.map((form) => this.formTest(column, form, values, false));
+    return this.assemble(`(${tests.join(' OR ')})`, values, scope, chosenBooks);
+  }
+
+  /** Mode 7: verses holding the phrase as typed, every word kept. */
+  sqlFraseExata(
+    searchText: string,
+    scope: number,
+    column: BibleColumn,
+    chosenBooks?: readonly string[],
+  ): SqlQuery {
+    const keepAccents = this.keepAccents(column);
+    const phrase = removeLastPunctuation(
+      keepAccents ? searchText : removeAccents(searchText),
+    ).toLowerCase();
+    if (phrase.trim() === '') throw new EmptySearchError(searchText);
+    const text = `lower(${column})`;
+    const p = globLiteral(phrase);
+    const values: string[] = [];
+    let condition = `(${text} GLOB ? OR ${text} GLOB ? OR ${text} GLOB ?)`;
+    if (this.prefilter) {
+      condition = `(instr(${text}, ?) > 0 AND ${condition})`;
+      values.push(phrase);
+    }
+    values.push(`*${NOT_LETTER}${p}${NOT_LETTER}*`, `*${NOT_LETTER}${p}`, `${p}${NOT_LETTER}*`);
+    return this.assemble(condition, values, scope, chosenBooks);
+  }
+
+  /** The head of every Bible search statement. */
+  getSQL(): string {
+    return HEAD;
+  }
+
+  sqlListBook(books: readonly string[]): SqlQuery {
+    if (books.length === 0) return { statement: '', values: [] };
+    return { statement: ` AND livro IN (${books.map(() => '?').join(', ')})`, values: [...books] };
+  }
+
+  removeAccents(text: string): string {
+    return removeAccents(text);
+  }
+
+  /** Hyphens and short words between blanks become blanks; accents go unless kept. */
+  removeWordsNotNecessary(text: string, keepAccents: boolean): string {
+    const result = removeShortWords(text);
+    return keepAccents ? result : removeAccents(result);
+  }
+
+  removeLastPunctuation(text: string): string;
+  removeLastPunctuation(text: string | undefined): string | undefined;
+  removeLastPunctuation(text: string | undefined): string | undefined {
+    return removeLastPunctuation(text);
+  }
+
+  /** Each word of three or more characters followed by its plural forms; shorter words give nothing. */
+  addPlural(text: string): string {
+    let result = '';
+    text.split(' ').forEach((word, i) => {
+      if (characterCount(word) < 3) return;
+      const group = `${word} ${this.possiblePlurals(word)}`;
+      result += i === 0 ? group : ` ${group}`;
+    });
+    return result;
+  }
+
+  possiblePlurals(word: string): string {
+    return pluralForms(word, removeAccents);
+  }
+
+  /**
+   * Styled runs of a found verse: the prefix, then the verse with the searched words (modes 5
+   * and 6) or the phrase (mode 7) in bold; absent for any other mode.
+   */
+  splitForTextSpan(
+    colors: ThemeTextColors,
+    prefix: string,
+    verseText: string,
+    searchText: string,
+    mode: number,
+    keepAccents: boolean,
+    plural: boolean,
+    { fontSize = 20.0 }: { fontSize?: number } = {},
+  ): TextRun[] | undefined {
+    const plain = (text: string): TextRun => ({ text, fontSize, color: colors.bodyText2 });
+    const hit = (text: string): TextRun => ({
+      text,
+      fontSize,
+      fontWeight: 700,
+      color: colors.bodyText1,
+    });
+    const markedRuns = (text: string): TextRun[] => {
+      const parts = text.split(HIT_MARKER);
+      parts[parts.length - 1] += ' ';
+      return parts.map((part, i) => (i % 2 === 1 ? hit(part) : plain(part)));
+    };
+
+    if (mode === MODE_ALL_WORDS || mode === MODE_SOME_WORDS) {
+      let cleaned = this.removeWordsNotNecessary(removeLastPunctuation(searchText), keepAccents);
+      if (plural) cleaned = this.addPlural(cleaned);
+      const words = cleaned
+        .split(' ')
+        .filter((word) => word !== '')
+        .sort((a, b) => b.length - a.length);
+      const tokens = verseText.split(' ');
+      for (const word of words) {
+        const foldedWord = fold(word);
+        for (let i = 0; i < tokens.length; i++) {
+          const token = tokens[i];
+          if (token.includes(HIT_MARKER)) continue;
+          if (keepAccents) {
+            tokens[i] = token.replace(wholeWord(word), wrapHit);
+          } else {
+            const folded = fold(token);
+            if (folded.includes(foldedWord))
+              tokens[i] = markAt(token, folded, wholeWord(foldedWord));
+          }
+        }
+      }
+      const runs: TextRun[] = [{ text: `${prefix} `, fontSize, color: colors.bodyText1 }];
+      for (const token of tokens) {
+        runs.push(...(token.includes(HIT_MARKER) ? markedRuns(token) : [plain(`${token} `)]));
+      }
+      return runs;
+    }
+
+    if (mode === MODE_EXACT_PHRASE) {
+      const phrase = removeLastPunctuation(searchText);
+      let marked = verseText;
+      if (keepAccents) {
+        marked = verseText.replace(wholeWord(phrase), wrapHit);
+      } else {
+        const foldedPhrase = fold(phrase);
+        const at = foldedPhrase === '' ? -1 : fold(verseText).indexOf(foldedPhrase);
+        if (at >= 0) {
+          const end = at + foldedPhrase.length;
+          marked =
+            verseText.slice(0, at) + wrapHit(verseText.slice(at, end)) + verseText.slice(end);
+        }
+      }
+      const runs: TextRun[] = [{ text: `${prefix} `, fontSize, color: colors.bodyText2 }];
+      runs.push(...(marked.includes(HIT_MARKER) ? markedRuns(marked) : [plain(verseText)]));
+      return runs;
+    }
+
+    return undefined;
+  }
+
+  private keepAccents(column: BibleColumn): boolean {
+    // The column is written into the statement, so only the two known names pass.
+    if (column === 'texto') return true;
+    if (column === 'sem_acento') return false;
+    throw new TypeError(`Unknown Bible column: ${String(column)}`);
+  }
+
+  /** The forms of each kept word, in word order; a word may have none. */
+  private wordForms(searchText: string, column: BibleColumn, plural: boolean): string[][] {
+    const keepAccents = this.keepAccents(column);
+    return this.removeWordsNotNecessary(removeLastPunctuation(searchText), keepAccents)
+      .split(' ')
+      .filter((word) => characterCount(word) >= 2 && !SHORT_WORDS.has(word))
+      .map((word) => {
+        const lower = word.toLowerCase();
+        return plural
+          ? this.addPlural(lower)
+              .split(' ')
+              .filter((form) => form !== '')
+          : [lower];
+      });
+  }
+
+  /**
+   * The three whole-word patterns of one form (middle, start, end), with the form itself in
+   * front as a substring test when prefiltering; `wrap` puts the test in its own parentheses.
+   */
+  private formTest(column: BibleColumn, form: string, values: string[], wrap: boolean): string {
+    const text = `lower(${column})`;
+    const f = globLiteral(form);
+    const patterns = `${text} GLOB ? OR ${text} GLOB ? OR ${text} GLOB ?`;
+    const middle = `*${NOT_LETTER}${f}${NOT_LETTER}*`;
+    if (this.prefilter) {
+      values.push(form, middle, `${f}${NOT_LETTER}*`, `*${NOT_LETTER}${f}`);
+      return `(instr(${text}, ?) > 0 AND (${patterns}))`;
+    }
+    values.push(middle, `${f}${NOT_LETTER}*`, `*${NOT_LETTER}${f}`);
+    return wrap ? `(${patterns})` : patterns;
+  }
+
+  private assemble(
+    condition: string,
+    values: readonly string[],
+    scope: number,
+    chosenBooks: readonly string[] | undefined,
+  ): SqlQuery {
+    const books = this.sqlListBook(this.scopeBooks(scope, chosenBooks));
+    return { statement: HEAD + condition + books.statement, values: [...values, ...books.values] };
+  }
+
+  private scopeBooks(scope: number, chosenBooks: readonly string[] | undefined): readonly string[] {
+    switch (scope) {
+      case SCOPE_CHOSEN_BOOKS:
+        return chosenBooks ?? [];
+      case SCOPE_OLD_TESTAMENT:
+        return this.oldTestamentBooks;
+      case SCOPE_NEW_TESTAMENT:
+        return this.newTestamentBooks;
+      default:
+        return [];
+    }
+  }
+}
