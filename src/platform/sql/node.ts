@@ -1,7 +1,7 @@
 // Node adapter on better-sqlite3: used by tests, tools, benchmarks and the server.
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { SerialDatabase, type SqlConnectionCore } from './SerialDatabase';
 import type {
@@ -16,6 +16,12 @@ import { checkSqliteImage, unicodeLower } from './sqliteImage';
 
 export function createNodeSqlEngine(): SqlEngine {
   let version: string | undefined;
+  const openPaths = new Map<string, number>();
+  // Same rule as the wasm engines, which write files in place.
+  const refuseOpen = (path: string) => {
+    if (openPaths.has(resolve(path)))
+      throw new Error(`${path} is open; close it before replacing it`);
+  };
   return {
     async open(path: string, options: SqlOpenOptions) {
       const db = options.readOnly
@@ -24,7 +30,14 @@ export function createNodeSqlEngine(): SqlEngine {
       if (options.unicodeLower) {
         db.function('lower', { deterministic: true }, unicodeLower);
       }
-      return new SerialDatabase(path, new NodeConnection(db));
+      const key = resolve(path);
+      openPaths.set(key, (openPaths.get(key) ?? 0) + 1);
+      const release = () => {
+        const count = (openPaths.get(key) ?? 1) - 1;
+        if (count > 0) openPaths.set(key, count);
+        else openPaths.delete(key);
+      };
+      return new SerialDatabase(path, new NodeConnection(db, release));
     },
 
     async exists(path: string) {
@@ -37,6 +50,7 @@ export function createNodeSqlEngine(): SqlEngine {
 
     async importFile(path: string, bytes: Uint8Array) {
       checkSqliteImage(path, bytes);
+      refuseOpen(path);
       await mkdir(dirname(path), { recursive: true });
       const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
       try {
@@ -53,6 +67,7 @@ export function createNodeSqlEngine(): SqlEngine {
     },
 
     async remove(path: string) {
+      refuseOpen(path);
       await Promise.all(['-wal', '-shm', '-journal'].map((end) => rm(path + end, { force: true })));
       try {
         await unlink(path);
@@ -76,7 +91,10 @@ export function createNodeSqlEngine(): SqlEngine {
 }
 
 class NodeConnection implements SqlConnectionCore {
-  constructor(private readonly db: Database.Database) {}
+  constructor(
+    private readonly db: Database.Database,
+    private readonly release: () => void,
+  ) {}
 
   async query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
     const statement = this.db.prepare(sql);
@@ -101,6 +119,7 @@ class NodeConnection implements SqlConnectionCore {
 
   async close(): Promise<void> {
     this.db.close();
+    this.release();
   }
 }
 

@@ -1,0 +1,155 @@
+// The SQL-executing core on sqlite-wasm, shared by the worker and the in-process Node engine.
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlOpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../SqlDatabase';
+import { checkSqliteImage, unicodeLower } from '../sqliteImage';
+import type { SqlOperations } from './protocol';
+
+/** Where database files live: the OPFS pool in the browser, wasm memory in Node. */
+export interface WasmFileStore {
+  open(path: string, readOnly: boolean): Database;
+  exists(path: string): boolean;
+  write(path: string, bytes: Uint8Array): void;
+  remove(path: string): void;
+}
+
+type Statement = ReturnType<Database['prepare']>;
+
+export class WasmSqlCore implements SqlOperations {
+  private readonly connections = new Map<number, { path: string; db: Database }>();
+  private nextConnection = 1;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly files: WasmFileStore,
+  ) {}
+
+  open(path: string, options: SqlOpenOptions): number {
+    if (options.readOnly && !this.files.exists(path)) {
+      throw new Error(`unable to open database file: ${path}`);
+    }
+    const db = this.files.open(path, options.readOnly);
+    try {
+      if (options.unicodeLower) {
+        db.createFunction({
+          name: 'lower',
+          arity: 1,
+          deterministic: true,
+          xFunc: (_context: number, value: unknown) => unicodeLower(value),
+        });
+      }
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    const id = this.nextConnection++;
+    this.connections.set(id, { path, db });
+    return id;
+  }
+
+  query(connection: number, sql: string, params: readonly SqlValue[]): SqlRow[] {
+    return this.withStatement(connection, sql, params, (statement) => {
+      const rows: SqlRow[] = [];
+      const names = statement.getColumnNames();
+      while (statement.step()) {
+        const row: SqlRow = {};
+        names.forEach((name, index) => {
+          row[name] = fromColumn(statement.get(index));
+        });
+        rows.push(row);
+      }
+      return rows;
+    });
+  }
+
+  run(connection: number, sql: string, params: readonly SqlValue[]): SqlRunResult {
+    const db = this.database(connection);
+    this.withStatement(connection, sql, params, (statement) => {
+      while (statement.step()) {
+        // Rows of a statement run for its effect are dropped.
+      }
+    });
+    return {
+      changes: db.changes(),
+      lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)),
+    };
+  }
+
+  batch(connection: number, statements: readonly SqlStatement[]): void {
+    for (const { sql, params = [] } of statements) this.run(connection, sql, params);
+  }
+
+  close(connection: number): void {
+    const entry = this.connections.get(connection);
+    if (!entry) return;
+    this.connections.delete(connection);
+    entry.db.close();
+  }
+
+  exists(path: string): boolean {
+    return this.files.exists(path);
+  }
+
+  importFile(path: string, bytes: Uint8Array): void {
+    checkSqliteImage(path, bytes);
+    this.refuseOpen(path);
+    this.files.write(path, bytes);
+  }
+
+  remove(path: string): void {
+    this.refuseOpen(path);
+    this.files.remove(path);
+  }
+
+  version(): string {
+    return this.sqlite3.version.libVersion;
+  }
+
+  private database(connection: number): Database {
+    const entry = this.connections.get(connection);
+    if (!entry) throw new Error('The database is closed');
+    return entry.db;
+  }
+
+  private withStatement<T>(
+    connection: number,
+    sql: string,
+    params: readonly SqlValue[],
+    consume: (statement: Statement) => T,
+  ): T {
+    const db = this.database(connection);
+    const statement = db.prepare(sql);
+    try {
+      checkSingleStatement(this.sqlite3, statement, sql);
+      if (statement.parameterCount !== params.length) {
+        throw new RangeError(
+          `The statement has ${statement.parameterCount} placeholders but ${params.length} values were given`,
+        );
+      }
+      if (params.length > 0) statement.bind(params as SqlValue[]);
+      return consume(statement);
+    } finally {
+      statement.finalize();
+    }
+  }
+
+  // Files under a connection must not change: the pool writes them in place.
+  private refuseOpen(path: string): void {
+    for (const entry of this.connections.values()) {
+      if (entry.path === path) throw new Error(`${path} is open; close it before replacing it`);
+    }
+  }
+}
+
+// sqlite-wasm compiles only the first statement of a text and drops the rest silently.
+function checkSingleStatement(sqlite3: Sqlite3Static, statement: Statement, sql: string): void {
+  const compiled = (
+    sqlite3.capi as unknown as { sqlite3_sql(pointer: number): string }
+  ).sqlite3_sql(statement.pointer!);
+  const rest = sql.slice(compiled.length).replace(/^[\s;]+/, '');
+  if (rest !== '') throw new Error('The supplied SQL string contains more than one statement');
+}
+
+function fromColumn(value: unknown): SqlValue {
+  if (typeof value === 'bigint') return Number(value);
+  return value as SqlValue;
+}

@@ -1,0 +1,33 @@
+// Messages between the page and the SQLite worker.
+import type { SqlOpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../SqlDatabase';
+
+/** Every operation of the engine core, with its arguments and its result. */
+export interface SqlOperations {
+  open(path: string, options: SqlOpenOptions): number;
+  query(connection: number, sql: string, params: readonly SqlValue[]): SqlRow[];
+  run(connection: number, sql: string, params: readonly SqlValue[]): SqlRunResult;
+  batch(connection: number, statements: readonly SqlStatement[]): void;
+  close(connection: number): void;
+  exists(path: string): boolean;
+  importFile(path: string, bytes: Uint8Array): void;
+  remove(path: string): void;
+  version(): string;
+}
+
+export type SqlOperation = keyof SqlOperations;
+
+export interface SqlRequest<O extends SqlOperation = SqlOperation> {
+  readonly id: number;
+  readonly op: O;
+  readonly args: Parameters<SqlOperations[O]>;
+}
+
+export type SqlResponse =
+  | { readonly id: number; readonly ok: true; readonly result: unknown }
+  | { readonly id: number; readonly ok: false; readonly error: string };
+
+/** Sends one operation to the core and resolves with its result. */
+export type SqlTransport = <O extends SqlOperation>(
+  op: O,
+  args: Parameters<SqlOperations[O]>,
+) => Promise<ReturnType<SqlOperations[O]>>;

@@ -1,0 +1,74 @@
+// The SQLite worker: sqlite-wasm with its files in the OPFS SAH pool, so the page never blocks.
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import { WasmSqlCore, type WasmFileStore } from './core';
+import type { SqlOperations, SqlRequest, SqlResponse } from './protocol';
+import { poolFileName } from './poolFileName';
+
+const POOL_CAPACITY = 8;
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<SqlRequest>) => void) | null;
+  postMessage(message: SqlResponse): void;
+}
+const scope = self as unknown as WorkerScope;
+
+async function start(): Promise<WasmSqlCore> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: POOL_CAPACITY });
+  await pool.reserveMinimumCapacity(POOL_CAPACITY);
+  return new WasmSqlCore(sqlite3, poolFiles(sqlite3, pool));
+}
+
+function poolFiles(sqlite3: Sqlite3Static, pool: SAHPoolUtil): WasmFileStore {
+  const remove = (name: string) => {
+    for (const end of ['', '-journal', '-wal', '-shm']) pool.unlink(name + end);
+  };
+  return {
+    open(path: string, readOnly: boolean): Database {
+      return new sqlite3.oo1.DB({
+        filename: poolFileName(path),
+        flags: readOnly ? 'r' : 'c',
+        vfs: pool.vfsName,
+      });
+    },
+    exists(path: string): boolean {
+      return pool.getFileNames().includes(poolFileName(path));
+    },
+    write(path: string, bytes: Uint8Array): void {
+      // The pool writes in place: clear the old file and its journal first.
+      remove(poolFileName(path));
+      pool.importDb(poolFileName(path), bytes);
+    },
+    remove(path: string): void {
+      remove(poolFileName(path));
+    },
+  };
+}
+
+const core = start();
+// Rejections are delivered per request; this one must not surface as unhandled.
+core.catch(() => undefined);
+
+scope.onmessage = (event) => {
+  const { id, op, args } = event.data;
+  core
+    .then((target) => {
+      const operation = target[op] as (
+        ...values: unknown[]
+      ) => ReturnType<SqlOperations[typeof op]>;
+      return operation.apply(target, args);
+    })
+    .then(
+      (result) => scope.postMessage({ id, ok: true, result }),
+      (error: unknown) =>
+        scope.postMessage({
+          id,
+          ok: false,
+          error: error instanceof Error ? error.message : String(error),
+        }),
+    );
+};

@@ -1,0 +1,36 @@
+// Browser engine: sqlite-wasm in a dedicated worker, database files in the OPFS SAH pool.
+import type { SqlEngine } from '../SqlDatabase';
+import { createTransportSqlEngine } from './engine';
+import type { SqlResponse, SqlTransport } from './protocol';
+
+export function createWasmWorkerSqlEngine(): SqlEngine {
+  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  let nextId = 1;
+  let failure: Error | undefined;
+
+  worker.onmessage = (event: MessageEvent<SqlResponse>) => {
+    const response = event.data;
+    const waiting = pending.get(response.id);
+    if (!waiting) return;
+    pending.delete(response.id);
+    if (response.ok) waiting.resolve(response.result);
+    else waiting.reject(new Error(response.error));
+  };
+  // A worker that fails to load would otherwise leave every caller waiting.
+  worker.onerror = (event: ErrorEvent) => {
+    event.preventDefault();
+    failure = new Error(`The SQLite worker failed: ${event.message || 'could not be loaded'}`);
+    for (const waiting of pending.values()) waiting.reject(failure);
+    pending.clear();
+  };
+
+  const send: SqlTransport = (op, args) =>
+    new Promise((resolve, reject) => {
+      if (failure) return reject(failure);
+      const id = nextId++;
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ id, op, args });
+    });
+  return createTransportSqlEngine(send);
+}
