@@ -1,0 +1,130 @@
+import { loadAsset } from '../../platform/assets/index';
+import { databasePath, getSqlEngine, openShared } from '../../platform/sql/index';
+import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/sql/SqlDatabase';
+import { BibleModel } from '../model/BibleModel';
+
+export const dbName = 'biblia.db';
+export const tableBible = 'biblia';
+export const codeColumn = 'codigo';
+export const bookColumn = 'livro';
+export const chapterColumn = 'capitulo';
+export const verseColumn = 'versiculo';
+export const textColumn = 'texto';
+
+/** The packaged copy of the Bible database. */
+export const bibleAsset = 'assets/' + dbName;
+
+const SQLITE_HEADER = 'SQLite format 3\0';
+
+/** The Bible database "biblia.db", copied from the application's asset and opened read-only. */
+export class SqfliteDBible {
+  private static _instance: SqfliteDBible | undefined;
+  /** The opening under way or done, for the path it was made for. */
+  private static _opening: { path: string; db: Promise<SqlDatabase> } | undefined;
+
+  constructor() {
+    if (SqfliteDBible._instance) return SqfliteDBible._instance;
+    SqfliteDBible._instance = this;
+  }
+
+  /** The shared handle; the first call copies the asset if needed and opens the database. */
+  db(): Promise<SqlDatabase> {
+    const path = databasePath(dbName);
+    const current = SqfliteDBible._opening;
+    if (current && current.path === path) return current.db;
+    const opening = { path, db: this.initDb() };
+    SqfliteDBible._opening = opening;
+    // A failed opening is forgotten, so the next operation tries again.
+    opening.db.catch(() => {
+      if (SqfliteDBible._opening === opening) SqfliteDBible._opening = undefined;
+    });
+    return opening.db;
+  }
+
+  async initDb(): Promise<SqlDatabase> {
+    const path = databasePath(dbName);
+    const engine = getSqlEngine();
+    if (!(await engine.exists(path))) {
+      const bytes = await loadAsset(bibleAsset);
+      if (!hasSqliteHeader(bytes)) throw new Error(`${bibleAsset} is not an SQLite database`);
+      await engine.importFile(path, bytes);
+    }
+    return openShared(path, { readOnly: true, unicodeLower: true });
+  }
+
+  /** One verse; fails when the verse does not exist. */
+  async verse(book: string, chapter: number, verse: number): Promise<BibleModel> {
+    const rows = await this.query(
+      `SELECT ${bookColumn}, ${chapterColumn}, ${verseColumn}, ${textColumn} FROM ${tableBible} WHERE ${bookColumn} = ? AND ${chapterColumn} = ? AND ${verseColumn} = ? ORDER BY ${codeColumn} LIMIT 1`,
+      [book, chapter, verse],
+    );
+    if (rows.length === 0) throw new Error(`No verse ${book} ${chapter}:${verse}`);
+    return BibleModel.fromMap(rows[0]);
+  }
+
+  async versesInChapter(book: string, chapter: number): Promise<BibleModel[]> {
+    const rows = await this.query(
+      `SELECT ${bookColumn}, ${chapterColumn}, ${verseColumn}, ${textColumn} FROM ${tableBible} WHERE ${bookColumn} = ? AND ${chapterColumn} = ? ORDER BY ${verseColumn}, ${codeColumn}`,
+      [book, chapter],
+    );
+    return rows.map((row) => BibleModel.fromMap(row));
+  }
+
+  /** The book's greatest chapter number; absent when the book has no row. */
+  async totalChaptersInBook(book: string): Promise<number | undefined> {
+    const rows = await this.query(
+      `SELECT DISTINCT MAX(${chapterColumn}) AS ${chapterColumn} FROM ${tableBible} WHERE ${bookColumn} = ?`,
+      [book],
+    );
+    const value = rows[0]?.[chapterColumn];
+    if (value === null || value === undefined) return undefined;
+    if (typeof value !== 'number' || !Number.isInteger(value)) {
+      throw new TypeError(`"${chapterColumn}" is not an integer: ${String(value)}`);
+    }
+    return value;
+  }
+
+  /** One record per book in canonical order, its chapter count in `chapter`. */
+  async booksWithTotalChapters(): Promise<BibleModel[]> {
+    const rows = await this.query(
+      `SELECT ${bookColumn}, MAX(${chapterColumn}) AS ${chapterColumn} FROM ${tableBible} GROUP BY ${bookColumn} ORDER BY MIN(${codeColumn})`,
+    );
+    return rows.map((row) => BibleModel.fromMap(row));
+  }
+
+  /** One record per book in canonical order, with only the name and `checked` false. */
+  async booksWithCheck(): Promise<BibleModel[]> {
+    return (await this.bookRows()).map((row) => BibleModel.fromMap(row));
+  }
+
+  /** The book names in canonical order. */
+  async books(): Promise<string[]> {
+    return (await this.bookRows()).map((row) => {
+      const name = row[bookColumn];
+      if (typeof name !== 'string') throw new TypeError(`"${bookColumn}" is not a text`);
+      return name;
+    });
+  }
+
+  /** Runs a Bible search statement; one record per row, in the order returned. */
+  async searchInBooks(statement: string, values: readonly SqlValue[]): Promise<BibleModel[]> {
+    return (await this.query(statement, values)).map((row) => BibleModel.fromMap(row));
+  }
+
+  private bookRows(): Promise<SqlRow[]> {
+    return this.query(
+      `SELECT ${bookColumn} FROM ${tableBible} GROUP BY ${bookColumn} ORDER BY MIN(${codeColumn})`,
+    );
+  }
+
+  private async query(sql: string, values: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.db()).query(sql, values);
+  }
+}
+
+function hasSqliteHeader(bytes: Uint8Array): boolean {
+  return (
+    bytes.length >= SQLITE_HEADER.length &&
+    [...SQLITE_HEADER].every((char, index) => bytes[index] === char.charCodeAt(0))
+  );
+}

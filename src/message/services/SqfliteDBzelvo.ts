@@ -1,0 +1,364 @@
+import { databasePath, openShared } from '../../platform/sql/index';
+import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/sql/SqlDatabase';
+import { ParagraphMessageModel } from '../model/ParagraphMessageModel';
+import type { SqlQuery } from './SqlQuery';
+
+export const fileDB = 'dzelvo' + '.db';
+export const tableMessage = 'mensagens';
+export const tableParagraph = 'paragrafos';
+export const titleColumn = 'titulo';
+export const placeColumn = 'local';
+export const dateColumn = 'data';
+export const yearColumn = 'ano';
+export const translationColumn = 'traducao';
+export const codeTableColumn = 'codigo';
+export const codeTableParagraphColumn = 'codigo';
+export const versionColumn = 'versao';
+export const paragraphColumn = 'paragrafo';
+export const textColumn = 'texto';
+export const textSnippetColumn = 'snippet';
+
+/** Columns of both tables, in the order rows are written. */
+const messageColumns = [
+  titleColumn,
+  placeColumn,
+  dateColumn,
+  yearColumn,
+  translationColumn,
+  codeTableColumn,
+  versionColumn,
+];
+
+const MONTHS: readonly (readonly [string, string])[] = [
+  ['01', 'Janeiro'],
+  ['02', 'Fevereiro'],
+  ['03', 'Março'],
+  ['04', 'Abril'],
+  ['05', 'Maio'],
+  ['06', 'Junho'],
+  ['07', 'Julho'],
+  ['08', 'Agosto'],
+  ['09', 'Setembro'],
+  ['10', 'Outubro'],
+  ['11', 'Novembro'],
+  ['12', 'Dezembro'],
+];
+const monthName = new Map(MONTHS);
+const monthDigits = new Map(MONTHS.map(([digits, name]) => [name, digits]));
+
+type Text = string | null | undefined;
+type Integer = number | null | undefined;
+
+/** The message database "dzelvo.db": one process-wide service on one shared connection. */
+export class SqfliteDBzelvo {
+  private static _instance: SqfliteDBzelvo | undefined;
+
+  /** The column by which `titlesFiltered` last ordered its result. */
+  orderByColumn: string | undefined;
+
+  constructor() {
+    if (SqfliteDBzelvo._instance) return SqfliteDBzelvo._instance;
+    SqfliteDBzelvo._instance = this;
+  }
+
+  /** The shared handle, opened on first use; later calls get the same connection. */
+  db(): Promise<SqlDatabase> {
+    return this.initDb();
+  }
+
+  initDb(): Promise<SqlDatabase> {
+    return openShared(databasePath(fileDB), { readOnly: false });
+  }
+
+  // ---- Reads ----------------------------------------------------------------------------------
+
+  async gtitlesAndDates(): Promise<ParagraphMessageModel[]> {
+    return this.records(
+      `SELECT DISTINCT ${codeTableColumn}, ${titleColumn}, ${dateColumn} FROM ${tableMessage} ORDER BY ${titleColumn};`,
+    );
+  }
+
+  /** `order`: 4 title, 5 date, 6 place, anything else date; `year`: "Todos"/absent or a year. */
+  async titlesFiltered(order: number, year?: string | null): Promise<ParagraphMessageModel[]> {
+    const db = await this.db();
+    this.orderByColumn = order === 4 ? titleColumn : order === 6 ? placeColumn : dateColumn;
+    const head = `SELECT DISTINCT ${titleColumn}, ${placeColumn}, ${dateColumn}, ${translationColumn}, ${codeTableColumn} FROM ${tableMessage}`;
+    const orderBy = ` ORDER BY ${this.orderByColumn};`;
+    if (year === undefined || year === null || year === 'Todos') {
+      return toRecords(await db.query(head + orderBy));
+    }
+    return toRecords(
+      await db.query(`${head} WHERE ${yearColumn} = ?${orderBy}`, [parseInteger(year)]),
+    );
+  }
+
+  /** Distinct titles of the given codes (decimal texts), ordered by title; all titles for []. */
+  async titlesByCode(codes: readonly string[]): Promise<string[]> {
+    const head = `SELECT DISTINCT ${titleColumn} FROM ${tableMessage}`;
+    const orderBy = ` ORDER BY ${titleColumn};`;
+    const values = codes.map(parseInteger);
+    const sql =
+      codes.length === 0
+        ? head + orderBy
+        : `${head} WHERE ${codeTableColumn} IN (${placeholders(codes.length)})${orderBy}`;
+    const rows = await (await this.db()).query(sql, values);
+    return rows.map((row) => textValue(row, titleColumn));
+  }
+
+  async years(): Promise<number[]> {
+    const rows = await (
+      await this.db()
+    ).query(`SELECT DISTINCT ${yearColumn} FROM ${tableMessage} ORDER BY ${yearColumn};`);
+    return rows.map((row) => integerValue(row, yearColumn));
+  }
+
+  async locals(): Promise<string[]> {
+    const rows = await (
+      await this.db()
+    ).query(`SELECT DISTINCT ${placeColumn} FROM ${tableMessage} ORDER BY ${placeColumn};`);
+    return rows.map((row) => textValue(row, placeColumn));
+  }
+
+  /** [first, last] year; both absent when the table is empty. */
+  async minMaxYears(): Promise<[number | undefined, number | undefined]> {
+    const rows = await (
+      await this.db()
+    ).query(`SELECT MIN(${yearColumn}) AS First, MAX(${yearColumn}) AS Last FROM ${tableMessage};`);
+    const row = rows[0] ?? {};
+    return [optionalInteger(row, 'First'), optionalInteger(row, 'Last')];
+  }
+
+  /** The stored codes as decimal texts, in ascending numeric order. */
+  async codes(): Promise<string[]> {
+    const rows = await (
+      await this.db()
+    ).query(`SELECT DISTINCT ${codeTableColumn} FROM ${tableMessage} ORDER BY ${codeTableColumn};`);
+    return rows.map((row) => String(integerValue(row, codeTableColumn)));
+  }
+
+  async totalTitles(): Promise<number | undefined> {
+    const rows = await (await this.db()).query(`SELECT COUNT(*) FROM ${tableMessage};`);
+    return firstIntValue(rows);
+  }
+
+  async countParagraphs(code: number): Promise<number | undefined> {
+    const rows = await (
+      await this.db()
+    ).query(`SELECT COUNT(*) FROM ${tableParagraph} WHERE ${codeTableParagraphColumn} = ?;`, [
+      code,
+    ]);
+    return firstIntValue(rows);
+  }
+
+  async paragraphs(code: number): Promise<ParagraphMessageModel[]> {
+    return this.records(
+      `SELECT ${paragraphColumn}, ${textColumn}, ${titleColumn}, ${dateColumn}, ${codeTableParagraphColumn} FROM ${tableParagraph} WHERE ${codeTableParagraphColumn} = ? ORDER BY ${paragraphColumn};`,
+      [code],
+    );
+  }
+
+  /** One paragraph; fails when the message has no such paragraph. */
+  async paragraph(code: number, paragraph: number): Promise<ParagraphMessageModel> {
+    const records = await this.records(
+      `SELECT ${titleColumn}, ${placeColumn}, ${paragraphColumn}, ${textColumn}, ${translationColumn}, ${yearColumn}, ${dateColumn}, ${codeTableParagraphColumn} FROM ${tableParagraph} WHERE ${codeTableParagraphColumn} = ? AND ${paragraphColumn} = ?;`,
+      [code, paragraph],
+    );
+    if (records.length === 0) throw new Error(`No paragraph ${paragraph} in message ${code}`);
+    return records[0];
+  }
+
+  // ---- Search runs ----------------------------------------------------------------------------
+
+  /** Runs a search statement of the row form (page clause included) and makes its records. */
+  async searchInsideMessage(query: SqlQuery): Promise<ParagraphMessageModel[]> {
+    return this.records(query.statement, query.values);
+  }
+
+  /** The `count` of the last row of a count statement; 0 when there is no row. */
+  async countMessages(query: SqlQuery): Promise<number> {
+    const rows = await (await this.db()).query(query.statement, query.values);
+    if (rows.length === 0) return 0;
+    return integerValue(rows[rows.length - 1], 'count');
+  }
+
+  /** Every stored message with only `code` and `version`, in ascending code order. */
+  async codesAndVersions(): Promise<ParagraphMessageModel[]> {
+    const rows = await (
+      await this.db()
+    ).query(
+      `SELECT DISTINCT ${codeTableColumn}, ${versionColumn} FROM ${tableMessage} ORDER BY ${codeTableColumn};`,
+    );
+    return rows.map((row) => ParagraphMessageModel.fromMap(row));
+  }
+
+  // ---- Writes ---------------------------------------------------------------------------------
+
+  async setDataMessage(
+    title: Text,
+    place: Text,
+    date: Integer,
+    year: Integer,
+    translation: Text,
+    code: Integer,
+    version: Integer,
+  ): Promise<void> {
+    const db = await this.db();
+    const values = [title, place, date, year, translation, code, version].map(bound);
+    await db.transaction((tx) =>
+      tx.batch([
+        {
+          sql: `INSERT INTO ${tableMessage} (${messageColumns.join(', ')}) VALUES (${placeholders(7)});`,
+          params: values,
+        },
+      ]),
+    );
+  }
+
+  async setDataParagraph(
+    title: Text,
+    place: Text,
+    date: Integer,
+    year: Integer,
+    translation: Text,
+    code: Integer,
+    version: Integer,
+    paragraph: Integer,
+    text: Text,
+  ): Promise<void> {
+    const db = await this.db();
+    const values = [title, place, date, year, translation, code, version, paragraph, text].map(
+      bound,
+    );
+    const columns = [...messageColumns, paragraphColumn, textColumn];
+    await db.transaction((tx) =>
+      tx.batch([
+        {
+          sql: `INSERT INTO ${tableParagraph} (${columns.join(', ')}) VALUES (${placeholders(9)});`,
+          params: values,
+        },
+      ]),
+    );
+  }
+
+  /** Deletes the message's rows from both tables in one transaction: all or nothing. */
+  async delDataMessage(code: number): Promise<void> {
+    const db = await this.db();
+    await db.transaction((tx) =>
+      tx.batch([
+        { sql: `DELETE FROM ${tableMessage} WHERE ${codeTableColumn} = ?;`, params: [code] },
+        {
+          sql: `DELETE FROM ${tableParagraph} WHERE ${codeTableParagraphColumn} = ?;`,
+          params: [code],
+        },
+      ]),
+    );
+  }
+
+  /** Prints the SQLite library version: the one line the application writes to the console. */
+  async versionSQlite(): Promise<void> {
+    const rows = await (await this.db()).query('SELECT SQLITE_VERSION();');
+    for (const row of rows) {
+      // eslint-disable-next-line no-console
+      console.log(String(row['SQLITE_VERSION()']));
+    }
+  }
+
+  // ---- Date forms -----------------------------------------------------------------------------
+
+  /** "19500305" -> "05 de Março de 1950"; month digits outside 01..12 give the name " ". */
+  static transformData(stored: string): string {
+    if (stored.length < 6) throw new RangeError(`Not a stored date: "${stored}"`);
+    const day = stored.substring(6);
+    const month = monthName.get(stored.substring(4, 6)) ?? ' ';
+    const year = stored.substring(0, 4);
+    return `${day} de ${month} de ${year}`;
+  }
+
+  /** "05 de Março de 1950" -> 19500305; fails on a text that is not a display date. */
+  static transformDataNumber(shown: string): number {
+    const items = shown.split(' ');
+    if (items.length < 4) throw new SyntaxError(`Not a display date: "${shown}"`);
+    items.splice(1, 1);
+    items.splice(2, 1);
+    const joined = items
+      .map((item) => monthDigits.get(item) ?? item)
+      .reverse()
+      .join('');
+    if (!/^[+-]?\d+$/.test(joined)) throw new SyntaxError(`Not a display date: "${shown}"`);
+    return Number.parseInt(joined, 10);
+  }
+
+  transformData(stored: string): string {
+    return SqfliteDBzelvo.transformData(stored);
+  }
+
+  transformDataNumber(shown: string): number {
+    return SqfliteDBzelvo.transformDataNumber(shown);
+  }
+
+  // ---- Rows to records ------------------------------------------------------------------------
+
+  private async records(
+    sql: string,
+    values: readonly SqlValue[] = [],
+  ): Promise<ParagraphMessageModel[]> {
+    return toRecords(await (await this.db()).query(sql, values));
+  }
+}
+
+/** Each row with `data` in its display form, made into a record. */
+function toRecords(rows: readonly SqlRow[]): ParagraphMessageModel[] {
+  return rows.map((row) => {
+    const stored = row[dateColumn];
+    if (stored === null || stored === undefined || stored instanceof Uint8Array) {
+      throw new TypeError(`Row without a stored date: ${JSON.stringify(row)}`);
+    }
+    return ParagraphMessageModel.fromMap({
+      ...row,
+      [dateColumn]: SqfliteDBzelvo.transformData(String(stored)),
+    });
+  });
+}
+
+function placeholders(count: number): string {
+  return Array.from({ length: count }, () => '?').join(', ');
+}
+
+function bound(value: string | number | null | undefined): SqlValue {
+  return value === undefined ? null : value;
+}
+
+function parseInteger(text: string): number {
+  if (!/^[+-]?\d+$/.test(text)) throw new SyntaxError(`Not an integer: "${text}"`);
+  return Number.parseInt(text, 10);
+}
+
+function textValue(row: SqlRow, key: string): string {
+  const value = row[key];
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text: ${String(value)}`);
+  return value;
+}
+
+function optionalInteger(row: SqlRow, key: string): number | undefined {
+  const value = row[key];
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`"${key}" is not an integer: ${String(value)}`);
+  }
+  return value;
+}
+
+function integerValue(row: SqlRow, key: string): number {
+  const value = optionalInteger(row, key);
+  if (value === undefined) throw new TypeError(`"${key}" is absent`);
+  return value;
+}
+
+/** The first column of the first row as an integer (a text that parses as one counts too). */
+function firstIntValue(rows: readonly SqlRow[]): number | undefined {
+  if (rows.length === 0) return undefined;
+  const value = Object.values(rows[0])[0];
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
+  if (typeof value === 'string' && /^[+-]?\d+$/.test(value.trim())) return Number(value);
+  return undefined;
+}
