@@ -1,0 +1,185 @@
+// Test helper (Node only): runs the Firebase Auth emulator of firebase-tools on free loopback
+// ports, with the project's firebase.json settings, in a process group of its own.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const EMULATOR_PROJECT_ID = 'demo-sarvento';
+
+export interface OobCode {
+  readonly email: string;
+  readonly requestType: 'VERIFY_EMAIL' | 'PASSWORD_RESET' | string;
+  readonly oobCode: string;
+}
+
+export interface AuthEmulator {
+  /** e.g. "http://127.0.0.1:40123" */
+  readonly url: string;
+  /** The mails the emulator would have sent. */
+  oobCodes(): Promise<OobCode[]>;
+  /** Applies a verification code, as following the mailed link does. */
+  applyOobCode(oobCode: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export type AuthEmulatorStart = { emulator: AuthEmulator } | { reason: string };
+
+const projectRoot = fileURLToPath(new URL('../../../../', import.meta.url));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+async function killGroup(child: ChildProcess): Promise<void> {
+  if (child.pid === undefined) return;
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, name);
+    } catch {
+      // already gone
+    }
+  };
+  signal('SIGTERM');
+  const timer = new Promise<'timeout'>((resolve) => setTimeout(() => resolve('timeout'), 5000));
+  if ((await Promise.race([exited(child), timer])) === 'timeout') {
+    signal('SIGKILL');
+    await exited(child);
+  }
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    const response = await fetch(url, { signal: AbortSignal.timeout(1000) });
+    const body = (await response.json()) as { authEmulator?: { ready?: boolean } };
+    return response.ok && body.authEmulator?.ready === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Starts the emulator, or tells why it could not within `timeoutMs`. */
+export async function startAuthEmulator(timeoutMs = 60_000): Promise<AuthEmulatorStart> {
+  let bin: string;
+  try {
+    const require = createRequire(import.meta.url);
+    bin = join(dirname(require.resolve('firebase-tools/package.json')), 'lib/bin/firebase.js');
+  } catch {
+    return { reason: 'firebase-tools is not installed' };
+  }
+
+  const [authPort, hubPort, loggingPort] = await Promise.all([freePort(), freePort(), freePort()]);
+  const project = JSON.parse(await readFile(join(projectRoot, 'firebase.json'), 'utf8')) as {
+    emulators: Record<string, unknown>;
+  };
+  const dir = await mkdtemp(join(tmpdir(), 'sarvento-auth-emulator-'));
+  const configPath = join(dir, 'firebase.json');
+  await writeFile(
+    configPath,
+    JSON.stringify({
+      emulators: {
+        ...project.emulators,
+        auth: { host: '127.0.0.1', port: authPort },
+        hub: { host: '127.0.0.1', port: hubPort },
+        logging: { host: '127.0.0.1', port: loggingPort },
+      },
+    }),
+  );
+
+  const child = spawn(
+    process.execPath,
+    [
+      bin,
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      EMULATOR_PROJECT_ID,
+      '--config',
+      configPath,
+    ],
+    {
+      cwd: dir,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // TMPDIR keeps the hub's locator file and the debug log in the throw-away folder.
+      env: { ...process.env, TMPDIR: dir, CI: 'true', NO_UPDATE_NOTIFIER: '1' },
+    },
+  );
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-2000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  let spawnError: Error | undefined;
+  child.once('error', (error) => (spawnError = error));
+
+  // Should the test process end without stop(), the emulator must not outlive it.
+  const killOnExit = () => {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  };
+  process.once('exit', killOnExit);
+
+  const url = `http://127.0.0.1:${authPort}`;
+  const stop = async () => {
+    process.off('exit', killOnExit);
+    await killGroup(child);
+    await rm(dir, { recursive: true, force: true });
+  };
+
+  const deadline = Date.now() + timeoutMs;
+  while (!(await answers(url))) {
+    const gone = spawnError !== undefined || child.exitCode !== null || child.signalCode !== null;
+    if (gone || Date.now() > deadline) {
+      await stop();
+      const why = spawnError?.message ?? (gone ? 'it exited' : `no answer within ${timeoutMs} ms`);
+      return { reason: `the Auth emulator did not start (${why}): ${output.trim().slice(-500)}` };
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+
+  const emulator: AuthEmulator = {
+    url,
+    async oobCodes() {
+      const response = await fetch(`${url}/emulator/v1/projects/${EMULATOR_PROJECT_ID}/oobCodes`);
+      return ((await response.json()) as { oobCodes: OobCode[] }).oobCodes;
+    },
+    async applyOobCode(oobCode) {
+      const response = await fetch(
+        `${url}/identitytoolkit.googleapis.com/v1/accounts:update?key=fake`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ oobCode }),
+        },
+      );
+      if (!response.ok)
+        throw new Error(`oobCode refused: ${response.status} ${await response.text()}`);
+    },
+    stop,
+  };
+  return { emulator };
+}

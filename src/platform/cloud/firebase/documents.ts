@@ -1,0 +1,146 @@
+// Document store on Cloud Firestore.
+
+import {
+  FieldPath,
+  collection,
+  deleteDoc,
+  doc,
+  documentId,
+  getDoc,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+  type DocumentReference,
+  type DocumentSnapshot as FirestoreSnapshot,
+  type Firestore,
+  type QueryConstraint,
+  type WriteBatch as FirestoreBatch,
+} from 'firebase/firestore';
+import type {
+  CollectionQuery,
+  DocumentData,
+  DocumentSnapshot,
+  DocumentStore,
+  WriteBatch,
+} from '../port';
+import {
+  fromFirestoreData,
+  guarded,
+  pathSegments,
+  toFirestoreData,
+  toFirestoreValue,
+} from './mapping';
+
+// Pending server timestamps read as the local estimate instead of null.
+const readOptions = { serverTimestamps: 'estimate' } as const;
+
+function toSnapshot(snapshot: FirestoreSnapshot): DocumentSnapshot {
+  const data = snapshot.data(readOptions);
+  return {
+    id: snapshot.id,
+    path: snapshot.ref.path,
+    exists: data !== undefined,
+    data: data === undefined ? undefined : fromFirestoreData(data),
+  };
+}
+
+/**
+ * Field names are taken literally (a dot is part of the name), as in set; updateDoc would
+ * otherwise read "a.b" as a nested path.
+ */
+function updateArguments(data: DocumentData): [FieldPath | Record<string, never>, ...unknown[]] {
+  const pairs = Object.entries(data).flatMap(([key, value]) => [
+    new FieldPath(key),
+    toFirestoreValue(value),
+  ]);
+  return pairs.length === 0 ? [{}] : (pairs as [FieldPath, ...unknown[]]);
+}
+
+function queryConstraints(options: CollectionQuery | undefined): QueryConstraint[] {
+  const constraints: QueryConstraint[] = [];
+  if (options?.where)
+    constraints.push(where(new FieldPath(options.where.field), '==', options.where.value));
+  if (options?.orderBy) {
+    constraints.push(orderBy(new FieldPath(options.orderBy.field), options.orderBy.direction));
+  } else {
+    constraints.push(orderBy(documentId()));
+  }
+  if (options?.limit !== undefined) constraints.push(limit(options.limit));
+  return constraints;
+}
+
+type BatchStep = (batch: FirestoreBatch) => void;
+
+export function createFirestoreDocuments(db: Firestore): DocumentStore {
+  const docRef = (path: string): DocumentReference =>
+    doc(db, pathSegments(path, 'document').join('/'));
+
+  const update = (
+    batchOrNull: FirestoreBatch | null,
+    ref: DocumentReference,
+    data: DocumentData,
+  ) => {
+    const [first, ...rest] = updateArguments(data);
+    if (batchOrNull) {
+      if (first instanceof FieldPath) batchOrNull.update(ref, first, rest[0], ...rest.slice(1));
+      else batchOrNull.update(ref, first);
+      return Promise.resolve();
+    }
+    return first instanceof FieldPath
+      ? updateDoc(ref, first, rest[0], ...rest.slice(1))
+      : updateDoc(ref, first);
+  };
+
+  return {
+    get: (path) => guarded(async () => toSnapshot(await getDoc(docRef(path)))),
+
+    set: (path, data, options) =>
+      guarded(() =>
+        setDoc(docRef(path), toFirestoreData(data), { merge: options?.merge === true }),
+      ),
+
+    update: (path, data) => guarded(() => update(null, docRef(path), data)),
+
+    delete: (path) => guarded(() => deleteDoc(docRef(path))),
+
+    list: (collectionPath, options) =>
+      guarded(async () => {
+        const ref = collection(db, pathSegments(collectionPath, 'collection').join('/'));
+        const result = await getDocs(query(ref, ...queryConstraints(options)));
+        return result.docs.map(toSnapshot);
+      }),
+
+    batch: () => {
+      // Steps are applied at commit, so a malformed step fails the commit and writes nothing.
+      const steps: BatchStep[] = [];
+      const batch: WriteBatch = {
+        set(path, data, options) {
+          steps.push((b) =>
+            b.set(docRef(path), toFirestoreData(data), { merge: options?.merge === true }),
+          );
+          return batch;
+        },
+        update(path, data) {
+          steps.push((b) => void update(b, docRef(path), data));
+          return batch;
+        },
+        delete(path) {
+          steps.push((b) => b.delete(docRef(path)));
+          return batch;
+        },
+        commit: () =>
+          guarded(() => {
+            const firestoreBatch = writeBatch(db);
+            for (const step of steps) step(firestoreBatch);
+            return firestoreBatch.commit();
+          }),
+      };
+      return batch;
+    },
+  };
+}

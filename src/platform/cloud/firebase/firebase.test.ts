@@ -1,0 +1,352 @@
+import { deleteApp, getApp } from 'firebase/app';
+import {
+  Timestamp,
+  deleteField as fsDeleteField,
+  serverTimestamp as fsServerTimestamp,
+} from 'firebase/firestore';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  CloudError,
+  CloudTimestamp,
+  deleteField,
+  serverTimestamp,
+  type Cloud,
+  type CloudUser,
+  type UploadEvent,
+} from '../port';
+import { EMULATOR_PROJECT_ID, startAuthEmulator, type AuthEmulator } from './authEmulator';
+import { createFirebaseCloud } from './index';
+import {
+  cloudErrorCode,
+  fromFirestoreData,
+  pathSegments,
+  toCloudError,
+  toFirestoreData,
+} from './mapping';
+
+let appCount = 0;
+function newCloud(authEmulatorUrl?: string): { cloud: Cloud; appName: string } {
+  const appName = `test-${process.pid}-${++appCount}`;
+  const cloud = createFirebaseCloud({
+    apiKey: 'demo-api-key',
+    authDomain: `${EMULATOR_PROJECT_ID}.firebaseapp.com`,
+    projectId: EMULATOR_PROJECT_ID,
+    storageBucket: `${EMULATOR_PROJECT_ID}.appspot.com`,
+    appId: '1:1:web:1',
+    authEmulatorUrl,
+    appName,
+  });
+  return { cloud, appName };
+}
+
+async function rejection(promise: Promise<unknown>): Promise<CloudError> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(CloudError);
+    return error as CloudError;
+  }
+  throw new Error('expected a rejection');
+}
+
+describe('firebase mapping', () => {
+  it.each([
+    ['auth/invalid-credential', 'invalid-credential'],
+    ['auth/wrong-password', 'invalid-credential'],
+    ['auth/user-not-found', 'invalid-credential'],
+    ['auth/email-already-in-use', 'email-already-in-use'],
+    ['auth/weak-password', 'weak-password'],
+    ['auth/invalid-email', 'invalid-email'],
+    ['auth/user-disabled', 'user-disabled'],
+    ['auth/too-many-requests', 'too-many-requests'],
+    ['auth/network-request-failed', 'network-request-failed'],
+    ['auth/requires-recent-login', 'requires-recent-login'],
+    ['auth/operation-not-allowed', 'not-configured'],
+    ['permission-denied', 'permission-denied'],
+    ['not-found', 'not-found'],
+    ['unavailable', 'network-request-failed'],
+    ['storage/unauthorized', 'permission-denied'],
+    ['storage/object-not-found', 'not-found'],
+    ['storage/canceled', 'canceled'],
+    ['auth/something-new', 'unknown'],
+  ])('maps %s to %s', (firebaseCode, code) => {
+    expect(cloudErrorCode(firebaseCode)).toBe(code);
+    const error = Object.assign(new Error(`Firebase: (${firebaseCode})`), { code: firebaseCode });
+    expect(toCloudError(error)).toMatchObject({ code, message: error.message });
+  });
+
+  it('keeps a CloudError and turns a plain failure into "unknown"', () => {
+    const own = new CloudError('no-current-user');
+    expect(toCloudError(own)).toBe(own);
+    expect(toCloudError(new TypeError('boom'))).toMatchObject({ code: 'unknown', message: 'boom' });
+  });
+
+  it('writes markers as SDK sentinels and timestamps as Timestamps, at any depth', () => {
+    const written = toFirestoreData({
+      timeStamp: serverTimestamp(),
+      urlImageUser: deleteField(),
+      at: new CloudTimestamp(1_700_000_000, 123_000_000),
+      nested: { when: serverTimestamp(), list: [new CloudTimestamp(5, 6), 'x'] },
+      plain: 'text',
+      code: 12,
+      none: null,
+    });
+    expect(fsServerTimestamp().isEqual(written.timeStamp as never)).toBe(true);
+    expect(fsDeleteField().isEqual(written.urlImageUser as never)).toBe(true);
+    expect(written.at).toEqual(new Timestamp(1_700_000_000, 123_000_000));
+    const nested = written.nested as { when: unknown; list: unknown[] };
+    expect(fsServerTimestamp().isEqual(nested.when as never)).toBe(true);
+    expect(nested.list).toEqual([new Timestamp(5, 6), 'x']);
+    expect(written).toMatchObject({ plain: 'text', code: 12, none: null });
+  });
+
+  it('reads Timestamps back as CloudTimestamp, nested ones included, exactly', () => {
+    const read = fromFirestoreData({
+      timeStamp: new Timestamp(1_700_000_000, 999_999_999),
+      map: { list: [new Timestamp(1, 2)] },
+      title: 'Mensagem',
+    });
+    expect(read.timeStamp).toBeInstanceOf(CloudTimestamp);
+    expect(read.timeStamp).toEqual(new CloudTimestamp(1_700_000_000, 999_999_999));
+    expect((read.map as { list: unknown[] }).list[0]).toEqual(new CloudTimestamp(1, 2));
+    expect(read.title).toBe('Mensagem');
+  });
+
+  it.each([
+    ['users', 'document'],
+    ['users/u1/tags', 'document'],
+    ['users/u1', 'collection'],
+    ['users//tags/0', 'document'],
+    ['/users/u1', 'document'],
+    ['users/u1/', 'document'],
+    ['users/../tags/0', 'document'],
+    ['imageUser/../x.jpg', 'file'],
+    ['', 'file'],
+  ] as const)('refuses the %s path for a %s', (path, kind) => {
+    expect(() => pathSegments(path, kind)).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
+  });
+
+  it('accepts keys with spaces and accents as they are', () => {
+    expect(pathSegments('users/u1/highlightsBible/1 Coríntios_13_4', 'document')).toEqual([
+      'users',
+      'u1',
+      'highlightsBible',
+      '1 Coríntios_13_4',
+    ]);
+  });
+});
+
+describe('firebase adapter without a service', () => {
+  const { cloud, appName } = newCloud();
+  afterAll(() => deleteApp(getApp(appName)));
+
+  it('refuses malformed paths before sending anything', async () => {
+    expect((await rejection(cloud.documents.get('users'))).code).toBe('invalid-argument');
+    expect((await rejection(cloud.documents.set('users//x', { a: 1 }))).code).toBe(
+      'invalid-argument',
+    );
+    expect((await rejection(cloud.documents.list('users/u1'))).code).toBe('invalid-argument');
+  });
+
+  it('fails a batch with a malformed step as a whole, at commit', async () => {
+    const batch = cloud.documents.batch().set('users/u1/tags/0', { a: 1 }).delete('users/u1/tags');
+    expect((await rejection(batch.commit())).code).toBe('invalid-argument');
+  });
+
+  it('ends an upload to a malformed path with one error event', async () => {
+    const task = cloud.files.upload(
+      'imageUser/../u1.jpg',
+      new Uint8Array([0xff, 0xd8]),
+      'image/jpeg',
+    );
+    const events: UploadEvent[] = [];
+    task.onStateChanged((event) => events.push(event));
+    expect((await rejection(task.done)).code).toBe('invalid-argument');
+    expect(events.map((event) => event.state)).toEqual(['error']);
+  });
+
+  it('refuses to start without the project settings', () => {
+    expect(() =>
+      createFirebaseCloud({
+        apiKey: '',
+        authDomain: '',
+        projectId: '',
+        storageBucket: '',
+        appId: '',
+        appName: 'x',
+      }),
+    ).toThrow(expect.objectContaining({ code: 'not-configured' }));
+  });
+});
+
+// ---- Identity against the Auth emulator -----------------------------------------------------
+
+const started = await startAuthEmulator(60_000);
+if ('reason' in started)
+  console.warn(`Skipping the Firebase Auth emulator tests: ${started.reason}`);
+const emulator: AuthEmulator | undefined = 'emulator' in started ? started.emulator : undefined;
+afterAll(() => emulator?.stop());
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe.skipIf(emulator === undefined)('firebase identity on the Auth emulator', () => {
+  let cloud: Cloud;
+  let appName: string;
+  let mailCount = 0;
+  const newEmail = () => `user${++mailCount}-${Date.now()}@example.com`;
+  const password = 'segredo123';
+
+  beforeAll(() => ({ cloud, appName } = newCloud(emulator!.url)));
+  afterEach(() => cloud.identity.signOut());
+  afterAll(() => deleteApp(getApp(appName)));
+
+  it('creates an account that is signed in and not yet verified', async () => {
+    const email = newEmail();
+    const user = await cloud.identity.createUserWithEmailAndPassword(email, password);
+    expect(user).toMatchObject({ email, emailVerified: false, displayName: null, photoURL: null });
+    expect(user.providerData).toEqual([expect.objectContaining({ providerId: 'password', email })]);
+    expect(cloud.identity.currentUser()).toEqual(user);
+  });
+
+  it.each([
+    ['an e-mail already in use', 'taken', password, 'email-already-in-use'],
+    ['a short password', 'fresh', '12345', 'weak-password'],
+    ['a malformed e-mail', 'not-an-email', password, 'invalid-email'],
+  ])('refuses an account with %s', async (_case, emailKind, pass, code) => {
+    const taken = newEmail();
+    await cloud.identity.createUserWithEmailAndPassword(taken, password);
+    await cloud.identity.signOut();
+    const email = emailKind === 'taken' ? taken : emailKind === 'fresh' ? newEmail() : emailKind;
+    expect((await rejection(cloud.identity.createUserWithEmailAndPassword(email, pass))).code).toBe(
+      code,
+    );
+    expect(cloud.identity.currentUser()).toBeNull();
+  });
+
+  it('signs out and in again; a wrong password and an unknown e-mail get the same code', async () => {
+    const email = newEmail();
+    const created = await cloud.identity.createUserWithEmailAndPassword(email, password);
+    await cloud.identity.signOut();
+    expect(cloud.identity.currentUser()).toBeNull();
+
+    const wrong = await rejection(cloud.identity.signInWithEmailAndPassword(email, 'errada123'));
+    const unknown = await rejection(
+      cloud.identity.signInWithEmailAndPassword(newEmail(), password),
+    );
+    expect([wrong.code, unknown.code]).toEqual(['invalid-credential', 'invalid-credential']);
+    expect(cloud.identity.currentUser()).toBeNull();
+
+    const user = await cloud.identity.signInWithEmailAndPassword(email, password);
+    expect(user.uid).toBe(created.uid);
+    expect(cloud.identity.currentUser()?.uid).toBe(created.uid);
+  });
+
+  it('sends the verification mail; after its link, reload shows the address verified', async () => {
+    const email = newEmail();
+    await cloud.identity.createUserWithEmailAndPassword(email, password);
+    await cloud.identity.sendEmailVerification();
+    const mail = (await emulator!.oobCodes()).find(
+      (code) => code.email === email && code.requestType === 'VERIFY_EMAIL',
+    );
+    expect(mail).toBeDefined();
+
+    await emulator!.applyOobCode(mail!.oobCode);
+    expect(cloud.identity.currentUser()?.emailVerified).toBe(false);
+    expect((await cloud.identity.reload())?.emailVerified).toBe(true);
+    expect(cloud.identity.currentUser()?.emailVerified).toBe(true);
+  });
+
+  it('refuses the verification mail, reload gives null and delete refuses with nobody signed in', async () => {
+    expect((await rejection(cloud.identity.sendEmailVerification())).code).toBe('no-current-user');
+    expect(await cloud.identity.reload()).toBeNull();
+    expect((await rejection(cloud.identity.deleteCurrentUser())).code).toBe('no-current-user');
+  });
+
+  it('sends the password-reset mail to an account', async () => {
+    const email = newEmail();
+    await cloud.identity.createUserWithEmailAndPassword(email, password);
+    await cloud.identity.signOut();
+    await cloud.identity.sendPasswordResetEmail(email);
+    const codes = await emulator!.oobCodes();
+    expect(
+      codes.some((code) => code.email === email && code.requestType === 'PASSWORD_RESET'),
+    ).toBe(true);
+    expect((await rejection(cloud.identity.sendPasswordResetEmail(''))).code).toBe('invalid-email');
+  });
+
+  it('signs in with Google and Apple credentials, with the provider name and picture', async () => {
+    // The emulator takes unsigned JSON claims as identity tokens.
+    const google = await cloud.identity.signInWithGoogle({
+      idToken: JSON.stringify({
+        sub: `g-${Date.now()}`,
+        email: 'maria@example.com',
+        email_verified: true,
+        name: 'Maria',
+        picture: 'https://example.com/maria.jpg',
+      }),
+      accessToken: 'google-access-token',
+    });
+    expect(google).toMatchObject({ email: 'maria@example.com', emailVerified: true });
+    expect(google.providerData[0]).toMatchObject({
+      providerId: 'google.com',
+      displayName: 'Maria',
+      photoURL: 'https://example.com/maria.jpg',
+    });
+    await cloud.identity.signOut();
+
+    const apple = await cloud.identity.signInWithApple({
+      idToken: JSON.stringify({
+        sub: `a-${Date.now()}`,
+        email: 'joao@example.com',
+        email_verified: true,
+      }),
+      authorizationCode: 'apple-authorization-code',
+    });
+    expect(apple.providerData[0]).toMatchObject({
+      providerId: 'apple.com',
+      email: 'joao@example.com',
+    });
+    expect(cloud.identity.currentUser()?.uid).toBe(apple.uid);
+    await cloud.identity.signOut();
+
+    expect((await rejection(cloud.identity.signInWithGoogle({ idToken: 'garbage' }))).code).toBe(
+      'invalid-credential',
+    );
+  });
+
+  it('deletes the signed-in account, which signs it out for good', async () => {
+    const email = newEmail();
+    await cloud.identity.createUserWithEmailAndPassword(email, password);
+    await cloud.identity.deleteCurrentUser();
+    expect(cloud.identity.currentUser()).toBeNull();
+    expect((await rejection(cloud.identity.signInWithEmailAndPassword(email, password))).code).toBe(
+      'invalid-credential',
+    );
+  });
+
+  it('reports the current user at once, then every sign-in change, until unsubscribed', async () => {
+    const seen: (CloudUser | null)[] = [];
+    const unsubscribe = cloud.identity.onAuthStateChanged((user) => seen.push(user));
+    await until(() => seen.length === 1, 'the first report');
+    expect(seen[0]).toBeNull();
+
+    const user = await cloud.identity.createUserWithEmailAndPassword(newEmail(), password);
+    await until(() => seen.length === 2, 'the sign-in');
+    await cloud.identity.signOut();
+    await until(() => seen.length === 3, 'the sign-out');
+    expect(seen.map((u) => u?.uid ?? null)).toEqual([null, user.uid, null]);
+
+    unsubscribe();
+    await cloud.identity.signInWithEmailAndPassword(user.email!, password);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(seen).toHaveLength(3);
+  });
+});
