@@ -1,0 +1,137 @@
+// The origin-private file system adapter and the downloader, run in Chromium on modules served
+// straight from the sources.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type ViteDevServer } from 'vite';
+import type { AddressInfo } from 'node:net';
+import { openProfile, projectRoot } from './harness';
+
+type Profile = Awaited<ReturnType<typeof openProfile>>;
+/** What the page loads from the sources. */
+type Loaded = {
+  platform: {
+    OpfsAppFiles: typeof import('../src/platform/files/web').OpfsAppFiles;
+    createHttpDownloader: typeof import('../src/platform/http/download').createHttpDownloader;
+  };
+};
+
+const ARCHIVE_SIZE = 200_000;
+
+describe('application files in the browser', () => {
+  let vite: ViteDevServer;
+  let profile: Profile;
+
+  beforeAll(async () => {
+    vite = await createServer({
+      configFile: false,
+      root: projectRoot,
+      appType: 'custom',
+      logLevel: 'silent',
+      server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+      optimizeDeps: { noDiscovery: true, include: [] },
+      plugins: [
+        {
+          name: 'archive',
+          configureServer(server) {
+            server.middlewares.use('/blank.html', (_request, response) => {
+              response.writeHead(200, { 'Content-Type': 'text/html' });
+              response.end('<!doctype html><title>platform</title>');
+            });
+            server.middlewares.use('/archive.zip', (_request, response) => {
+              response.writeHead(200, { 'Content-Length': ARCHIVE_SIZE });
+              response.end(Buffer.alloc(ARCHIVE_SIZE, 7));
+            });
+          },
+        },
+      ],
+    });
+    await vite.listen();
+    const { port } = vite.httpServer!.address() as AddressInfo;
+    profile = await openProfile();
+    await profile.page.goto(`http://127.0.0.1:${port}/blank.html`);
+    await profile.page.addScriptTag({
+      type: 'module',
+      content: `
+        import { OpfsAppFiles } from '/src/platform/files/web.ts';
+        import { createHttpDownloader } from '/src/platform/http/download.ts';
+        window.platform = { OpfsAppFiles, createHttpDownloader };`,
+    });
+    await profile.page.waitForFunction(() => 'platform' in window);
+  });
+
+  afterAll(async () => {
+    await profile?.close();
+    await vite?.close();
+  });
+
+  it('keeps files in the origin-private file system', async () => {
+    const result = await profile.page.evaluate(async () => {
+      const { OpfsAppFiles } = (window as unknown as Loaded).platform;
+      const files = new OpfsAppFiles();
+      const steps: unknown[] = [];
+      const path = '/documents/sub/anotações.txt';
+      steps.push(await files.exists(path));
+      await files.write(path, 'Olá');
+      steps.push(await files.exists(path), await files.readText(path), await files.size(path));
+      await files.write('/documents/b.pdf', new Uint8Array([1, 2, 3]));
+      steps.push(Array.from(await files.readBytes('/documents/b.pdf')));
+      steps.push(await files.list('/documents'));
+
+      const writer = await files.openWriter('/documents/b.pdf');
+      await writer.write(new Uint8Array([9]));
+      steps.push(Array.from(await files.readBytes('/documents/b.pdf')));
+      await writer.abort();
+      steps.push(Array.from(await files.readBytes('/documents/b.pdf')));
+
+      await files.delete('/documents');
+      await files.delete('/documents');
+      steps.push(await files.exists(path), await files.exists('/documents'));
+      steps.push(await files.readBytes('/documents/b.pdf').catch((e: { kind: string }) => e.kind));
+      steps.push(await files.write('/tmp/../x', 'x').catch((e: { kind: string }) => e.kind));
+      return steps;
+    });
+    expect(result).toEqual([
+      false,
+      true,
+      'Olá',
+      4,
+      [1, 2, 3],
+      ['b.pdf', 'sub'],
+      [1, 2, 3],
+      [1, 2, 3],
+      false,
+      false,
+      'not-found',
+      'invalid-path',
+    ]);
+  });
+
+  it('downloads into a file with progress, then completes', async () => {
+    const result = await profile.page.evaluate(async () => {
+      const { OpfsAppFiles, createHttpDownloader } = (window as unknown as Loaded).platform;
+      const files = new OpfsAppFiles();
+      const reports: Array<[number, number]> = [];
+      await createHttpDownloader({ files }).download(
+        '/archive.zip',
+        '/databases/dzelvo1.zip',
+        (received: number, total: number) => reports.push([received, total]),
+      );
+      const missing = await createHttpDownloader({ files })
+        .download('/none.zip', '/databases/none.zip')
+        .catch((e: { kind: string }) => e.kind);
+      return {
+        last: reports.at(-1),
+        totals: [...new Set(reports.map(([, total]) => total))],
+        size: await files.size('/databases/dzelvo1.zip'),
+        missing,
+        left: await files.exists('/databases/none.zip'),
+      };
+    });
+    expect(result).toEqual({
+      last: [ARCHIVE_SIZE, ARCHIVE_SIZE],
+      totals: [ARCHIVE_SIZE],
+      size: ARCHIVE_SIZE,
+      missing: 'status',
+      left: false,
+    });
+  });
+});
