@@ -282,6 +282,12 @@ describe.skipIf(emulator === undefined)('firebase identity on the Auth emulator'
     expect((await rejection(cloud.identity.sendPasswordResetEmail(''))).code).toBe('invalid-email');
   });
 
+  it('answers a reset request for an unknown address like one for an account', async () => {
+    const email = newEmail();
+    await expect(cloud.identity.sendPasswordResetEmail(email)).resolves.toBeUndefined();
+    expect((await emulator!.oobCodes()).some((code) => code.email === email)).toBe(false);
+  });
+
   it('signs in with Google and Apple credentials, with the provider name and picture', async () => {
     // The emulator takes unsigned JSON claims as identity tokens.
     const google = await cloud.identity.signInWithGoogle({

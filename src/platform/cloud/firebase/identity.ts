@@ -66,7 +66,16 @@ export function createFirebaseIdentity(auth: Auth): Identity {
 
     sendEmailVerification: () => guarded(() => sendEmailVerification(signedInUser())),
 
-    sendPasswordResetEmail: (email) => guarded(() => sendPasswordResetEmail(auth, email)),
+    // An unknown address answers like a known one, so the reply tells nobody which accounts exist
+    // (as the service itself does with e-mail enumeration protection on).
+    sendPasswordResetEmail: (email) =>
+      guarded(async () => {
+        try {
+          await sendPasswordResetEmail(auth, email);
+        } catch (error) {
+          if ((error as { code?: unknown }).code !== 'auth/user-not-found') throw error;
+        }
+      }),
 
     signInWithGoogle: (credential: GoogleCredential) =>
       guarded(async () => {
