@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileError, createMemoryAppFiles, type AppFiles } from '../files';
-import { DownloadError, FetchHttpClient, HttpError, download } from './index';
+import { DownloadError, FetchHttpClient, HttpError, createHttpDownloader, download } from './index';
 
 const body = new Uint8Array(50_000).map((_, i) => i % 251);
 
@@ -170,5 +170,20 @@ describe('HTTP downloader', () => {
     const { outcome, destination } = await run('/stated', files);
     await expect(outcome).rejects.toMatchObject({ kind: 'write' });
     expect(await files.exists(destination)).toBe(false);
+  });
+
+  it.each([
+    ['more bytes than stated', { 'Content-Length': '4' }, 4],
+    ['a compressed body', { 'Content-Length': '4', 'Content-Encoding': 'gzip' }, -1],
+  ])('completes with %s, reporting the length as it stands', async (_, headers, total) => {
+    const files = createMemoryAppFiles();
+    const reports: Array<[number, number]> = [];
+    const downloader = createHttpDownloader({
+      files,
+      fetch: async () => new Response(new Uint8Array(10), { headers }),
+    });
+    await downloader.download('http://x/a.zip', '/databases/a.zip', (r, t) => reports.push([r, t]));
+    expect(reports.at(-1)).toEqual([10, total]);
+    expect(await files.size('/databases/a.zip')).toBe(10);
   });
 });
