@@ -4,6 +4,7 @@ const MAX_PATH_LENGTH = 1024;
 const MAX_SEGMENT_LENGTH = 256;
 const MAX_SEGMENTS = 16;
 // Control characters and the characters that end or escape a path.
+// eslint-disable-next-line no-control-regex
 const FORBIDDEN = /[\u0000-\u001f\u007f\\]/;
 
 /** Splits and checks a store path; documents have an even number of segments, collections odd. */

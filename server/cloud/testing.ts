@@ -1,0 +1,120 @@
+import { randomBytes } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import {
+  createLocalCloud,
+  memoryStorage,
+  type SessionStorage,
+} from '../../src/platform/cloud/local/index';
+import type { Cloud } from '../../src/platform/cloud/port';
+import { startTestServer, type TestServer } from '../testing';
+import { openCloudDatabase, type CloudDatabase } from './database';
+
+export interface OutboxMail {
+  file: string;
+  to: string;
+  subject: string;
+  text: string;
+  /** The first link of the mail. */
+  link: string | undefined;
+}
+
+export interface TestUser {
+  uid: string;
+  email: string;
+  password: string;
+  /** An adapter signed in as this user (its own session storage). */
+  cloud: Cloud;
+  storage: SessionStorage;
+}
+
+export interface LocalCloudForTests {
+  /** Base address of the cloud, e.g. "http://127.0.0.1:41234/cloud". */
+  url: string;
+  server: TestServer;
+  dataDir: string;
+  /** A connection of its own to DATA_DIR/cloud.db, for setting up and checking state. */
+  db: CloudDatabase;
+  /** A new adapter; with the storage of another one it resumes that session (a reload). */
+  cloudFor(storage?: SessionStorage): Cloud;
+  /** Creates a verified user and signs it in; e-mail and password are made up when absent. */
+  makeUser(email?: string, password?: string): Promise<TestUser>;
+  /** Mails written to the outbox for an address, oldest first. */
+  mails(to: string): Promise<OutboxMail[]>;
+  /** The link of the newest verification or reset mail to an address. */
+  lastLink(to: string, kind: 'verify' | 'reset'): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Starts the server with the local cloud on a free loopback port and a throw-away data folder. */
+export async function startLocalCloud(
+  options: { env?: Record<string, string> } = {},
+): Promise<LocalCloudForTests> {
+  const server = await startTestServer({ env: options.env });
+  const url = `${server.url}/cloud`;
+  const db = openCloudDatabase(server.dataDir);
+  const outbox = join(server.dataDir, 'outbox');
+
+  const cloudFor = (storage: SessionStorage = memoryStorage()) =>
+    createLocalCloud({ baseUrl: url, storage });
+
+  const mails = async (to: string): Promise<OutboxMail[]> => {
+    const names = (await readdir(outbox).catch(() => [] as string[]))
+      .filter((name) => name.endsWith('.eml'))
+      .sort();
+    const found: OutboxMail[] = [];
+    for (const name of names) {
+      const content = await readFile(join(outbox, name), 'utf8');
+      const [head, ...body] = content.split('\r\n\r\n');
+      const header = (field: string) => new RegExp(`^${field}: (.*)$`, 'm').exec(head)?.[1] ?? '';
+      if (header('To').toLowerCase() !== to.toLowerCase()) continue;
+      const text = body.join('\r\n\r\n');
+      found.push({
+        file: name,
+        to: header('To'),
+        subject: header('Subject'),
+        text,
+        link: /https?:\/\/\S+/.exec(text)?.[0],
+      });
+    }
+    return found;
+  };
+
+  return {
+    url,
+    server,
+    dataDir: server.dataDir,
+    db,
+    cloudFor,
+    mails,
+    async lastLink(to, kind) {
+      const link = (await mails(to))
+        .map((mail) => mail.link)
+        .filter((item): item is string => item !== undefined && item.includes(`/auth/${kind}?`))
+        .pop();
+      if (link === undefined) throw new Error(`No ${kind} mail to ${to}`);
+      return link;
+    },
+    async makeUser(
+      email = `user-${randomBytes(6).toString('hex')}@example.com`,
+      password = 'secret-password',
+    ) {
+      const signUp = await fetch(`${url}/auth/signup`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      });
+      if (!signUp.ok) throw new Error(`sign-up of ${email} failed: ${await signUp.text()}`);
+      const { user } = (await signUp.json()) as { user: { uid: string } };
+      db.prepare('UPDATE users SET email_verified = 1 WHERE uid = ?').run(user.uid);
+      const storage = memoryStorage();
+      const cloud = cloudFor(storage);
+      await cloud.identity.signInWithEmailAndPassword(email, password);
+      return { uid: user.uid, email, password, cloud, storage };
+    },
+    async close() {
+      db.close();
+      await server.close();
+    },
+  };
+}

@@ -1,0 +1,100 @@
+import {
+  CloudError,
+  type CollectionQuery,
+  type DocumentData,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type WriteBatch,
+} from '../port';
+import type { LocalSession } from './LocalSession';
+import { decodeData, encodeData } from './wire';
+
+type Write =
+  | { op: 'set'; path: string; data: unknown; merge: boolean }
+  | { op: 'update'; path: string; data: unknown }
+  | { op: 'delete'; path: string };
+
+const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+class LocalWriteBatch implements WriteBatch {
+  private readonly writes: Write[] = [];
+  private committed = false;
+
+  constructor(private readonly commitWrites: (writes: Write[]) => Promise<void>) {}
+
+  private add(write: Write): WriteBatch {
+    if (this.committed) throw new CloudError('invalid-argument', 'The batch was already committed');
+    this.writes.push(write);
+    return this;
+  }
+
+  set(path: string, data: DocumentData, options?: { merge?: boolean }): WriteBatch {
+    return this.add({ op: 'set', path, data: encodeData(data), merge: options?.merge === true });
+  }
+
+  update(path: string, data: DocumentData): WriteBatch {
+    return this.add({ op: 'update', path, data: encodeData(data) });
+  }
+
+  delete(path: string): WriteBatch {
+    return this.add({ op: 'delete', path });
+  }
+
+  async commit(): Promise<void> {
+    if (this.committed) throw new CloudError('invalid-argument', 'The batch was already committed');
+    this.committed = true;
+    if (this.writes.length > 0) await this.commitWrites(this.writes);
+  }
+}
+
+export class LocalDocumentStore implements DocumentStore {
+  constructor(private readonly session: LocalSession) {}
+
+  private commit = async (writes: Write[]): Promise<void> => {
+    await this.session.request('docs/commit', { writes }, 'required');
+  };
+
+  async get(path: string): Promise<DocumentSnapshot> {
+    const answer = await this.session.request<{ exists: boolean; data?: unknown }>(
+      'docs/get',
+      { path },
+      'optional',
+    );
+    return {
+      id: lastSegment(path),
+      path,
+      exists: answer.exists,
+      data: answer.exists ? decodeData(answer.data) : undefined,
+    };
+  }
+
+  set(path: string, data: DocumentData, options?: { merge?: boolean }): Promise<void> {
+    return this.commit([
+      { op: 'set', path, data: encodeData(data), merge: options?.merge === true },
+    ]);
+  }
+
+  update(path: string, data: DocumentData): Promise<void> {
+    return this.commit([{ op: 'update', path, data: encodeData(data) }]);
+  }
+
+  delete(path: string): Promise<void> {
+    return this.commit([{ op: 'delete', path }]);
+  }
+
+  async list(collectionPath: string, query?: CollectionQuery): Promise<DocumentSnapshot[]> {
+    const answer = await this.session.request<{
+      docs: { id: string; path: string; data: unknown }[];
+    }>('docs/list', { path: collectionPath, query }, 'optional');
+    return answer.docs.map((doc) => ({
+      id: doc.id,
+      path: doc.path,
+      exists: true,
+      data: decodeData(doc.data),
+    }));
+  }
+
+  batch(): WriteBatch {
+    return new LocalWriteBatch(this.commit);
+  }
+}

@@ -1,0 +1,229 @@
+import { CloudError, type CloudErrorCode, type CloudUser } from '../port';
+
+/** Where the session is kept between page loads. */
+export interface SessionStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface SessionJson {
+  user: CloudUser;
+  accessToken: string;
+  expiresIn: number;
+  refreshToken: string;
+}
+
+interface Stored {
+  user: CloudUser;
+  accessToken: string;
+  /** Local clock time after which the access token is renewed first. */
+  renewAt: number;
+  refreshToken: string;
+}
+
+const STORAGE_KEY = 'sarvento.cloud.session';
+const CODES = new Set<CloudErrorCode>([
+  'invalid-email',
+  'invalid-credential',
+  'user-disabled',
+  'email-already-in-use',
+  'weak-password',
+  'too-many-requests',
+  'requires-recent-login',
+  'no-current-user',
+  'not-configured',
+  'unauthenticated',
+  'permission-denied',
+  'not-found',
+  'invalid-argument',
+  'network-request-failed',
+  'canceled',
+  'unknown',
+]);
+
+export function memoryStorage(): SessionStorage {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+    removeItem: (key) => void items.delete(key),
+  };
+}
+
+export function defaultStorage(): SessionStorage {
+  try {
+    if (typeof localStorage !== 'undefined' && localStorage !== null) return localStorage;
+  } catch {
+    // Storage can be refused (privacy settings); the session then lasts as long as the page.
+  }
+  return memoryStorage();
+}
+
+/** Turns an error answer { error: { code, message } } into a CloudError. */
+export async function errorOf(response: Response): Promise<CloudError> {
+  try {
+    const body = (await response.json()) as { error?: { code?: string; message?: string } };
+    const code = body.error?.code as CloudErrorCode | undefined;
+    if (code !== undefined && CODES.has(code)) return new CloudError(code, body.error?.message);
+  } catch {
+    // not a JSON answer
+  }
+  return new CloudError('unknown', `The cloud answered ${response.status}`);
+}
+
+export type AuthMode = 'none' | 'optional' | 'required';
+
+/** The signed-in session: tokens, their renewal, storage and the listeners of sign-in changes. */
+export class LocalSession {
+  private state: Stored | null;
+  private renewal: Promise<void> | null = null;
+  private readonly listeners = new Set<(user: CloudUser | null) => void>();
+
+  constructor(
+    readonly baseUrl: string,
+    private readonly storage: SessionStorage,
+    private readonly fetcher: typeof fetch,
+  ) {
+    this.state = this.load();
+  }
+
+  private load(): Stored | null {
+    try {
+      const text = this.storage.getItem(STORAGE_KEY);
+      if (text === null) return null;
+      const stored = JSON.parse(text) as Stored;
+      return typeof stored?.refreshToken === 'string' && typeof stored.user?.uid === 'string'
+        ? stored
+        : null;
+    } catch {
+      return null;
+    }
+  }
+
+  get user(): CloudUser | null {
+    return this.state?.user ?? null;
+  }
+
+  subscribe(listener: (user: CloudUser | null) => void): () => void {
+    this.listeners.add(listener);
+    let active = true;
+    queueMicrotask(() => {
+      if (active && this.listeners.has(listener)) listener(this.user);
+    });
+    return () => {
+      active = false;
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Stores a new session (or none) and tells the listeners when the signed-in user changed. */
+  set(session: SessionJson | null): void {
+    const before = this.state?.user.uid ?? null;
+    this.state =
+      session === null
+        ? null
+        : {
+            user: session.user,
+            accessToken: session.accessToken,
+            renewAt: Date.now() + Math.max(0, session.expiresIn - 60) * 1000,
+            refreshToken: session.refreshToken,
+          };
+    try {
+      if (this.state === null) this.storage.removeItem(STORAGE_KEY);
+      else this.storage.setItem(STORAGE_KEY, JSON.stringify(this.state));
+    } catch {
+      // A full or refused storage only costs the session at the next page load.
+    }
+    if ((this.state?.user.uid ?? null) !== before)
+      for (const listener of [...this.listeners]) listener(this.user);
+  }
+
+  setUser(user: CloudUser): void {
+    if (this.state === null || this.state.user.uid !== user.uid) return;
+    this.state = { ...this.state, user };
+    try {
+      this.storage.setItem(STORAGE_KEY, JSON.stringify(this.state));
+    } catch {
+      // see set()
+    }
+  }
+
+  get refreshToken(): string | null {
+    return this.state?.refreshToken ?? null;
+  }
+
+  /** Sends one request; network failures become network-request-failed. */
+  async send(path: string, init: RequestInit): Promise<Response> {
+    try {
+      return await this.fetcher(`${this.baseUrl}/${path}`, init);
+    } catch (error) {
+      if ((error as Error)?.name === 'AbortError')
+        throw new CloudError('canceled', 'The request was canceled');
+      throw new CloudError(
+        'network-request-failed',
+        (error as Error)?.message ?? 'Network failure',
+      );
+    }
+  }
+
+  private renew(): Promise<void> {
+    this.renewal ??= (async () => {
+      const refreshToken = this.refreshToken;
+      if (refreshToken === null) throw new CloudError('no-current-user', 'Nobody is signed in');
+      const response = await this.send('auth/refresh', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ refreshToken }),
+      });
+      if (!response.ok) {
+        const error = await errorOf(response);
+        // Only a refused token ends the session; a passing failure keeps it for a later try.
+        if (error.code === 'unauthenticated' && this.refreshToken === refreshToken) this.set(null);
+        throw error;
+      }
+      this.set((await response.json()) as SessionJson);
+    })().finally(() => {
+      this.renewal = null;
+    });
+    return this.renewal;
+  }
+
+  /** A valid access token, renewed first when it is about to expire; null when signed out. */
+  async accessToken(): Promise<string | null> {
+    if (this.state === null) return null;
+    if (Date.now() >= this.state.renewAt) await this.renew();
+    return this.state?.accessToken ?? null;
+  }
+
+  /** A JSON request; with a token when signed in, retried once after renewing a refused token. */
+  async request<T>(
+    path: string,
+    body: unknown,
+    auth: AuthMode,
+    method: 'GET' | 'POST' = 'POST',
+  ): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      const headers: Record<string, string> = {};
+      if (method === 'POST') headers['content-type'] = 'application/json';
+      if (auth !== 'none') {
+        const token = await this.accessToken();
+        if (token === null && auth === 'required')
+          throw new CloudError('no-current-user', 'Nobody is signed in');
+        if (token !== null) headers.authorization = `Bearer ${token}`;
+      }
+      const response = await this.send(path, {
+        method,
+        headers,
+        body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+      });
+      if (response.status === 401 && auth !== 'none' && attempt === 0 && this.state !== null) {
+        await this.renew();
+        continue;
+      }
+      if (!response.ok) throw await errorOf(response);
+      if (response.status === 204) return undefined as T;
+      return (await response.json()) as T;
+    }
+  }
+}
