@@ -60,11 +60,19 @@ function memoryFiles(sqlite3: Sqlite3Static, options: WasmNodeOptions): WasmFile
     'sqlite3_vfs*',
     'string',
   ]) as (vfs: number, name: string) => number;
-  const createFile = (
+  const posixCreateFile = (
     sqlite3.capi as unknown as {
       sqlite3_js_posix_create_file(name: string, bytes: Uint8Array): void;
     }
   ).sqlite3_js_posix_create_file;
+  // The library accepts only plain Uint8Arrays, not subclasses such as Buffer.
+  const createFile = (file: string, bytes: Uint8Array) =>
+    posixCreateFile(
+      file,
+      bytes.constructor === Uint8Array
+        ? bytes
+        : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+    );
 
   const inMemory = (path: string): boolean => {
     try {

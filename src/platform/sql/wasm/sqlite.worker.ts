@@ -17,6 +17,14 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 
 async function start(): Promise<WasmSqlCore> {
+  // Quiet the library's console chatter (its attempt at the other OPFS VFS, failed steps);
+  // every failure still reaches the caller of the operation.
+  const quiet = () => undefined;
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    warn: quiet,
+    log: quiet,
+    debug: quiet,
+  };
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: POOL_CAPACITY });
   await pool.reserveMinimumCapacity(POOL_CAPACITY);
