@@ -40,7 +40,7 @@ import {
 const readOptions = { serverTimestamps: 'estimate' } as const;
 
 function toSnapshot(snapshot: FirestoreSnapshot): DocumentSnapshot {
-  const data = snapshot.data(readOptions);
+  const data = snapshot.exists() ? snapshot.data(readOptions) : undefined;
   return {
     id: snapshot.id,
     path: snapshot.ref.path,
