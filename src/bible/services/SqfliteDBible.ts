@@ -1,6 +1,7 @@
 import { loadAsset } from '../../platform/assets/index';
 import { databasePath, getSqlEngine, openShared } from '../../platform/sql/index';
-import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/sql/SqlDatabase';
+import { RowNotFoundError } from '../../platform/sql/RowNotFoundError';
+import type { SqlDatabase, SqlEngine, SqlRow, SqlValue } from '../../platform/sql/SqlDatabase';
 import { BibleModel } from '../model/BibleModel';
 
 export const dbName = 'biblia.db';
@@ -19,8 +20,9 @@ const SQLITE_HEADER = 'SQLite format 3\0';
 /** The Bible database "biblia.db", copied from the application's asset and opened read-only. */
 export class SqfliteDBible {
   private static _instance: SqfliteDBible | undefined;
-  /** The opening under way or done, for the path it was made for. */
-  private static _opening: { path: string; db: Promise<SqlDatabase> } | undefined;
+  /** The opening under way or done, for the engine and path it was made for. */
+  private static _opening:
+    { engine: SqlEngine; path: string; db: Promise<SqlDatabase> } | undefined;
 
   constructor() {
     if (SqfliteDBible._instance) return SqfliteDBible._instance;
@@ -29,10 +31,11 @@ export class SqfliteDBible {
 
   /** The shared handle; the first call copies the asset if needed and opens the database. */
   db(): Promise<SqlDatabase> {
+    const engine = getSqlEngine();
     const path = databasePath(dbName);
     const current = SqfliteDBible._opening;
-    if (current && current.path === path) return current.db;
-    const opening = { path, db: this.initDb() };
+    if (current && current.engine === engine && current.path === path) return current.db;
+    const opening = { engine, path, db: this.initDb() };
     SqfliteDBible._opening = opening;
     // A failed opening is forgotten, so the next operation tries again.
     opening.db.catch(() => {
@@ -58,7 +61,7 @@ export class SqfliteDBible {
       `SELECT ${bookColumn}, ${chapterColumn}, ${verseColumn}, ${textColumn} FROM ${tableBible} WHERE ${bookColumn} = ? AND ${chapterColumn} = ? AND ${verseColumn} = ? ORDER BY ${codeColumn} LIMIT 1`,
       [book, chapter, verse],
     );
-    if (rows.length === 0) throw new Error(`No verse ${book} ${chapter}:${verse}`);
+    if (rows.length === 0) throw new RowNotFoundError(`No verse ${book} ${chapter}:${verse}`);
     return BibleModel.fromMap(rows[0]);
   }
 

@@ -1,4 +1,5 @@
 import { databasePath, openShared } from '../../platform/sql/index';
+import { RowNotFoundError } from '../../platform/sql/RowNotFoundError';
 import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/sql/SqlDatabase';
 import { ParagraphMessageModel } from '../model/ParagraphMessageModel';
 import type { SqlQuery } from './SqlQuery';
@@ -163,7 +164,8 @@ export class SqfliteDBzelvo {
       `SELECT ${titleColumn}, ${placeColumn}, ${paragraphColumn}, ${textColumn}, ${translationColumn}, ${yearColumn}, ${dateColumn}, ${codeTableParagraphColumn} FROM ${tableParagraph} WHERE ${codeTableParagraphColumn} = ? AND ${paragraphColumn} = ?;`,
       [code, paragraph],
     );
-    if (records.length === 0) throw new Error(`No paragraph ${paragraph} in message ${code}`);
+    if (records.length === 0)
+      throw new RowNotFoundError(`No paragraph ${paragraph} in message ${code}`);
     return records[0];
   }
 
