@@ -3,7 +3,15 @@ import type { SqlEngine } from '../SqlDatabase';
 import { createTransportSqlEngine } from './engine';
 import type { SqlResponse, SqlTransport } from './protocol';
 
+let pageEngine: SqlEngine | undefined;
+
+/** The page's one engine: the OPFS pool takes exclusive handles, so a second worker could not open it. */
 export function createWasmWorkerSqlEngine(): SqlEngine {
+  pageEngine ??= startWorkerEngine();
+  return pageEngine;
+}
+
+function startWorkerEngine(): SqlEngine {
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   let nextId = 1;
