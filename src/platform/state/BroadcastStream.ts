@@ -1,10 +1,20 @@
 type Listener<T> = (event: T) => void;
 
+/** The adding side of a stream (a Bloc's `in…`). */
+export interface EventSink<T> {
+  add(event: T): void;
+}
+
+/** The listening side of a stream (a Bloc's `out…`); `listen` returns the unsubscribe call. */
+export interface EventStream<T> {
+  listen(listener: Listener<T>): () => void;
+}
+
 /**
  * A broadcast stream: each event reaches the listeners subscribed when it was added,
  * asynchronously after the adding call returns; no history is kept and it is never closed.
  */
-export class BroadcastStream<T> {
+export class BroadcastStream<T> implements EventSink<T>, EventStream<T> {
   private readonly listeners = new Set<Listener<T>>();
 
   add(event: T): void {
@@ -15,9 +25,11 @@ export class BroadcastStream<T> {
   }
 
   listen(listener: Listener<T>): () => void {
-    this.listeners.add(listener);
+    // Wrapped so that the same function may listen twice and unsubscribe each on its own.
+    const entry: Listener<T> = (event) => listener(event);
+    this.listeners.add(entry);
     return () => {
-      this.listeners.delete(listener);
+      this.listeners.delete(entry);
     };
   }
 }

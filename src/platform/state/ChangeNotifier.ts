@@ -1,7 +1,13 @@
 type Listener = () => void;
 
+/** Anything that tells its listeners when it changed. */
+export interface Listenable {
+  addListener(listener: Listener): () => void;
+  removeListener(listener: Listener): void;
+}
+
 /** App-wide state objects extend this and call `notifyListeners` after each change. */
-export class ChangeNotifier {
+export class ChangeNotifier implements Listenable {
   private readonly listeners = new Set<Listener>();
 
   addListener(listener: Listener): () => void {
@@ -13,7 +19,17 @@ export class ChangeNotifier {
     this.listeners.delete(listener);
   }
 
+  get hasListeners(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  /** Drops every listener; called when the object's owner goes away. */
+  dispose(): void {
+    this.listeners.clear();
+  }
+
   protected notifyListeners(): void {
-    for (const listener of [...this.listeners]) listener();
+    // A listener removed by an earlier one in the same round is not called.
+    for (const listener of [...this.listeners]) if (this.listeners.has(listener)) listener();
   }
 }

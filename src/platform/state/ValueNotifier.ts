@@ -1,7 +1,14 @@
+import type { Listenable } from './ChangeNotifier';
+
 type Listener = () => void;
 
+/** A readable observable value. */
+export interface ValueListenable<T> extends Listenable {
+  readonly value: T;
+}
+
 /** An observable value that notifies only when given a value that differs from the one it holds. */
-export class ValueNotifier<T> {
+export class ValueNotifier<T> implements ValueListenable<T> {
   private current: T;
   private readonly listeners = new Set<Listener>();
 
@@ -16,7 +23,7 @@ export class ValueNotifier<T> {
   set value(next: T) {
     if (Object.is(next, this.current)) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) if (this.listeners.has(listener)) listener();
   }
 
   addListener(listener: Listener): () => void {
