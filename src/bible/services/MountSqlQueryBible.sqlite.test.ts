@@ -1,0 +1,158 @@
+// Bible searches run on a fixture Bible whose hits are known, and on the whole sample Bible.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildBibleDatabase, writeBibleDatabase } from '../../../tools/corpus';
+import type { SqlQuery } from '../../message/services/SqlQuery';
+import { closeShared, configureSql, databasePath } from '../../platform/sql/index';
+import { createNodeSqlEngine } from '../../platform/sql/node';
+import type { SqlDatabase } from '../../platform/sql/SqlDatabase';
+import { createWasmNodeSqlEngine } from '../../platform/sql/wasm/node';
+import { MountSqlQueryBible, type BibleColumn } from './MountSqlQueryBible';
+import { dbName, SqfliteDBible } from './SqfliteDBible';
+
+const GENESIS = [
+  'No princípio criou Deus os céus e a terra.',
+  'Ó SENHOR, o teu amor é grande; amores e amor.',
+  'amor',
+  'É tempo de amar; eu amo o coração.',
+];
+const MATEUS = [
+  'O amor de Deus; coração puro.',
+  'Corações fiéis amam a*b e [x].',
+  'amorzinho e desamor, axb e x.',
+];
+
+const plain = new MountSqlQueryBible({ prefilter: false });
+const fast = new MountSqlQueryBible();
+
+type Build = (q: MountSqlQueryBible) => SqlQuery;
+const all =
+  (text: string, column: BibleColumn, plural: boolean, scope = 1): Build =>
+  (q) =>
+    q.sqlTodasPalavras(text, scope, column, plural);
+const some =
+  (text: string, column: BibleColumn, plural: boolean, scope = 1): Build =>
+  (q) =>
+    q.sqlSomeWords(text, scope, column, plural);
+const phrase =
+  (text: string, column: BibleColumn, scope = 1): Build =>
+  (q) =>
+    q.sqlFraseExata(text, scope, column);
+
+describe.each([
+  ['better-sqlite3', () => createNodeSqlEngine()],
+  ['wasm', () => createWasmNodeSqlEngine()],
+])('Bible search on %s', (_name, makeEngine) => {
+  let dir: string;
+  const service = new SqfliteDBible();
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'search-bible-'));
+    const path = join(dir, dbName);
+    writeBibleDatabase(path, {
+      books: [
+        { name: 'Gênesis', chapters: [GENESIS] },
+        { name: 'Mateus', chapters: [MATEUS] },
+      ],
+    });
+    const engine = makeEngine();
+    await engine.importFile(path, new Uint8Array(readFileSync(path)));
+    configureSql(engine, dir);
+  });
+
+  afterAll(async () => {
+    await closeShared(databasePath(dbName));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['amor, some words', some('amor', 'texto', false), ['Gênesis 2', 'Mateus 1']],
+    ['amor with plural', some('amor', 'sem_acento', true), ['Gênesis 2', 'Mateus 1']],
+    ['amor Deus, all words', all('amor Deus', 'sem_acento', false), ['Mateus 1']],
+    ['eu amo with plural', all('eu amo', 'texto', true), ['Gênesis 4']],
+    ['coração with accents', some('coração', 'texto', false), ['Gênesis 4', 'Mateus 1']],
+    ['coração folded', some('Coração', 'sem_acento', false), ['Gênesis 4', 'Mateus 1']],
+    ['coração with plural', some('coração', 'texto', true), ['Gênesis 4', 'Mateus 1', 'Mateus 2']],
+    ['coração, Old Testament', some('coração', 'texto', false, 3), ['Gênesis 4']],
+    ['coração, New Testament', some('coração', 'texto', true, 4), ['Mateus 1', 'Mateus 2']],
+    ['Ó Senhor with accents', phrase('Ó Senhor', 'texto'), ['Gênesis 2']],
+    ['É tempo with accents', phrase('É tempo', 'texto'), ['Gênesis 4']],
+    ['o senhor folded', phrase('o senhor', 'sem_acento'), ['Gênesis 2']],
+    ['a*b as text', some('a*b', 'texto', false), ['Mateus 2']],
+    ['[x] as text', some('[x]', 'texto', false), ['Mateus 2']],
+  ])(
+    '%s finds the known verses, with and without the prefilter',
+    async (_search, build, expected) => {
+      for (const q of [plain, fast]) {
+        const query = build(q);
+        const verses = await service.searchInBooks(query.statement, query.values);
+        expect(verses.map((v) => `${v.book} ${v.verse}`)).toEqual(expected);
+      }
+    },
+  );
+
+  it('a verse that is exactly the word matches no pattern', async () => {
+    const query = fast.sqlSomeWords('amor', 1, 'texto', false);
+    const verses = await service.searchInBooks(query.statement, query.values);
+    expect(verses.map((v) => v.text)).not.toContain('amor');
+  });
+});
+
+// Both forms of every statement give the same verses over the whole sample Bible.
+describe('prefiltered statements over the sample Bible', () => {
+  let dir: string;
+  let db: SqlDatabase;
+  let asciiLower: SqlDatabase;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'search-sample-bible-'));
+    const path = join(dir, dbName);
+    buildBibleDatabase({ out: path });
+    const engine = createNodeSqlEngine();
+    db = await engine.open(path, { readOnly: true, unicodeLower: true });
+    asciiLower = await engine.open(path, { readOnly: true });
+  });
+
+  afterAll(async () => {
+    await db.close();
+    await asciiLower.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const SEARCHES: [string, Build][] = [
+    ['amor', some('amor', 'texto', true)],
+    ['senhor folded', some('senhor', 'sem_acento', false)],
+    ['Senhor Deus', all('Senhor Deus', 'texto', false)],
+    ['coração graça plural', all('coração graça', 'texto', true)],
+    ['coracao folded plural', some('coracao', 'sem_acento', true, 3)],
+    ['fé pé', some('fé pé', 'texto', false, 4)],
+    ['hífen plural', some('hífen', 'texto', true)],
+    ['irmão papel sol', some('irmão papel sol', 'sem_acento', true)],
+    ['João Jó', some('João Jó', 'texto', false)],
+    ['é (one letter)', all('é será', 'texto', false)],
+    ['Ó Senhor', phrase('Ó Senhor', 'texto')],
+    ['é o senhor folded', phrase('É o Senhor', 'sem_acento')],
+    ['o amor do Senhor', phrase('o amor do Senhor.', 'texto', 2)],
+    ['bem-aventurados', phrase('Bem-aventurados os humildes', 'texto')],
+    ['a*', some('a* [x] m?o amor', 'texto', false)],
+  ];
+
+  it.each(SEARCHES)('%s: same verses with and without the prefilter', async (_search, build) => {
+    const ids = async (query: SqlQuery) =>
+      (await db.query(query.statement, query.values)).map((row) => row.codigo);
+    const reference = await ids(build(plain));
+    expect(reference.length).toBeGreaterThan(0);
+    expect(await ids(build(fast))).toEqual(reference);
+  });
+
+  it('finds verses that start with an upper-case accented letter', async () => {
+    const query = fast.sqlFraseExata('Ó Senhor', 1, 'texto');
+    const unicode = await db.query(query.statement, query.values);
+    expect(unicode.length).toBeGreaterThan(0);
+    expect(unicode.every((row) => String(row.texto).toLowerCase().includes('ó senhor'))).toBe(true);
+    // SQLite's own lower() folds only ASCII letters.
+    expect(await asciiLower.query(query.statement, query.values)).toHaveLength(0);
+  });
+});
