@@ -1,0 +1,713 @@
+import { getCloud } from '../../platform/cloud';
+import {
+  deleteField,
+  serverTimestamp,
+  type CloudTimestamp,
+  type DocumentData,
+  type DocumentSnapshot,
+  type DocumentStore,
+} from '../../platform/cloud/port';
+import { RowNotFoundError } from '../../platform/sql/RowNotFoundError';
+import { foldText } from '../../platform/text/fold';
+import { BibleModel } from '../../bible/model/BibleModel';
+import { HighlightBibleModel } from '../../bible/model/HighlightBibleModel';
+import { NoteBibleModel } from '../../bible/model/NoteBibleModel';
+import { SqfliteDBible } from '../../bible/services/SqfliteDBible';
+import { HighlightTaskBible } from '../../bible/HighlightTaskBible';
+import { NoteTaskBible } from '../../bible/NoteTaskBible';
+import { HighlightMessageModel } from '../../message/model/HighlightMessageModel';
+import { NoteMessageModel } from '../../message/model/NoteMessageModel';
+import { ParagraphMessageModel } from '../../message/model/ParagraphMessageModel';
+import { SqfliteDBzelvo } from '../../message/services/SqfliteDBzelvo';
+import { HighlightTaskMessage } from '../../message/HighlightTaskMessage';
+import { NoteTaskMessage } from '../../message/NoteTaskMessage';
+import { TagModel } from '../model/TagModel';
+import { TagTask } from '../TagTask';
+
+const USERS = 'users';
+const SUBCOLLECTIONS = [
+  'notesBible',
+  'notesMessage',
+  'highlightsBible',
+  'highlightsMessage',
+  'tags',
+  'historyReadingBible',
+  'historyReadingMessage',
+] as const;
+type Subcollection = (typeof SUBCOLLECTIONS)[number];
+
+const userPath = (uid: string) => `${USERS}/${uid}`;
+const collectionPath = (uid: string, name: Subcollection) => `${userPath(uid)}/${name}`;
+const docPath = (uid: string, name: Subcollection, key: string) =>
+  `${collectionPath(uid, name)}/${key}`;
+
+const messageKey = (code: number, paragraph: number) => `${code}_${paragraph}`;
+const verseKey = (book: string, chapter: number, verse: number) => `${book}_${chapter}_${verse}`;
+const bookChapter = (book: string, chapter: number) => `${book}_${chapter}`;
+
+/** The order of a list read: newest first for "timeStamp", ascending for any other field. */
+const direction = (field: string) => (field === 'timeStamp' ? 'desc' : 'asc');
+
+/** Folds a text that must be present; an absent one fails before anything is written. */
+function folded(text: string | undefined | null, what: string): string {
+  if (typeof text !== 'string') throw new TypeError(`${what} is absent`);
+  return foldText(text);
+}
+
+/** Reads a document field of the given kind, failing when it is missing or of another kind. */
+function field<K extends 'string' | 'number'>(
+  data: DocumentData,
+  name: string,
+  kind: K,
+): K extends 'string' ? string : number {
+  const value = data[name];
+  if (typeof value !== kind) throw new TypeError(`document field "${name}" is not a ${kind}`);
+  return value as K extends 'string' ? string : number;
+}
+
+/** Like `field`, but an absent (or null) value stays absent. */
+function optionalField<K extends 'string' | 'number'>(
+  data: DocumentData,
+  name: string,
+  kind: K,
+): (K extends 'string' ? string : number) | undefined {
+  const value = data[name];
+  if (value === undefined || value === null) return undefined;
+  return field(data, name, kind);
+}
+
+function timestampField(data: DocumentData, name: string): CloudTimestamp | undefined {
+  const value = data[name];
+  return value && typeof value === 'object' && 'toMillis' in value
+    ? (value as CloudTimestamp)
+    : undefined;
+}
+
+/** Starts a call without waiting for it; its failure is ignored. */
+export function startWithoutWaiting(call: Promise<unknown>): void {
+  call.catch(() => undefined);
+}
+
+/**
+ * The per-user cloud store: the only code that touches a user's documents. Every operation takes
+ * the user's id; nothing is cached.
+ */
+export class FirestoreDB {
+  private readonly store: DocumentStore;
+  private readonly dbZelvo = new SqfliteDBzelvo();
+  private readonly dbBible = new SqfliteDBible();
+
+  constructor(store?: DocumentStore) {
+    this.store = store ?? getCloud().documents;
+  }
+
+  // ---- Highlights ---------------------------------------------------------------------------
+
+  async addHighlightMessage(args: {
+    codeColorTag: number;
+    codeMessage: number;
+    codeTag: number;
+    dateMessage: number;
+    paragraphNumbers: readonly number[];
+    titleMessage: string;
+    titleTag: string;
+    uid: string;
+  }): Promise<HighlightTaskMessage> {
+    const titleMessageFilter = folded(args.titleMessage, 'message title');
+    const titleTagFilter = folded(args.titleTag, 'tag title');
+    const batch = this.store.batch();
+    for (const paragraph of args.paragraphNumbers) {
+      batch.set(docPath(args.uid, 'highlightsMessage', messageKey(args.codeMessage, paragraph)), {
+        codeMessage: args.codeMessage,
+        titleMessage: args.titleMessage,
+        titleMessageFilter,
+        dateMessage: args.dateMessage,
+        paragraph,
+        titleTag: args.titleTag,
+        titleTagFilter,
+        codeTag: args.codeTag,
+        codeColorTag: args.codeColorTag,
+        timeStamp: serverTimestamp(),
+      });
+    }
+    return (await committed(batch.commit()))
+      ? HighlightTaskMessage.addSuccess
+      : HighlightTaskMessage.error;
+  }
+
+  async addHighlightBible(args: {
+    bookBible: string;
+    chapterBible: number;
+    codeColorTag: number;
+    codeTag: number;
+    titleTag: string;
+    uid: string;
+    verseNumbers: readonly number[];
+  }): Promise<HighlightTaskBible> {
+    const bookBibleFilter = folded(args.bookBible, 'book');
+    const titleTagFilter = folded(args.titleTag, 'tag title');
+    const batch = this.store.batch();
+    for (const verse of args.verseNumbers) {
+      batch.set(
+        docPath(args.uid, 'highlightsBible', verseKey(args.bookBible, args.chapterBible, verse)),
+        {
+          bookChapterBible: bookChapter(args.bookBible, args.chapterBible),
+          bookBible: args.bookBible,
+          bookBibleFilter,
+          chapterBible: args.chapterBible,
+          verseBible: verse,
+          titleTag: args.titleTag,
+          titleTagFilter,
+          codeTag: args.codeTag,
+          codeColorTag: args.codeColorTag,
+          timeStamp: serverTimestamp(),
+        },
+      );
+    }
+    return (await committed(batch.commit()))
+      ? HighlightTaskBible.addSuccess
+      : HighlightTaskBible.error;
+  }
+
+  async deleteHighlightMessage(
+    paragraphs: readonly ParagraphMessageModel[],
+    uid: string,
+  ): Promise<HighlightTaskMessage> {
+    const batch = this.store.batch();
+    for (const p of paragraphs) {
+      batch.delete(docPath(uid, 'highlightsMessage', messageKey(need(p.code), need(p.paragraph))));
+    }
+    return (await committed(batch.commit()))
+      ? HighlightTaskMessage.deleteSuccess
+      : HighlightTaskMessage.error;
+  }
+
+  async deleteHighlightBible(
+    uid: string,
+    verses: readonly BibleModel[],
+  ): Promise<HighlightTaskBible> {
+    const batch = this.store.batch();
+    for (const v of verses) {
+      batch.delete(
+        docPath(uid, 'highlightsBible', verseKey(need(v.book), need(v.chapter), need(v.verse))),
+      );
+    }
+    return (await committed(batch.commit()))
+      ? HighlightTaskBible.deleteSuccess
+      : HighlightTaskBible.error;
+  }
+
+  async getListHighlightMessage(
+    codeMessage: number | undefined,
+    uid: string,
+    options: { ordeBy?: string } = {},
+  ): Promise<ParagraphMessageModel[]> {
+    const docs = await this.readAnnotations(
+      collectionPath(uid, 'highlightsMessage'),
+      codeMessage === undefined ? undefined : { field: 'codeMessage', value: codeMessage },
+      options.ordeBy,
+    );
+    const highlights = docs.map((d) => {
+      const data = d.data ?? {};
+      return new HighlightMessageModel({
+        codeMessage: field(data, 'codeMessage', 'number'),
+        titleMessage: field(data, 'titleMessage', 'string'),
+        dateMessage: field(data, 'dateMessage', 'number'),
+        paragraph: field(data, 'paragraph', 'number'),
+        titleTag: field(data, 'titleTag', 'string'),
+        codeTag: field(data, 'codeTag', 'number'),
+        codeColorTag: field(data, 'codeColorTag', 'number'),
+        timestamp: timestampField(data, 'timeStamp'),
+      });
+    });
+    const result: ParagraphMessageModel[] = [];
+    for (const h of highlights) {
+      const row = await this.localParagraph(h.codeMessage!, h.paragraph!);
+      if (!row) continue;
+      row.codeTag = h.codeTag;
+      row.titleTag = h.titleTag;
+      row.codeColorTag = h.codeColorTag;
+      result.push(row);
+    }
+    return result;
+  }
+
+  async getListHighlightBible(
+    book: string | undefined,
+    chapter: number | undefined,
+    uid: string,
+    options: { isFromChapter?: boolean; orderBy?: string } = {},
+  ): Promise<BibleModel[]> {
+    const docs = await this.readAnnotations(
+      collectionPath(uid, 'highlightsBible'),
+      bibleFilter(book, chapter, options.isFromChapter ?? false),
+      options.orderBy,
+    );
+    const highlights = docs.map((d) => {
+      const data = d.data ?? {};
+      return new HighlightBibleModel({
+        bookBible: field(data, 'bookBible', 'string'),
+        chapterBible: field(data, 'chapterBible', 'number'),
+        verseBible: field(data, 'verseBible', 'number'),
+        titleTag: field(data, 'titleTag', 'string'),
+        codeTag: field(data, 'codeTag', 'number'),
+        codeColorTag: field(data, 'codeColorTag', 'number'),
+      });
+    });
+    const result: BibleModel[] = [];
+    for (const h of highlights) {
+      const row = await this.localVerse(h.bookBible!, h.chapterBible!, h.verseBible!);
+      if (!row) continue;
+      row.codeTag = h.codeTag;
+      row.titleTag = h.titleTag;
+      row.codeColorTag = h.codeColorTag;
+      result.push(row);
+    }
+    return result;
+  }
+
+  // ---- Notes --------------------------------------------------------------------------------
+
+  async addNoteMessage(paragraph: ParagraphMessageModel, uid: string): Promise<NoteTaskMessage> {
+    // The date comes first: one that cannot be converted fails before anything is written.
+    const dateMessage = SqfliteDBzelvo.transformDataNumber(need(paragraph.date));
+    const code = need(paragraph.code);
+    const number = need(paragraph.paragraph);
+    const data: DocumentData = {
+      codeMessage: code,
+      titleMessage: need(paragraph.title),
+      titleMessageFilter: folded(paragraph.title, 'message title'),
+      dateMessage,
+      paragraph: number,
+      note: paragraph.note ?? null,
+      timeStamp: serverTimestamp(),
+    };
+    return (await committed(
+      this.store.set(docPath(uid, 'notesMessage', messageKey(code, number)), data),
+    ))
+      ? NoteTaskMessage.addSuccess
+      : NoteTaskMessage.error;
+  }
+
+  async addNoteBible(uid: string, verse: BibleModel): Promise<NoteTaskBible> {
+    const book = need(verse.book);
+    const chapter = need(verse.chapter);
+    const number = need(verse.verse);
+    const data: DocumentData = {
+      bookBible: book,
+      bookChapterBible: bookChapter(book, chapter),
+      bookBibleFilter: folded(book, 'book'),
+      chapterBible: chapter,
+      verseBible: number,
+      note: verse.note ?? null,
+      timeStamp: serverTimestamp(),
+    };
+    return (await committed(
+      this.store.set(docPath(uid, 'notesBible', verseKey(book, chapter, number)), data),
+    ))
+      ? NoteTaskBible.addSuccess
+      : NoteTaskBible.error;
+  }
+
+  async deleteNoteMessage(paragraph: ParagraphMessageModel, uid: string): Promise<NoteTaskMessage> {
+    const path = docPath(
+      uid,
+      'notesMessage',
+      messageKey(need(paragraph.code), need(paragraph.paragraph)),
+    );
+    return (await committed(this.store.delete(path)))
+      ? NoteTaskMessage.deleteSuccess
+      : NoteTaskMessage.error;
+  }
+
+  async deleteNoteBible(uid: string, verse: BibleModel): Promise<NoteTaskBible> {
+    const path = docPath(
+      uid,
+      'notesBible',
+      verseKey(need(verse.book), need(verse.chapter), need(verse.verse)),
+    );
+    return (await committed(this.store.delete(path)))
+      ? NoteTaskBible.deleteSuccess
+      : NoteTaskBible.error;
+  }
+
+  async getListNoteMessage(
+    codeMessage: number | undefined,
+    uid: string,
+    options: { orderBy?: string } = {},
+  ): Promise<ParagraphMessageModel[]> {
+    const docs = await this.readAnnotations(
+      collectionPath(uid, 'notesMessage'),
+      codeMessage === undefined ? undefined : { field: 'codeMessage', value: codeMessage },
+      options.orderBy,
+    );
+    const notes = docs.map((d) => {
+      const data = d.data ?? {};
+      return new NoteMessageModel({
+        codeMessage: field(data, 'codeMessage', 'number'),
+        titleMessage: field(data, 'titleMessage', 'string'),
+        dateMessage: field(data, 'dateMessage', 'number'),
+        paragraph: field(data, 'paragraph', 'number'),
+        note: optionalField(data, 'note', 'string'),
+        timestamp: timestampField(data, 'timeStamp'),
+      });
+    });
+    const result: ParagraphMessageModel[] = [];
+    for (const n of notes) {
+      const row = await this.localParagraph(n.codeMessage!, n.paragraph!);
+      if (!row) continue;
+      row.note = n.note;
+      result.push(row);
+    }
+    return result;
+  }
+
+  async getListNoteBible(
+    book: string | undefined,
+    chapter: number | undefined,
+    uid: string,
+    options: { isFromChapter?: boolean; orderBy?: string } = {},
+  ): Promise<BibleModel[]> {
+    const docs = await this.readAnnotations(
+      collectionPath(uid, 'notesBible'),
+      bibleFilter(book, chapter, options.isFromChapter ?? false),
+      options.orderBy,
+    );
+    const notes = docs.map((d) => {
+      const data = d.data ?? {};
+      return new NoteBibleModel({
+        bookBible: field(data, 'bookBible', 'string'),
+        chapterBible: field(data, 'chapterBible', 'number'),
+        verseBible: field(data, 'verseBible', 'number'),
+        note: optionalField(data, 'note', 'string'),
+        timestamp: timestampField(data, 'timeStamp'),
+      });
+    });
+    const result: BibleModel[] = [];
+    for (const n of notes) {
+      const row = await this.localVerse(n.bookBible!, n.chapterBible!, n.verseBible!);
+      if (!row) continue;
+      row.note = n.note;
+      result.push(row);
+    }
+    return result;
+  }
+
+  // ---- Tags ---------------------------------------------------------------------------------
+
+  /** Adds a tag; gives the new code (absent unless one was chosen) and the status. */
+  async addTag(
+    codeColorTag: number,
+    titleTag: string | undefined,
+    uid: string,
+  ): Promise<readonly [number | undefined, TagTask]> {
+    if (!titleTag) return [undefined, TagTask.titleIsEmpty];
+    const tags = collectionPath(uid, 'tags');
+    const titleTagFilter = foldText(titleTag);
+    let code: number;
+    try {
+      const same = await this.store.list(tags, {
+        where: { field: 'titleTagFilter', value: titleTagFilter },
+      });
+      if (same.length > 0) return [undefined, TagTask.alreadyExists];
+      const highest = await this.store.list(tags, {
+        orderBy: { field: 'codeTag', direction: 'desc' },
+        limit: 1,
+      });
+      code = highest.length === 0 ? 0 : field(highest[0].data ?? {}, 'codeTag', 'number') + 1;
+    } catch {
+      return [undefined, TagTask.error];
+    }
+    const written = await committed(
+      this.store.set(`${tags}/${code}`, {
+        codeTag: code,
+        codeColorTag,
+        titleTag,
+        titleTagFilter,
+        timeStamp: serverTimestamp(),
+      }),
+    );
+    return [code, written ? TagTask.addSuccess : TagTask.error];
+  }
+
+  /**
+   * Renames or recolours a tag and every highlight that carries it. The tag's own update goes in
+   * the same batch as its highlights', so a failed commit leaves them agreeing.
+   */
+  async updateTag(
+    codeColorTag: number,
+    codeTag: number,
+    titleTag: string | undefined,
+    uid: string,
+  ): Promise<TagTask> {
+    if (!titleTag) return TagTask.none;
+    const titleTagFilter = foldText(titleTag);
+    const tagFields = { titleTag, titleTagFilter, codeTag, codeColorTag };
+    const batch = this.store.batch();
+    batch.update(docPath(uid, 'tags', String(codeTag)), {
+      codeColorTag,
+      titleTag,
+      titleTagFilter,
+    });
+    for (const d of await this.highlightsOfTag(uid, 'highlightsMessage', codeTag)) {
+      const data = d.data ?? {};
+      const codeMessage = field(data, 'codeMessage', 'number');
+      const paragraph = field(data, 'paragraph', 'number');
+      batch.update(docPath(uid, 'highlightsMessage', messageKey(codeMessage, paragraph)), {
+        codeMessage,
+        paragraph,
+        timeStamp: data.timeStamp ?? null,
+        ...tagFields,
+      });
+    }
+    for (const d of await this.highlightsOfTag(uid, 'highlightsBible', codeTag)) {
+      const data = d.data ?? {};
+      const bookBible = field(data, 'bookBible', 'string');
+      const chapterBible = field(data, 'chapterBible', 'number');
+      const verseBible = field(data, 'verseBible', 'number');
+      batch.update(docPath(uid, 'highlightsBible', verseKey(bookBible, chapterBible, verseBible)), {
+        bookBible,
+        chapterBible,
+        verseBible,
+        timeStamp: data.timeStamp ?? null,
+        ...tagFields,
+      });
+    }
+    return (await committed(batch.commit())) ? TagTask.updateSuccess : TagTask.error;
+  }
+
+  /** Deletes a tag and every highlight that carries it, in one batch. */
+  async deleteTag(codeTag: number, uid: string): Promise<TagTask> {
+    const batch = this.store.batch();
+    for (const d of await this.highlightsOfTag(uid, 'highlightsMessage', codeTag)) {
+      batch.delete(d.path);
+    }
+    for (const d of await this.highlightsOfTag(uid, 'highlightsBible', codeTag)) {
+      batch.delete(d.path);
+    }
+    batch.delete(docPath(uid, 'tags', String(codeTag)));
+    return (await committed(batch.commit())) ? TagTask.deleteSuccess : TagTask.error;
+  }
+
+  /** The user's tags, oldest first. */
+  async getListTags(uid: string): Promise<TagModel[]> {
+    const docs = await this.store.list(collectionPath(uid, 'tags'), {
+      orderBy: { field: 'timeStamp', direction: 'asc' },
+    });
+    return docs.map((d) => {
+      const data = d.data ?? {};
+      return new TagModel(
+        timestampField(data, 'timeStamp'),
+        optionalField(data, 'codeTag', 'number'),
+        optionalField(data, 'titleTag', 'string'),
+        optionalField(data, 'codeColorTag', 'number'),
+      );
+    });
+  }
+
+  // ---- Profile ------------------------------------------------------------------------------
+
+  setNameUser(uid: string, name: string | undefined): Promise<void> {
+    return swallowed(this.mergeProfile(uid, 'name', name));
+  }
+
+  setEmailUser(uid: string, email: string | undefined): Promise<void> {
+    return this.mergeProfile(uid, 'email', email);
+  }
+
+  setIsEmailVerified(uid: string): Promise<void> {
+    return this.mergeProfile(uid, 'isEmailVerified', true);
+  }
+
+  setLoginWith(uid: string, loginWith: string | undefined): Promise<void> {
+    return swallowed(this.mergeProfile(uid, 'loginWith', loginWith));
+  }
+
+  setUrlImageUser(uid: string, url: string | undefined): Promise<void> {
+    return swallowed(this.mergeProfile(uid, 'urlImageUser', url));
+  }
+
+  setGoogleUrlImageUser(uid: string, url: string | undefined): Promise<void> {
+    return swallowed(this.mergeProfile(uid, 'googleUrlImageUser', url));
+  }
+
+  delUrlImageUser(uid: string): Promise<void> {
+    return swallowed(this.store.update(userPath(uid), { urlImageUser: deleteField() }));
+  }
+
+  /** The profile document's fields, or undefined when it does not exist. */
+  async getDataUser(uid: string): Promise<Record<string, unknown> | undefined> {
+    const snapshot = await this.store.get(userPath(uid));
+    return snapshot.exists ? { ...snapshot.data } : undefined;
+  }
+
+  /** Erases every document of the user's subcollections and the profile document. */
+  async delDataUser(uid: string): Promise<void> {
+    await Promise.all(
+      SUBCOLLECTIONS.map(async (name) => {
+        const docs = await this.store.list(collectionPath(uid, name)).catch(() => []);
+        await Promise.all(docs.map((d) => swallowed(this.store.delete(d.path))));
+      }),
+    );
+    await swallowed(this.store.delete(userPath(uid)));
+  }
+
+  // ---- Reading history and positions --------------------------------------------------------
+
+  /** Saves where the user stopped in a book; an absent book writes nothing. */
+  async setIndexReadingStopBible(
+    uid: string,
+    book: string | undefined,
+    chapter: number,
+    verse: number,
+  ): Promise<void> {
+    if (!book) return;
+    await swallowed(
+      this.store.set(docPath(uid, 'historyReadingBible', book), { book, chapter, verse }),
+    );
+  }
+
+  /** Saves where the user stopped in a message; an absent code writes nothing. */
+  async setIndexReadingStopMessage(
+    uid: string,
+    code: number | undefined,
+    title: string | undefined,
+    index: number,
+    place: string | undefined,
+    date: string | undefined,
+    translation: string | undefined,
+  ): Promise<void> {
+    if (code === undefined || code === null) return;
+    await swallowed(
+      this.store.set(docPath(uid, 'historyReadingMessage', String(code)), {
+        index,
+        code,
+        title: title ?? null,
+        place: place ?? null,
+        date: date ?? null,
+        translation: translation ?? null,
+        timeStamp: serverTimestamp(),
+      }),
+    );
+  }
+
+  /** The saved paragraph of a message; 0 when none can be read. */
+  async getIndexReadingStopMessage(uid: string, code: number): Promise<number> {
+    try {
+      const snapshot = await this.store.get(docPath(uid, 'historyReadingMessage', String(code)));
+      const index = snapshot.data?.index;
+      return typeof index === 'number' && Number.isInteger(index) ? index : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  async getHistoryReadingBible(uid: string): Promise<BibleModel[]> {
+    const docs = await this.store.list(collectionPath(uid, 'historyReadingBible'));
+    return docs.map((d) => {
+      const data = d.data ?? {};
+      return new BibleModel({
+        book: optionalField(data, 'book', 'string'),
+        chapter: optionalField(data, 'chapter', 'number'),
+        verse: optionalField(data, 'verse', 'number'),
+      });
+    });
+  }
+
+  async getHistoryReadingMessage(uid: string): Promise<ParagraphMessageModel[]> {
+    const docs = await this.store.list(collectionPath(uid, 'historyReadingMessage'));
+    return docs.map((d) => {
+      const data = d.data ?? {};
+      return new ParagraphMessageModel({
+        title: optionalField(data, 'title', 'string'),
+        paragraph: optionalField(data, 'index', 'number'),
+        code: optionalField(data, 'code', 'number'),
+        place: optionalField(data, 'place', 'string'),
+        date: optionalField(data, 'date', 'string'),
+        translation: optionalField(data, 'translation', 'string'),
+      });
+    });
+  }
+
+  delHistoryReadingBible(uid: string, book: string): Promise<void> {
+    return this.store.delete(docPath(uid, 'historyReadingBible', book));
+  }
+
+  delHistoryReadingMessage(uid: string, code: number): Promise<void> {
+    return this.store.delete(docPath(uid, 'historyReadingMessage', String(code)));
+  }
+
+  // ---- Helpers ------------------------------------------------------------------------------
+
+  private mergeProfile(uid: string, name: string, value: string | boolean | undefined) {
+    return this.store.set(userPath(uid), { [name]: value ?? null }, { merge: true });
+  }
+
+  /** A filtered read in key order, or the whole collection in the given order. */
+  private async readAnnotations(
+    path: string,
+    filter: { field: string; value: string | number } | undefined,
+    orderBy: string | undefined,
+  ): Promise<DocumentSnapshot[]> {
+    if (filter) return this.store.list(path, { where: filter });
+    if (!orderBy) throw new TypeError('a whole collection is read only in an order');
+    return this.store.list(path, { orderBy: { field: orderBy, direction: direction(orderBy) } });
+  }
+
+  private highlightsOfTag(uid: string, name: Subcollection, codeTag: number) {
+    return this.store.list(collectionPath(uid, name), {
+      where: { field: 'codeTag', value: codeTag },
+    });
+  }
+
+  /** The paragraph's record, or undefined when the local database has no such paragraph. */
+  private localParagraph(code: number, paragraph: number) {
+    return unlessMissing(this.dbZelvo.paragraph(code, paragraph));
+  }
+
+  /** The verse's record, or undefined when the Bible database has no such verse. */
+  private localVerse(book: string, chapter: number, verse: number) {
+    return unlessMissing(this.dbBible.verse(book, chapter, verse));
+  }
+}
+
+function bibleFilter(
+  book: string | undefined,
+  chapter: number | undefined,
+  isFromChapter: boolean,
+): { field: string; value: string } | undefined {
+  if (book === undefined || chapter === undefined) return undefined;
+  return isFromChapter
+    ? { field: 'bookChapterBible', value: bookChapter(book, chapter) }
+    : { field: 'bookBible', value: book };
+}
+
+/** A value a key is built from; an absent one fails the operation before anything is written. */
+function need<T>(value: T | undefined | null): T {
+  if (value === undefined || value === null) throw new TypeError('a key part is absent');
+  return value;
+}
+
+/** The row, or undefined when the local database does not hold it; other failures pass on. */
+async function unlessMissing<T>(read: Promise<T>): Promise<T | undefined> {
+  try {
+    return await read;
+  } catch (e) {
+    if (e instanceof RowNotFoundError) return undefined;
+    throw e;
+  }
+}
+
+/** True when the write was accepted, false when the store refused it. */
+async function committed(write: Promise<void>): Promise<boolean> {
+  try {
+    await write;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function swallowed(write: Promise<void>): Promise<void> {
+  await write.catch(() => undefined);
+}
