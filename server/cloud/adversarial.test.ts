@@ -1,0 +1,473 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { SignJWT, exportJWK, generateKeyPair, type CryptoKey } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CloudError } from '../../src/platform/cloud/port';
+import { startLocalCloud, type LocalCloudForTests, type TestUser } from './testing';
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]);
+
+interface Answer {
+  status: number;
+  body: { error?: { code: string; message: string } } & Record<string, unknown>;
+}
+
+async function call(base: string, path: string, body: unknown, token?: string): Promise<Answer> {
+  const response = await fetch(`${base}/${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text === '' ? {} : JSON.parse(text) };
+}
+
+async function codeOf(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    return (error as CloudError).code;
+  }
+  return 'no refusal';
+}
+
+/** A provider of identity tokens: its own key pair, issuer and audience, its JWKS served on loopback. */
+async function startProvider(issuer: string, audience: string) {
+  const { privateKey, publicKey } = await generateKeyPair('RS256');
+  const other = await generateKeyPair('RS256');
+  const jwk = { ...(await exportJWK(publicKey)), kid: 'key-1', alg: 'RS256', use: 'sig' };
+  const server: Server = createServer((_request, response) => {
+    response.setHeader('content-type', 'application/json');
+    response.end(JSON.stringify({ keys: [jwk] }));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const jwksUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/jwks`;
+  const token = (
+    claims: Record<string, unknown> = {},
+    options: { key?: CryptoKey; issuer?: string; audience?: string; expires?: number } = {},
+  ) =>
+    new SignJWT({
+      email: 'social@example.com',
+      email_verified: true,
+      name: 'Social Person',
+      ...claims,
+    })
+      .setProtectedHeader({ alg: 'RS256', kid: 'key-1' })
+      .setSubject('provider-subject-1')
+      .setIssuer(options.issuer ?? issuer)
+      .setAudience(options.audience ?? audience)
+      .setIssuedAt()
+      .setExpirationTime(options.expires ?? Math.floor(Date.now() / 1000) + 600)
+      .sign(options.key ?? privateKey);
+  return {
+    jwksUrl,
+    token,
+    otherKey: other.privateKey,
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
+
+describe('local cloud against hostile requests', () => {
+  let local: LocalCloudForTests;
+  let google: Awaited<ReturnType<typeof startProvider>>;
+  let apple: Awaited<ReturnType<typeof startProvider>>;
+  let a: TestUser;
+  let b: TestUser;
+  let base: string;
+  const tokenOf = async (user: TestUser) => {
+    const stored = JSON.parse(user.storage.getItem('sarvento.cloud.session') ?? '{}') as {
+      accessToken: string;
+    };
+    return stored.accessToken;
+  };
+  const documentCount = () =>
+    (local.db.prepare('SELECT count(*) AS n FROM documents').get() as { n: number }).n;
+
+  beforeAll(async () => {
+    google = await startProvider('https://accounts.google.test', 'google-client');
+    apple = await startProvider('https://appleid.apple.test', 'apple-service');
+    local = await startLocalCloud({
+      env: {
+        GOOGLE_ISSUER: 'https://accounts.google.test',
+        GOOGLE_AUDIENCE: 'google-client',
+        GOOGLE_JWKS_URL: google.jwksUrl,
+        APPLE_ISSUER: 'https://appleid.apple.test',
+        APPLE_AUDIENCE: 'apple-service',
+        APPLE_JWKS_URL: apple.jwksUrl,
+        CLOUD_MAX_FILE_BYTES: '1000',
+      },
+    });
+    base = local.url;
+    a = await local.makeUser();
+    b = await local.makeUser();
+    await b.cloud.documents.set(`users/${b.uid}/tags/0`, { titleTag: 'de B' });
+    await b.cloud.files.upload(`imageUser/${b.uid}.jpg`, JPEG, 'image/jpeg').done;
+  });
+  afterAll(async () => {
+    await local?.close();
+    await google?.close();
+    await apple?.close();
+  });
+
+  it("keeps user A out of user B's documents and changes nothing", async () => {
+    const before = documentCount();
+    const own = `users/${a.uid}/tags/1`;
+    const theirs = `users/${b.uid}/tags/0`;
+    const attempts = [
+      a.cloud.documents.get(theirs),
+      a.cloud.documents.get(`users/${b.uid}`),
+      a.cloud.documents.list(`users/${b.uid}/tags`),
+      a.cloud.documents.list(`users/${b.uid}/tags`, {
+        where: { field: 'titleTag', value: 'de B' },
+      }),
+      a.cloud.documents.list('users'),
+      a.cloud.documents.set(theirs, { titleTag: 'de A' }),
+      a.cloud.documents.set(`users/${b.uid}`, { name: 'A' }, { merge: true }),
+      a.cloud.documents.update(theirs, { titleTag: 'de A' }),
+      a.cloud.documents.delete(theirs),
+      a.cloud.documents.batch().set(own, { titleTag: 'mine' }).delete(theirs).commit(),
+      a.cloud.documents.set('database/version', { version: 99 }),
+      a.cloud.documents.set('other/x', { y: 1 }),
+    ];
+    for (const attempt of attempts) expect(await codeOf(attempt)).toBe('permission-denied');
+    expect(documentCount()).toBe(before);
+    expect((await b.cloud.documents.get(theirs)).data).toEqual({ titleTag: 'de B' });
+    expect((await a.cloud.documents.get(own)).exists).toBe(false);
+  });
+
+  it("keeps user A away from user B's picture", async () => {
+    const theirs = `imageUser/${b.uid}.jpg`;
+    expect(await codeOf(a.cloud.files.upload(theirs, JPEG, 'image/jpeg').done)).toBe(
+      'permission-denied',
+    );
+    expect(await codeOf(a.cloud.files.downloadURL(theirs))).toBe('permission-denied');
+    expect(await codeOf(a.cloud.files.delete(theirs))).toBe('permission-denied');
+    const url = new URL(await b.cloud.files.downloadURL(theirs));
+    expect((await fetch(url)).status).toBe(200);
+    url.searchParams.set('token', 'guessed-token-guessed-token-guess');
+    expect((await fetch(url)).status).toBe(404);
+    url.searchParams.delete('token');
+    expect((await fetch(url)).status).toBe(404);
+  });
+
+  it('refuses missing, expired, forged and revoked tokens', async () => {
+    const path = `users/${a.uid}/tags/2`;
+    const write = { writes: [{ op: 'set', path, data: { x: 1 } }] };
+    const secret = new TextEncoder().encode(
+      (await readFile(join(local.dataDir, 'secrets', 'cloud-token.key'), 'utf8')).trim(),
+    );
+    const sign = (key: Uint8Array, expires: number, claims: Record<string, unknown> = { sv: 0 }) =>
+      new SignJWT(claims)
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject(a.uid)
+        .setIssuer('sarvento-local-cloud')
+        .setAudience('sarvento')
+        .setIssuedAt()
+        .setExpirationTime(expires)
+        .sign(key);
+    const now = Math.floor(Date.now() / 1000);
+    const expired = await sign(secret, now - 10);
+    const forged = await sign(new TextEncoder().encode('x'.repeat(43)), now + 600);
+    const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(
+      JSON.stringify({
+        sub: a.uid,
+        exp: now + 600,
+        iss: 'sarvento-local-cloud',
+        aud: 'sarvento',
+        sv: 0,
+      }),
+    ).toString('base64url')}.`;
+
+    expect((await call(base, 'docs/commit', write)).status).toBe(401);
+    expect((await call(base, 'docs/get', { path })).body.error?.code).toBe('permission-denied');
+    for (const token of [expired, forged, unsigned, 'not-a-token-at-all']) {
+      const answer = await call(base, 'docs/commit', write, token);
+      expect(answer.status).toBe(401);
+      expect(answer.body.error?.code).toBe('unauthenticated');
+    }
+    // A valid token of B is B's, whatever path it is sent with.
+    expect((await call(base, 'docs/commit', write, await tokenOf(b))).status).toBe(403);
+    expect((await a.cloud.documents.get(path)).exists).toBe(false);
+
+    // A deleted account's token stops working at once.
+    const gone = await local.makeUser();
+    const token = await tokenOf(gone);
+    await gone.cloud.identity.deleteCurrentUser();
+    expect((await call(base, 'docs/get', { path: `users/${gone.uid}` }, token)).status).toBe(401);
+  });
+
+  it('rotates refresh tokens and ends every session after a password reset', async () => {
+    const user = await local.makeUser();
+    const signIn = await call(base, 'auth/signin', { email: user.email, password: user.password });
+    const first = signIn.body.refreshToken as string;
+    const renewed = await call(base, 'auth/refresh', { refreshToken: first });
+    expect(renewed.status).toBe(200);
+    expect((await call(base, 'auth/refresh', { refreshToken: first })).status).toBe(401);
+
+    await call(base, 'auth/send-reset', { email: user.email });
+    const link = new URL(await local.lastLink(user.email, 'reset'));
+    const reset = await fetch(`${base}/auth/reset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        token: link.searchParams.get('token')!,
+        password: 'brand-new-secret',
+      }).toString(),
+    });
+    expect(reset.status).toBe(200);
+    expect(
+      (await call(base, 'auth/refresh', { refreshToken: renewed.body.refreshToken })).status,
+    ).toBe(401);
+    const oldAccess = signIn.body.accessToken as string;
+    expect((await call(base, 'docs/get', { path: `users/${user.uid}` }, oldAccess)).status).toBe(
+      401,
+    );
+  });
+
+  it('answers a wrong password exactly like an unknown e-mail, and throttles repeated failures', async () => {
+    const user = await local.makeUser();
+    const wrong = await call(base, 'auth/signin', { email: user.email, password: 'wrong-secret' });
+    const unknown = await call(base, 'auth/signin', {
+      email: 'nobody-here@example.com',
+      password: 'wrong-secret',
+    });
+    expect(wrong).toEqual(unknown);
+    expect(wrong.status).toBe(400);
+    expect(wrong.body.error?.code).toBe('invalid-credential');
+
+    for (let i = 0; i < 4; i++)
+      await call(base, 'auth/signin', { email: user.email, password: 'wrong-secret' });
+    const blocked = await call(base, 'auth/signin', {
+      email: user.email.toUpperCase(),
+      password: user.password,
+    });
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.error?.code).toBe('too-many-requests');
+    expect(blocked.body).not.toHaveProperty('accessToken');
+  });
+
+  it('throttles failures per client address across accounts', async () => {
+    const strict = await startLocalCloud({ env: { CLOUD_SIGNIN_MAX_PER_ADDRESS: '3' } });
+    try {
+      const user = await strict.makeUser();
+      for (let i = 0; i < 3; i++) {
+        await call(strict.url, 'auth/signin', {
+          email: `guess-${i}@example.com`,
+          password: 'wrong-secret',
+        });
+      }
+      const answer = await call(strict.url, 'auth/signin', {
+        email: user.email,
+        password: user.password,
+      });
+      expect(answer.body.error?.code).toBe('too-many-requests');
+    } finally {
+      await strict.close();
+    }
+  });
+
+  it('refuses a used or expired verification link and a used or expired reset link', async () => {
+    const cloud = local.cloudFor();
+    const email = `links-${Date.now()}@example.com`;
+    await cloud.identity.createUserWithEmailAndPassword(email, 'some-secret');
+
+    await cloud.identity.sendEmailVerification();
+    const verify = await local.lastLink(email, 'verify');
+    expect((await fetch(verify)).status).toBe(200);
+    const used = await fetch(verify);
+    expect(used.status).toBe(400);
+    expect(await used.text()).toContain('Link inválido ou expirado');
+
+    await cloud.identity.sendEmailVerification();
+    const late = await local.lastLink(email, 'verify');
+    local.db
+      .prepare("UPDATE links SET expires_at = 0 WHERE kind = 'verify' AND used_at IS NULL")
+      .run();
+    expect((await fetch(late)).status).toBe(400);
+
+    await cloud.identity.sendPasswordResetEmail(email);
+    const reset = new URL(await local.lastLink(email, 'reset'));
+    const token = reset.searchParams.get('token')!;
+    const post = (password: string, linkToken = token) =>
+      fetch(`${local.url}/auth/reset`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token: linkToken, password }).toString(),
+      });
+    expect((await fetch(verify.replace(/token=.*/, `token=${token}`))).status).toBe(400); // not a verification link
+    const weak = await post('12345');
+    expect(weak.status).toBe(400);
+    expect(await weak.text()).toContain('A senha deve ter no mínimo 6 caracteres');
+    expect((await post('first-new-secret')).status).toBe(200);
+    expect((await post('second-new-secret')).status).toBe(400);
+    expect((await fetch(reset)).status).toBe(400);
+
+    await cloud.identity.sendPasswordResetEmail(email);
+    const expired = new URL(await local.lastLink(email, 'reset'));
+    local.db
+      .prepare("UPDATE links SET expires_at = 0 WHERE kind = 'reset' AND used_at IS NULL")
+      .run();
+    expect((await post('third-new-secret', expired.searchParams.get('token')!)).status).toBe(400);
+    await cloud.identity.signOut();
+    expect((await cloud.identity.signInWithEmailAndPassword(email, 'first-new-secret')).email).toBe(
+      email,
+    );
+  });
+
+  it.each([
+    ['a parent step', `users/{a}/../{b}/tags/0`],
+    ['an empty segment', `users/{a}//tags/0`],
+    ['a trailing slash', `users/{a}/tags/0/`],
+    ['a dot segment', `users/{a}/./tags`],
+    ['a backslash', `users/{a}/tags/..\\0`],
+    ['a control character', `users/{a}/tags/\u0000`],
+    ['a collection path', `users/{a}/tags`],
+    ['a reserved key', `users/{a}/tags/__x__`],
+    ['a too long path', `users/{a}/tags/${'x'.repeat(1100)}`],
+  ])('refuses a document path with %s', async (_label, template) => {
+    const path = template.replace('{a}', a.uid).replace('{b}', b.uid);
+    const token = await tokenOf(a);
+    const before = documentCount();
+    for (const answer of [
+      await call(base, 'docs/get', { path }, token),
+      await call(base, 'docs/commit', { writes: [{ op: 'set', path, data: { x: 1 } }] }, token),
+    ]) {
+      expect(answer.status).toBe(400);
+      expect(answer.body.error?.code).toBe('invalid-argument');
+      expect(answer.body.error?.message).toMatch(/path/);
+    }
+    expect(documentCount()).toBe(before);
+  });
+
+  it.each([
+    ['not JSON', '{"writes": ['],
+    ['no writes', { writes: [] }],
+    ['an unknown operation', { writes: [{ op: 'drop', path: 'users/{a}/tags/0' }] }],
+    ['data that is a list', { writes: [{ op: 'set', path: 'users/{a}/tags/0', data: [1] }] }],
+    [
+      'an unknown marker',
+      { writes: [{ op: 'set', path: 'users/{a}/tags/0', data: { x: { __marker: 'increment' } } }] },
+    ],
+    [
+      'a bad timestamp',
+      {
+        writes: [
+          { op: 'set', path: 'users/{a}/tags/0', data: { x: { __timestamp: { seconds: 'a' } } } },
+        ],
+      },
+    ],
+    [
+      'a deletion marker in an overwrite',
+      {
+        writes: [{ op: 'set', path: 'users/{a}/tags/0', data: { x: { __marker: 'deleteField' } } }],
+      },
+    ],
+    [
+      'too deep a value',
+      {
+        writes: [
+          {
+            op: 'set',
+            path: 'users/{a}/tags/0',
+            data: JSON.parse(`${'{"x":'.repeat(25)}1${'}'.repeat(25)}`),
+          },
+        ],
+      },
+    ],
+    [
+      'a document over 1 MiB',
+      { writes: [{ op: 'set', path: 'users/{a}/tags/0', data: { x: 'y'.repeat(1_100_000) } }] },
+    ],
+    [
+      'a body over the limit',
+      { writes: [{ op: 'set', path: 'users/{a}/tags/0', data: { x: 'y'.repeat(9_000_000) } }] },
+    ],
+  ])('refuses a commit with %s and writes nothing', async (_label, body) => {
+    const text = (typeof body === 'string' ? body : JSON.stringify(body)).replaceAll('{a}', a.uid);
+    const before = documentCount();
+    const answer = await call(base, 'docs/commit', text, await tokenOf(a));
+    expect([400, 413]).toContain(answer.status);
+    expect(answer.body.error?.message).toEqual(expect.any(String));
+    expect(documentCount()).toBe(before);
+    expect((await a.cloud.documents.get(`users/${a.uid}/tags/0`)).exists).toBe(false);
+  });
+
+  it('refuses uploads that are not JPEG, too large or outside the own picture', async () => {
+    const own = `imageUser/${a.uid}.jpg`;
+    const upload = async (path: string, bytes: Uint8Array, type = 'image/jpeg') =>
+      fetch(`${base}/files/upload?path=${encodeURIComponent(path)}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${await tokenOf(a)}`, 'content-type': type },
+        body: bytes as BodyInit,
+      });
+    expect((await upload(own, Buffer.from('GIF89a...'))).status).toBe(400);
+    expect((await upload(own, JPEG, 'image/png')).status).toBe(415);
+    expect((await upload(own, Buffer.concat([JPEG, Buffer.alloc(2000)]))).status).toBe(413);
+    expect((await upload(`imageUser/../${a.uid}.jpg`, JPEG)).status).toBe(403);
+    expect((await upload(`imageUser/${a.uid}.png`, JPEG)).status).toBe(403);
+    expect(await codeOf(a.cloud.files.downloadURL(own))).toBe('not-found');
+  });
+
+  describe.each([
+    ['Google', 'google', () => google],
+    ['Apple', 'apple', () => apple],
+  ] as const)('%s sign-in', (_label, route, provider) => {
+    it('accepts a token signed by the provider for this audience', async () => {
+      const answer = await call(base, `auth/${route}`, { idToken: await provider().token() });
+      expect(answer.status).toBe(200);
+      const user = answer.body.user as {
+        email: string;
+        emailVerified: boolean;
+        providerData: { providerId: string }[];
+      };
+      expect(user.email).toBe('social@example.com');
+      expect(user.emailVerified).toBe(true);
+      expect(user.providerData.map((entry) => entry.providerId)).toContain(`${route}.com`);
+    });
+
+    it.each([
+      ['a bad signature', { key: 'other' }],
+      ['another issuer', { issuer: 'https://evil.example' }],
+      ['another audience', { audience: 'someone-else' }],
+      ['an expired token', { expires: Math.floor(Date.now() / 1000) - 3600 }],
+    ])('refuses %s', async (_case, options) => {
+      const users = (local.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+      const { key, ...rest } = options as {
+        key?: string;
+        issuer?: string;
+        audience?: string;
+        expires?: number;
+      };
+      const idToken = await provider().token(
+        {},
+        { ...rest, key: key === 'other' ? provider().otherKey : undefined },
+      );
+      const answer = await call(base, `auth/${route}`, { idToken });
+      expect(answer.status).toBe(401);
+      expect(answer.body.error?.code).toBe('invalid-credential');
+      expect((local.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n).toBe(
+        users,
+      );
+    });
+  });
+
+  it('answers not-configured for Google and Apple sign-in without provider settings', async () => {
+    const bare = await startLocalCloud();
+    try {
+      const cloud = bare.cloudFor();
+      expect(await codeOf(cloud.identity.signInWithGoogle({ idToken: 'x.y.z' }))).toBe(
+        'not-configured',
+      );
+      expect(await codeOf(cloud.identity.signInWithApple({ idToken: 'x.y.z' }))).toBe(
+        'not-configured',
+      );
+    } finally {
+      await bare.close();
+    }
+  });
+});
