@@ -1,4 +1,4 @@
-// Corpus tools: npm run corpus -- <generate|build|bible|sample> [options]
+// Corpus tools: npm run corpus -- <generate|build|bible> [options]
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import { CorpusError } from './corpus/atomic';
@@ -10,7 +10,6 @@ import {
   DEFAULT_SEED,
   generateCorpus,
 } from './corpus/generate';
-import { ensureSampleData } from './corpus/sample';
 
 export { CorpusError } from './corpus/atomic';
 export {
@@ -44,7 +43,6 @@ export {
   writeCorpus,
   type GenerateOptions,
 } from './corpus/generate';
-export { ensureSampleData } from './corpus/sample';
 
 const USAGE = `Usage: npm run corpus -- <command> [options]
 
@@ -53,9 +51,7 @@ const USAGE = `Usage: npm run corpus -- <command> [options]
   build --corpus DIR --out DIR [--version V]
       Builds DIR/dzelvo.db and DIR/dzelvo<V>.zip from a corpus folder (default version 1).
   bible --out FILE [--input FILE]
-      Builds the Bible database from a JSON Bible text, or a sample Bible without --input.
-  sample --data DIR [--version V]
-      Makes DIR/corpus, DIR/db/dzelvo<V>.zip and DIR/biblia.db when they are missing.`;
+      Builds the Bible database from a JSON Bible text, or a sample Bible without --input.`;
 
 function integer(name: string, value: string | undefined): number | undefined {
   if (value === undefined) return undefined;
@@ -83,7 +79,6 @@ export function runCorpusCommand(argv: readonly string[]): string {
       corpus: { type: 'string' },
       version: { type: 'string' },
       input: { type: 'string' },
-      data: { type: 'string' },
     },
   });
   switch (command) {
@@ -108,13 +103,6 @@ export function runCorpusCommand(argv: readonly string[]): string {
     case 'bible': {
       const result = buildBibleDatabase({ out: required('out', values.out), input: values.input });
       return `Wrote ${result.path} (${result.verses} verses)`;
-    }
-    case 'sample': {
-      const result = ensureSampleData(
-        required('data', values.data),
-        integer('version', values.version),
-      );
-      return result.made.length ? `Made ${result.made.join(', ')}` : 'Sample data already in place';
     }
     default:
       throw new CorpusError(command ? `Unknown command "${command}"\n\n${USAGE}` : USAGE);
