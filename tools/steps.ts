@@ -42,7 +42,7 @@ function hasEntries(dir: string): boolean {
   return existsSync(dir) && readdirSync(dir).length > 0;
 }
 
-/** Makes the sample corpus and its database archive in the data folder on first start. */
+/** Makes the sample corpus, its database archive and the Bible in the data folder once. */
 export function ensureSampleData(dataDir: string): void {
   if (!existsSync(corpusTool)) {
     note('no tools/corpus.ts yet: starting without sample data');
@@ -50,20 +50,20 @@ export function ensureSampleData(dataDir: string): void {
   }
   const corpusDir = join(dataDir, 'corpus');
   const archiveDir = join(dataDir, 'db');
-  if (!hasEntries(corpusDir)) {
-    note(`making the sample corpus in ${corpusDir}`);
-    if (!runCorpusTool(['generate', '--out', corpusDir])) {
-      throw new Error('the corpus tool failed to make the sample corpus');
-    }
-  }
-  const hasArchive =
-    existsSync(archiveDir) && readdirSync(archiveDir).some((name) => name.endsWith('.zip'));
-  if (!hasArchive) {
-    note(`making the message database archive (version ${SAMPLE_VERSION}) in ${archiveDir}`);
-    const args = ['build', '--corpus', corpusDir, '--out', archiveDir];
-    if (!runCorpusTool([...args, '--version', String(SAMPLE_VERSION)])) {
-      throw new Error('the corpus tool failed to make the message database archive');
-    }
+  const bible = join(dataDir, 'biblia.db');
+  const steps: [boolean, string, string[]][] = [
+    [!hasEntries(corpusDir), 'sample corpus', ['generate', '--out', corpusDir]],
+    [
+      !existsSync(join(archiveDir, `dzelvo${SAMPLE_VERSION}.zip`)),
+      `message database archive (version ${SAMPLE_VERSION})`,
+      ['build', '--corpus', corpusDir, '--out', archiveDir, '--version', String(SAMPLE_VERSION)],
+    ],
+    [!existsSync(bible), 'sample Bible database', ['bible', '--out', bible]],
+  ];
+  for (const [missing, what, args] of steps) {
+    if (!missing) continue;
+    note(`making the ${what} in ${dataDir}`);
+    if (!runCorpusTool(args)) throw new Error(`the corpus tool failed to make the ${what}`);
   }
 }
 
