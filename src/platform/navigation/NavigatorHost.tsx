@@ -1,0 +1,134 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
+import { defaultBackButtonSource, type BackButtonSource } from './backButton';
+import {
+  Navigator,
+  type BackGuard,
+  type BackHandler,
+  type Route,
+  type ScreenSpec,
+} from './Navigator';
+
+const NavigatorContext = createContext<Navigator | undefined>(undefined);
+
+interface RouteState {
+  readonly id: number;
+  readonly index: number;
+  readonly isCurrent: boolean;
+}
+
+const RouteContext = createContext<RouteState | undefined>(undefined);
+
+export interface NavigatorHostProps {
+  /** The first screen; taken at the first render. */
+  root?: ScreenSpec;
+  /** A navigator made elsewhere (tests, start-up); `root` is then ignored. */
+  navigator?: Navigator;
+  /** Where back actions come from; the browser history or the phone's button by default. */
+  backButton?: BackButtonSource | null;
+}
+
+const shown: CSSProperties = { position: 'absolute', inset: 0 };
+const hidden: CSSProperties = { ...shown, visibility: 'hidden', pointerEvents: 'none' };
+
+/** Which routes are drawn: the top one and those under routes that are not opaque. */
+function visibleFrom(routes: readonly Route[]): number {
+  let first = routes.length - 1;
+  while (first > 0 && !routes[first].opaque) first--;
+  return first;
+}
+
+/**
+ * Draws the stack. Screens under the top one stay mounted (their state survives) but are hidden
+ * and inert; each screen draws its own page (`IonPage`).
+ */
+export function NavigatorHost({ root, navigator: given, backButton }: NavigatorHostProps) {
+  const [navigator] = useState(
+    () => given ?? new Navigator(root ?? { screen: () => null, args: {} }),
+  );
+  const routes = useSyncExternalStore(
+    (onChange) => navigator.subscribe(onChange),
+    () => navigator.routes,
+  );
+
+  useEffect(() => {
+    const source = backButton === undefined ? defaultBackButtonSource() : backButton;
+    return source?.listen(() => navigator.handleBack());
+  }, [navigator, backButton]);
+
+  const firstVisible = visibleFrom(routes);
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {routes.map((route, index) => {
+        const isCurrent = index === routes.length - 1;
+        const visible = index >= firstVisible;
+        return (
+          <RouteContext.Provider key={route.id} value={{ id: route.id, index, isCurrent }}>
+            <div
+              className="app-route"
+              style={visible ? shown : hidden}
+              aria-hidden={visible ? undefined : true}
+              inert={!isCurrent}
+            >
+              {route.element}
+            </div>
+          </RouteContext.Provider>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('No NavigatorHost above this screen');
+  return navigator;
+}
+
+/** Whether the screen this is called in is the top of the stack. */
+export function useIsCurrentRoute(): boolean {
+  return useContext(RouteContext)?.isCurrent ?? false;
+}
+
+/** Whether a screen lies under the one this is called in (the back arrow has somewhere to go). */
+export function useCanPop(): boolean {
+  return (useContext(RouteContext)?.index ?? 0) > 0;
+}
+
+/**
+ * Lets the screen refuse the back action (hardware, browser or app bar back): `guard` answers
+ * false to stay. Popping the screen from code (`pop`, `replace`) is not guarded.
+ */
+export function useBackGuard(guard: BackGuard): void {
+  const navigator = useNavigator();
+  const route = useContext(RouteContext);
+  const routeId = route?.id;
+  const latest = useRef(guard);
+  useEffect(() => {
+    latest.current = guard;
+  });
+  useEffect(() => {
+    if (routeId === undefined) return;
+    return navigator.addGuard(routeId, () => latest.current());
+  }, [navigator, routeId]);
+}
+
+/** Lets an overlay (menu, dialog) take the back action while it is mounted and `active`. */
+export function useBackHandler(active: boolean, handler: BackHandler): void {
+  const navigator = useNavigator();
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (!active) return;
+    return navigator.addBackHandler(() => latest.current());
+  }, [navigator, active]);
+}

@@ -1,0 +1,25 @@
+export {
+  Navigator,
+  type BackGuard,
+  type BackHandler,
+  type MaybePopOutcome,
+  type Route,
+  type RouteOptions,
+  type ScreenSpec,
+} from './Navigator';
+export {
+  NavigatorHost,
+  useBackGuard,
+  useBackHandler,
+  useCanPop,
+  useIsCurrentRoute,
+  useNavigator,
+  type NavigatorHostProps,
+} from './NavigatorHost';
+export { NavBackButton } from './NavBackButton';
+export {
+  capacitorBackSource,
+  defaultBackButtonSource,
+  historyBackSource,
+  type BackButtonSource,
+} from './backButton';
