@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
@@ -408,6 +409,8 @@ describe('local cloud against hostile requests', () => {
     expect((await upload(own, Buffer.from('GIF89a...'))).status).toBe(400);
     expect((await upload(own, JPEG, 'image/png')).status).toBe(415);
     expect((await upload(own, Buffer.concat([JPEG, Buffer.alloc(2000)]))).status).toBe(413);
+    expect((await upload(own, Buffer.concat([JPEG, Buffer.alloc(900)]))).status).toBe(204);
+    await a.cloud.files.delete(own);
     expect((await upload(`imageUser/../${a.uid}.jpg`, JPEG)).status).toBe(403);
     expect((await upload(`imageUser/${a.uid}.png`, JPEG)).status).toBe(403);
     expect(await codeOf(a.cloud.files.downloadURL(own))).toBe('not-found');
@@ -429,6 +432,22 @@ describe('local cloud against hostile requests', () => {
       expect(user.emailVerified).toBe(true);
       expect(user.providerData.map((entry) => entry.providerId)).toContain(`${route}.com`);
     });
+
+    it.runIf(route === 'apple')(
+      'refuses a token bound to a nonce without the matching nonce',
+      async () => {
+        const idToken = await provider().token({
+          nonce: createHash('sha256').update('raw-nonce').digest('hex'),
+        });
+        expect((await call(base, `auth/${route}`, { idToken })).status).toBe(401);
+        expect(
+          (await call(base, `auth/${route}`, { idToken, rawNonce: 'other-nonce' })).status,
+        ).toBe(401);
+        expect((await call(base, `auth/${route}`, { idToken, rawNonce: 'raw-nonce' })).status).toBe(
+          200,
+        );
+      },
+    );
 
     it.each([
       ['a bad signature', { key: 'other' }],

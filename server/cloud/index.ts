@@ -20,6 +20,8 @@ export { loadCloudSettings, type CloudSettings } from './settings';
 export interface CloudPluginOptions {
   dataDir: string;
   settings: CloudSettings;
+  /** Listening host, used in mailed links when CLOUD_PUBLIC_URL is not set. */
+  host?: string;
 }
 
 const DOCUMENT_BODY_LIMIT = 1024 * 1024 + 4096;
@@ -98,7 +100,11 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
     if (settings.publicUrl !== undefined) return `${settings.publicUrl}${prefix}`;
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : 8080;
-    return `http://127.0.0.1:${port}${prefix}`;
+    const host =
+      options.host === undefined || ['0.0.0.0', '::', ''].includes(options.host)
+        ? '127.0.0.1'
+        : options.host;
+    return `http://${host.includes(':') ? `[${host}]` : host}:${port}${prefix}`;
   };
   const mailer = createMailer(
     join(dataDir, 'outbox'),
@@ -115,8 +121,8 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
   );
   const documents = new DocumentTable(db, createServerClock());
   const files = new FileTable(db, join(dataDir, 'files'));
-  const checkGoogle = createProviderCheck('Google', settings.google);
-  const checkApple = createProviderCheck('Apple', settings.apple);
+  const checkGoogle = createProviderCheck('Google', settings.google, { checkNonce: false });
+  const checkApple = createProviderCheck('Apple', settings.apple, { checkNonce: true });
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof CloudHttpError) {
@@ -251,7 +257,7 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
   });
 
   // ---- Files
-  app.post('/files/upload', async (request, reply) => {
+  app.post('/files/upload', { bodyLimit: settings.maxFileBytes }, async (request, reply) => {
     const uid = await signedIn(request);
     const path = checkFilePath(uid, (request.query as { path?: unknown }).path);
     if (!Buffer.isBuffer(request.body)) {
@@ -283,6 +289,7 @@ export async function registerCloud(app: FastifyInstance, config: ServerConfig):
   await app.register(cloudPlugin, {
     prefix: '/cloud',
     dataDir: config.dataDir,
+    host: config.host,
     settings: loadCloudSettings(config.env),
   });
 }

@@ -20,6 +20,7 @@ const invalidToken = (label: string) =>
 export function createProviderCheck(
   label: string,
   settings: ProviderSettings | undefined,
+  { checkNonce }: { checkNonce: boolean },
 ): ProviderCheck {
   if (settings === undefined) {
     return async () => {
@@ -53,7 +54,9 @@ export function createProviderCheck(
         `The ${label} keys could not be fetched`,
       );
     }
-    if (rawNonce !== undefined && payload.nonce !== undefined) {
+    // A token bound to a nonce is only accepted with that nonce (given raw, or as its SHA-256).
+    if (checkNonce && payload.nonce !== undefined) {
+      if (rawNonce === undefined) throw invalidToken(label);
       const hashed = createHash('sha256').update(rawNonce).digest('hex');
       if (payload.nonce !== hashed && payload.nonce !== rawNonce) throw invalidToken(label);
     }
