@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { compareValues, createServerClock, timestampValue, type Stored } from './values';
+
+describe('stored values', () => {
+  it('orders kinds as the store does, then values within a kind', () => {
+    const values: Stored[] = [
+      'b',
+      timestampValue({ seconds: 2, nanoseconds: 0 }),
+      10,
+      true,
+      null,
+      'B',
+      timestampValue({ seconds: 1, nanoseconds: 5 }),
+      2,
+      false,
+      'é',
+    ];
+    expect([...values].sort(compareValues)).toEqual([
+      null,
+      false,
+      true,
+      2,
+      10,
+      timestampValue({ seconds: 1, nanoseconds: 5 }),
+      timestampValue({ seconds: 2, nanoseconds: 0 }),
+      'B',
+      'b',
+      'é',
+    ]);
+  });
+
+  it('keeps server timestamps strictly increasing when the clock stands still or goes back', () => {
+    const times = [5000, 5000, 4000, 6001];
+    const clock = createServerClock(() => times.shift()!);
+    const stamps = [clock(), clock(), clock(), clock()].map((t) => t.seconds * 1e9 + t.nanoseconds);
+    expect(stamps).toEqual([5e9, 5e9 + 1, 5e9 + 2, 6.001e9]);
+  });
+});

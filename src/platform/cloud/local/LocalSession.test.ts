@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalCloud, type LocalCloudForTests } from '../../../../server/cloud/testing';
+import type { CloudUser } from '../port';
+
+const KEY = 'sarvento.cloud.session';
+
+describe('local adapter session', () => {
+  let local: LocalCloudForTests;
+  beforeAll(async () => {
+    local = await startLocalCloud();
+  });
+  afterAll(async () => local?.close());
+
+  const stored = (storage: { getItem(key: string): string | null }) =>
+    JSON.parse(storage.getItem(KEY) ?? 'null') as {
+      accessToken: string;
+      renewAt: number;
+      refreshToken: string;
+    };
+
+  it('renews an access token about to expire before the request', async () => {
+    const user = await local.makeUser();
+    const before = stored(user.storage);
+    user.storage.setItem(KEY, JSON.stringify({ ...before, renewAt: 0 }));
+    const reloaded = local.cloudFor(user.storage);
+    await reloaded.documents.set(`users/${user.uid}`, { name: 'Ana' }, { merge: true });
+    expect(stored(user.storage).refreshToken).not.toBe(before.refreshToken);
+    expect(reloaded.identity.currentUser()?.uid).toBe(user.uid);
+  });
+
+  it('renews and retries once when the server refuses the access token', async () => {
+    const user = await local.makeUser();
+    user.storage.setItem(
+      KEY,
+      JSON.stringify({ ...stored(user.storage), accessToken: 'a.refused.token' }),
+    );
+    const reloaded = local.cloudFor(user.storage);
+    await reloaded.documents.set(`users/${user.uid}`, { name: 'Bia' }, { merge: true });
+    expect((await reloaded.documents.get(`users/${user.uid}`)).data).toEqual({ name: 'Bia' });
+  });
+
+  it('signs out and tells the listeners when the session was ended on the server', async () => {
+    const user = await local.makeUser();
+    user.storage.setItem(KEY, JSON.stringify({ ...stored(user.storage), renewAt: 0 }));
+    local.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(user.uid);
+    const reloaded = local.cloudFor(user.storage);
+    const seen: (CloudUser | null)[] = [];
+    reloaded.identity.onAuthStateChanged((value) => seen.push(value));
+    await Promise.resolve();
+    await expect(reloaded.documents.get(`users/${user.uid}`)).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
+    expect(seen.map((value) => value?.uid ?? null)).toEqual([user.uid, null]);
+    expect(user.storage.getItem(KEY)).toBeNull();
+  });
+
+  it('reads the public collection without a session and keeps a broken stored session out', async () => {
+    const storage = {
+      getItem: () => '{not json',
+      setItem: () => undefined,
+      removeItem: () => undefined,
+    };
+    const cloud = local.cloudFor(storage);
+    expect(cloud.identity.currentUser()).toBeNull();
+    expect(await cloud.documents.list('database')).toEqual([]);
+  });
+});
