@@ -85,6 +85,16 @@ describe.each(engines)('SqfliteDBible on the sample Bible (%s)', (_name, makeEng
     expect(hits.some((h) => h.text?.includes('Ó Senhor'))).toBe(true);
     expect(hits[0].code).toBeGreaterThan(0);
   });
+
+  it('gives search hits in canonical order, even where an index on the book could reorder them', async () => {
+    const hits = await bible.searchInBooks(
+      'SELECT codigo, livro, capitulo, versiculo, texto FROM biblia WHERE livro IN (?, ?, ?);',
+      ['Zacarias', 'Gênesis', 'Apocalipse'],
+    );
+    const codes = hits.map((h) => h.code ?? 0);
+    expect(codes).toEqual([...codes].sort((a, b) => a - b));
+    expect([...new Set(hits.map((h) => h.book))]).toEqual(['Gênesis', 'Zacarias', 'Apocalipse']);
+  });
 });
 
 describe('SqfliteDBible and its asset', () => {

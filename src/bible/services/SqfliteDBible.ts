@@ -109,9 +109,11 @@ export class SqfliteDBible {
     });
   }
 
-  /** Runs a Bible search statement; one record per row, in the order returned. */
+  /** Runs a Bible search statement; one record per row, in canonical verse order. */
   async searchInBooks(statement: string, values: readonly SqlValue[]): Promise<BibleModel[]> {
-    return (await this.query(statement, values)).map((row) => BibleModel.fromMap(row));
+    // An index on the book column would otherwise give the rows in name order.
+    const ordered = `SELECT * FROM (${statement.trim().replace(/;+$/, '')}) ORDER BY ${codeColumn}`;
+    return (await this.query(ordered, values)).map((row) => BibleModel.fromMap(row));
   }
 
   private bookRows(): Promise<SqlRow[]> {
