@@ -24,6 +24,8 @@ export interface AuthEmulator {
   oobCodes(): Promise<OobCode[]>;
   /** Applies a verification code, as following the mailed link does. */
   applyOobCode(oobCode: string): Promise<void>;
+  /** Sets a new password with a reset code, as the mailed link's page does. */
+  resetPassword(oobCode: string, newPassword: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -161,24 +163,25 @@ export async function startAuthEmulator(timeoutMs = 60_000): Promise<AuthEmulato
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
 
+  const post = async (method: string, body: unknown) => {
+    const response = await fetch(`${url}/identitytoolkit.googleapis.com/v1/${method}?key=fake`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok)
+      throw new Error(`${method} refused: ${response.status} ${await response.text()}`);
+  };
+
   const emulator: AuthEmulator = {
     url,
     async oobCodes() {
       const response = await fetch(`${url}/emulator/v1/projects/${EMULATOR_PROJECT_ID}/oobCodes`);
       return ((await response.json()) as { oobCodes: OobCode[] }).oobCodes;
     },
-    async applyOobCode(oobCode) {
-      const response = await fetch(
-        `${url}/identitytoolkit.googleapis.com/v1/accounts:update?key=fake`,
-        {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ oobCode }),
-        },
-      );
-      if (!response.ok)
-        throw new Error(`oobCode refused: ${response.status} ${await response.text()}`);
-    },
+    applyOobCode: (oobCode) => post('accounts:update', { oobCode }),
+    resetPassword: (oobCode, newPassword) =>
+      post('accounts:resetPassword', { oobCode, newPassword }),
     stop,
   };
   return { emulator };

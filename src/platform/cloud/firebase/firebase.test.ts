@@ -15,6 +15,7 @@ import {
   type UploadEvent,
 } from '../port';
 import { EMULATOR_PROJECT_ID, startAuthEmulator, type AuthEmulator } from './authEmulator';
+import { describeIdentityContract, type IdentityHarness } from '../contract';
 import { createFirebaseCloud } from './index';
 import {
   cloudErrorCode,
@@ -208,62 +209,6 @@ describe.skipIf(emulator === undefined)('firebase identity on the Auth emulator'
   afterEach(() => cloud.identity.signOut());
   afterAll(() => deleteApp(getApp(appName)));
 
-  it('creates an account that is signed in and not yet verified', async () => {
-    const email = newEmail();
-    const user = await cloud.identity.createUserWithEmailAndPassword(email, password);
-    expect(user).toMatchObject({ email, emailVerified: false, displayName: null, photoURL: null });
-    expect(user.providerData).toEqual([expect.objectContaining({ providerId: 'password', email })]);
-    expect(cloud.identity.currentUser()).toEqual(user);
-  });
-
-  it.each([
-    ['an e-mail already in use', 'taken', password, 'email-already-in-use'],
-    ['a short password', 'fresh', '12345', 'weak-password'],
-    ['a malformed e-mail', 'not-an-email', password, 'invalid-email'],
-  ])('refuses an account with %s', async (_case, emailKind, pass, code) => {
-    const taken = newEmail();
-    await cloud.identity.createUserWithEmailAndPassword(taken, password);
-    await cloud.identity.signOut();
-    const email = emailKind === 'taken' ? taken : emailKind === 'fresh' ? newEmail() : emailKind;
-    expect((await rejection(cloud.identity.createUserWithEmailAndPassword(email, pass))).code).toBe(
-      code,
-    );
-    expect(cloud.identity.currentUser()).toBeNull();
-  });
-
-  it('signs out and in again; a wrong password and an unknown e-mail get the same code', async () => {
-    const email = newEmail();
-    const created = await cloud.identity.createUserWithEmailAndPassword(email, password);
-    await cloud.identity.signOut();
-    expect(cloud.identity.currentUser()).toBeNull();
-
-    const wrong = await rejection(cloud.identity.signInWithEmailAndPassword(email, 'errada123'));
-    const unknown = await rejection(
-      cloud.identity.signInWithEmailAndPassword(newEmail(), password),
-    );
-    expect([wrong.code, unknown.code]).toEqual(['invalid-credential', 'invalid-credential']);
-    expect(cloud.identity.currentUser()).toBeNull();
-
-    const user = await cloud.identity.signInWithEmailAndPassword(email, password);
-    expect(user.uid).toBe(created.uid);
-    expect(cloud.identity.currentUser()?.uid).toBe(created.uid);
-  });
-
-  it('sends the verification mail; after its link, reload shows the address verified', async () => {
-    const email = newEmail();
-    await cloud.identity.createUserWithEmailAndPassword(email, password);
-    await cloud.identity.sendEmailVerification();
-    const mail = (await emulator!.oobCodes()).find(
-      (code) => code.email === email && code.requestType === 'VERIFY_EMAIL',
-    );
-    expect(mail).toBeDefined();
-
-    await emulator!.applyOobCode(mail!.oobCode);
-    expect(cloud.identity.currentUser()?.emailVerified).toBe(false);
-    expect((await cloud.identity.reload())?.emailVerified).toBe(true);
-    expect(cloud.identity.currentUser()?.emailVerified).toBe(true);
-  });
-
   it('refuses the verification mail, reload gives null and delete refuses with nobody signed in', async () => {
     expect((await rejection(cloud.identity.sendEmailVerification())).code).toBe('no-current-user');
     expect(await cloud.identity.reload()).toBeNull();
@@ -328,16 +273,6 @@ describe.skipIf(emulator === undefined)('firebase identity on the Auth emulator'
     );
   });
 
-  it('deletes the signed-in account, which signs it out for good', async () => {
-    const email = newEmail();
-    await cloud.identity.createUserWithEmailAndPassword(email, password);
-    await cloud.identity.deleteCurrentUser();
-    expect(cloud.identity.currentUser()).toBeNull();
-    expect((await rejection(cloud.identity.signInWithEmailAndPassword(email, password))).code).toBe(
-      'invalid-credential',
-    );
-  });
-
   it('reports the current user at once, then every sign-in change, until unsubscribed', async () => {
     const seen: (CloudUser | null)[] = [];
     const unsubscribe = cloud.identity.onAuthStateChanged((user) => seen.push(user));
@@ -354,5 +289,33 @@ describe.skipIf(emulator === undefined)('firebase identity on the Auth emulator'
     await cloud.identity.signInWithEmailAndPassword(user.email!, password);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(seen).toHaveLength(3);
+  });
+});
+
+describe.skipIf(emulator === undefined)('firebase adapter', () => {
+  describeIdentityContract('firebase on the Auth emulator', async (): Promise<IdentityHarness> => {
+    const apps: string[] = [];
+    const newest = async (email: string, requestType: string) => {
+      const codes = (await emulator!.oobCodes()).filter(
+        (code) => code.email === email && code.requestType === requestType,
+      );
+      if (codes.length === 0) throw new Error(`no ${requestType} mail for ${email}`);
+      return codes[codes.length - 1].oobCode;
+    };
+    return {
+      // Sessions live in memory under Node, so a reload that keeps them cannot be shown here.
+      newCloud() {
+        const { cloud, appName } = newCloud(emulator!.url);
+        apps.push(appName);
+        return cloud;
+      },
+      followVerificationLink: async (email) =>
+        emulator!.applyOobCode(await newest(email, 'VERIFY_EMAIL')),
+      followResetLink: async (email, newPassword) =>
+        emulator!.resetPassword(await newest(email, 'PASSWORD_RESET'), newPassword),
+      close: async () => {
+        await Promise.all(apps.map((name) => deleteApp(getApp(name))));
+      },
+    };
   });
 });
