@@ -76,9 +76,9 @@ export class LocalFileStore implements FileStore {
         task.emit({ state, bytesTransferred: sent, totalBytes: total });
       try {
         emit('running', 0);
-        if (signal.aborted) throw new CloudError('canceled', 'The upload was canceled');
         const token = await this.session.accessToken();
         if (token === null) throw new CloudError('no-current-user', 'Nobody is signed in');
+        if (signal.aborted) throw new CloudError('canceled', 'The upload was canceled');
         const url = `${this.session.baseUrl}/files/upload?path=${encodeURIComponent(path)}`;
         let answer: Response | { status: number; text: string };
         if (typeof XMLHttpRequest !== 'undefined') {

@@ -65,3 +65,28 @@ describe('local adapter session', () => {
     expect(await cloud.documents.list('database')).toEqual([]);
   });
 });
+
+describe('local adapter uploads', () => {
+  let local: LocalCloudForTests;
+  beforeAll(async () => {
+    local = await startLocalCloud();
+  });
+  afterAll(async () => local?.close());
+
+  it('ends a canceled upload with the canceled state and writes no file', async () => {
+    const user = await local.makeUser();
+    const path = `imageUser/${user.uid}.jpg`;
+    const task = user.cloud.files.upload(
+      path,
+      new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+      'image/jpeg',
+    );
+    const states: string[] = [];
+    task.onStateChanged((event) => states.push(event.state));
+    expect(task.cancel()).toBe(true);
+    await expect(task.done).rejects.toMatchObject({ code: 'canceled' });
+    expect(states[states.length - 1]).toBe('canceled');
+    expect(task.cancel()).toBe(false);
+    await expect(user.cloud.files.downloadURL(path)).rejects.toMatchObject({ code: 'not-found' });
+  });
+});
