@@ -1,4 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configureSql } from '../../platform/sql/index';
 import { makeFixtureDatabases, type FixtureDatabases } from '../../../tools/fixtures';
 import { createNodeSqlEngine } from '../../platform/sql/node';
 import { RowNotFoundError } from '../../platform/sql/RowNotFoundError';
@@ -301,6 +306,36 @@ describe('SqfliteDBzelvo on an empty database', () => {
       expect(await db.totalTitles()).toBe(0);
     } finally {
       fixture.cleanup();
+    }
+  });
+});
+
+describe('SqfliteDBzelvo on a file whose full-text table does not index the code', () => {
+  it('reads the same paragraphs and counts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sarvento-zelvo-'));
+    try {
+      const file = new Database(join(dir, 'dzelvo.db'));
+      file.exec(
+        'CREATE VIRTUAL TABLE paragrafos USING fts4(titulo, local, data, ano, traducao, codigo, versao, paragrafo, texto, notindexed=codigo, notindexed=paragrafo)',
+      );
+      const insert = file.prepare('INSERT INTO paragrafos VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
+      for (const [paragraph, text] of [
+        [2, 'dois'],
+        [1, 'um'],
+      ] as const) {
+        insert.run('T', 'L', 19500305n, 1950n, 'Tr', 5n, 1n, BigInt(paragraph), text);
+      }
+      // The code's digits in another column must not be taken for the code.
+      insert.run('T', 'L', 19500305n, 1950n, 'Tr', 6n, 1n, 1n, 'codigo 5 paragrafo 1');
+      file.close();
+      configureSql(createNodeSqlEngine(), dir);
+      const db = new SqfliteDBzelvo();
+      expect((await db.paragraphs(5)).map((p) => p.text)).toEqual(['um', 'dois']);
+      expect(await db.countParagraphs(5)).toBe(2);
+      expect((await db.paragraph(5, 1)).text).toBe('um');
+      await expect(db.paragraph(5, 3)).rejects.toBeInstanceOf(RowNotFoundError);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -143,26 +143,36 @@ export class SqfliteDBzelvo {
   }
 
   async countParagraphs(code: number): Promise<number | undefined> {
-    const rows = await (
-      await this.db()
-    ).query(`SELECT COUNT(*) FROM ${tableParagraph} WHERE ${codeTableParagraphColumn} = ?;`, [
-      code,
-    ]);
+    const rows = await this.paragraphRows(
+      `SELECT COUNT(*) FROM ${tableParagraph} WHERE`,
+      `${codeTableParagraphColumn} = ?`,
+      ';',
+      [code],
+      (found) => firstIntValue(found) !== 0,
+    );
     return firstIntValue(rows);
   }
 
   async paragraphs(code: number): Promise<ParagraphMessageModel[]> {
-    return this.records(
-      `SELECT ${paragraphColumn}, ${textColumn}, ${titleColumn}, ${dateColumn}, ${codeTableParagraphColumn} FROM ${tableParagraph} WHERE ${codeTableParagraphColumn} = ? ORDER BY ${paragraphColumn};`,
-      [code],
+    return toRecords(
+      await this.paragraphRows(
+        `SELECT ${paragraphColumn}, ${textColumn}, ${titleColumn}, ${dateColumn}, ${codeTableParagraphColumn} FROM ${tableParagraph} WHERE`,
+        `${codeTableParagraphColumn} = ?`,
+        ` ORDER BY ${paragraphColumn};`,
+        [code],
+      ),
     );
   }
 
   /** One paragraph; fails when the message has no such paragraph. */
   async paragraph(code: number, paragraph: number): Promise<ParagraphMessageModel> {
-    const records = await this.records(
-      `SELECT ${titleColumn}, ${placeColumn}, ${paragraphColumn}, ${textColumn}, ${translationColumn}, ${yearColumn}, ${dateColumn}, ${codeTableParagraphColumn} FROM ${tableParagraph} WHERE ${codeTableParagraphColumn} = ? AND ${paragraphColumn} = ?;`,
-      [code, paragraph],
+    const records = toRecords(
+      await this.paragraphRows(
+        `SELECT ${titleColumn}, ${placeColumn}, ${paragraphColumn}, ${textColumn}, ${translationColumn}, ${yearColumn}, ${dateColumn}, ${codeTableParagraphColumn} FROM ${tableParagraph} WHERE`,
+        `${codeTableParagraphColumn} = ? AND ${paragraphColumn} = ?`,
+        ';',
+        [code, paragraph],
+      ),
     );
     if (records.length === 0)
       throw new RowNotFoundError(`No paragraph ${paragraph} in message ${code}`);
@@ -296,6 +306,33 @@ export class SqfliteDBzelvo {
 
   transformDataNumber(shown: string): number {
     return SqfliteDBzelvo.transformDataNumber(shown);
+  }
+
+  /**
+   * Rows of `paragrafos` selected by code (and paragraph number). A full-text table has no
+   * index on its columns, so the rows are first looked up through the full-text index of the
+   * code's own token ("codigo:12"); when that finds nothing (a file that does not index the
+   * column), the plain condition scans the table, so the result is the same on any file.
+   */
+  private async paragraphRows(
+    head: string,
+    condition: string,
+    tail: string,
+    values: readonly number[],
+    found: (rows: SqlRow[]) => boolean = (rows) => rows.length > 0,
+  ): Promise<SqlRow[]> {
+    const db = await this.db();
+    if (values.every((value) => Number.isSafeInteger(value) && value >= 0)) {
+      const [code, paragraph] = values;
+      const tokens = [`${codeTableParagraphColumn}:${code}`];
+      if (paragraph !== undefined) tokens.push(`${paragraphColumn}:${paragraph}`);
+      const rows = await db.query(`${head} ${tableParagraph} MATCH ? AND ${condition}${tail}`, [
+        tokens.join(' '),
+        ...values,
+      ]);
+      if (found(rows)) return rows;
+    }
+    return db.query(`${head} ${condition}${tail}`, values);
   }
 
   // ---- Rows to records ------------------------------------------------------------------------
