@@ -21,8 +21,8 @@ export async function createConfiguredCloud(
 ): Promise<Cloud> {
   if (config.cloudAdapter === 'firebase') {
     // Loaded on demand, so the local build does not carry the Firebase SDK in its first bundle.
-    const { createFirebaseCloud } = await import('./firebase/index');
-    return createFirebaseCloud(config.firebase);
+    const { loadFirebaseCloud } = await import('./firebase/index');
+    return loadFirebaseCloud(config.firebase);
   }
   return createLocalCloud({ baseUrl: config.localCloudUrl });
 }
