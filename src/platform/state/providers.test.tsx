@@ -151,3 +151,31 @@ describe('hooks', () => {
     expect(screen.getByText('bytes 20')).toBeTruthy();
   });
 });
+
+describe('ProviderScope in strict mode', () => {
+  it('keeps one object per type through the development double render and remount', async () => {
+    const { StrictMode } = await import('react');
+    const makeTheme = vi.fn(() => new ThemeProvider('light'));
+    const providers = [provide(ThemeProvider, makeTheme)];
+    let seen: ThemeProvider | undefined;
+    function Screen() {
+      const theme = useProvider(ThemeProvider);
+      useEffect(() => {
+        seen = theme;
+      });
+      return <p>{theme.theme}</p>;
+    }
+    render(
+      <StrictMode>
+        <ProviderScope providers={providers}>
+          <Screen />
+        </ProviderScope>
+      </StrictMode>,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(readProvider(ThemeProvider)).toBe(seen);
+    expect(makeTheme).toHaveBeenCalledTimes(1);
+    act(() => readProvider(ThemeProvider).setTheme('dark'));
+    expect(screen.getByText('dark')).toBeTruthy();
+  });
+});

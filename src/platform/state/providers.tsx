@@ -2,6 +2,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -132,14 +133,21 @@ const RegistryContext = createContext<ProviderRegistry | undefined>(undefined);
 
 // The last mounted outermost scope, for code outside the component tree.
 let rootRegistry: ProviderRegistry | undefined;
+const rootRegistries = new WeakMap<readonly ProviderFactory<unknown>[], ProviderRegistry>();
 
 function makeRegistry(
   providers: readonly ProviderFactory<unknown>[],
   parent: ProviderRegistry | undefined,
 ): ProviderRegistry {
-  const registry = new ProviderRegistry(providers, parent);
-  // Known from the first render on, so that screens' first effects can already read it.
-  if (!parent) rootRegistry = registry;
+  if (parent) return new ProviderRegistry(providers, parent);
+  // One registry per list at the root, so that a development double render makes no second one;
+  // known from the first render on, so that screens' first effects can already read it.
+  let registry = rootRegistries.get(providers);
+  if (!registry) {
+    registry = new ProviderRegistry(providers);
+    rootRegistries.set(providers, registry);
+  }
+  rootRegistry = registry;
   return registry;
 }
 
@@ -152,21 +160,27 @@ export interface ProviderScopeProps {
 /** Places app-wide objects above the screens below it. The list is taken at the first render. */
 export function ProviderScope({ providers, children }: ProviderScopeProps) {
   const parent = useContext(RegistryContext);
-  const [registry] = useState(() => makeRegistry(providers, parent));
+  const [{ registry, list }] = useState(() => ({
+    registry: makeRegistry(providers, parent),
+    list: providers,
+  }));
+  const mounted = useRef(0);
 
   useEffect(() => {
-    let alive = true;
+    mounted.current++;
     if (!parent) rootRegistry = registry;
     return () => {
-      alive = false;
+      mounted.current--;
       // Deferred, so that a development remount of the same tree keeps its objects.
       setTimeout(() => {
-        if (alive) return;
+        // eslint-disable-next-line react-hooks/exhaustive-deps -- the live count is wanted here
+        if (mounted.current > 0) return;
         if (rootRegistry === registry) rootRegistry = undefined;
+        if (rootRegistries.get(list) === registry) rootRegistries.delete(list);
         registry.dispose();
       }, 0);
     };
-  }, [registry, parent]);
+  }, [registry, parent, list]);
 
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
