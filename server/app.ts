@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerCloud } from './cloud/index';
 import type { ServerConfig } from './config';
+import { registerMessageService } from './messages/index';
 
 /** Path prefixes answered by services; unknown paths under them get a 404, never the app page. */
 export const API_PREFIXES = ['/cloud', '/zelvo', '/health'];
@@ -72,7 +73,7 @@ export async function buildServer(
 
   // ---- Services. One line per service; each registers its routes under its own prefix.
   await registerCloud(app, config); // local cloud, /cloud
-  // Example: await registerZelvo(app, config); // message service, /zelvo
+  await registerMessageService(app, config); // message service, /zelvo
   // ---- End of services.
 
   const hasStatic = existsSync(config.staticDir);

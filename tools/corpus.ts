@@ -1,4 +1,4 @@
-// Corpus tools: npm run corpus -- <generate|build|bible> [options]
+// Corpus tools: npm run corpus -- <generate|build|bible|publish> [options]
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import { CorpusError } from './corpus/atomic';
@@ -10,6 +10,7 @@ import {
   DEFAULT_SEED,
   generateCorpus,
 } from './corpus/generate';
+import { publishCorpus } from './corpus/publish';
 
 export { CorpusError } from './corpus/atomic';
 export {
@@ -43,6 +44,7 @@ export {
   writeCorpus,
   type GenerateOptions,
 } from './corpus/generate';
+export { hasPublishedVersion, publishCorpus, type PublishResult } from './corpus/publish';
 
 const USAGE = `Usage: npm run corpus -- <command> [options]
 
@@ -51,7 +53,10 @@ const USAGE = `Usage: npm run corpus -- <command> [options]
   build --corpus DIR --out DIR [--version V]
       Builds DIR/dzelvo.db and DIR/dzelvo<V>.zip from a corpus folder (default version 1).
   bible --out FILE [--input FILE]
-      Builds the Bible database from a JSON Bible text, or a sample Bible without --input.`;
+      Builds the Bible database from a JSON Bible text, or a sample Bible without --input.
+  publish --corpus DIR --data DATA_DIR --version V
+      Publishes version V: DATA_DIR/db/dzelvo<V>.zip, DATA_DIR/corpus (what the message service
+      answers from) and the version in the local cloud (collection "database" of DATA_DIR/cloud.db).`;
 
 function integer(name: string, value: string | undefined): number | undefined {
   if (value === undefined) return undefined;
@@ -79,6 +84,7 @@ export function runCorpusCommand(argv: readonly string[]): string {
       corpus: { type: 'string' },
       version: { type: 'string' },
       input: { type: 'string' },
+      data: { type: 'string' },
     },
   });
   switch (command) {
@@ -103,6 +109,14 @@ export function runCorpusCommand(argv: readonly string[]): string {
     case 'bible': {
       const result = buildBibleDatabase({ out: required('out', values.out), input: values.input });
       return `Wrote ${result.path} (${result.verses} verses)`;
+    }
+    case 'publish': {
+      const result = publishCorpus({
+        corpus: required('corpus', values.corpus),
+        data: required('data', values.data),
+        version: integer('version', required('version', values.version)) as number,
+      });
+      return `Published version ${result.version}: ${result.archivePath} (${result.messages} messages, ${result.paragraphs} paragraphs), corpus in ${result.corpusDir}`;
     }
     default:
       throw new CorpusError(command ? `Unknown command "${command}"\n\n${USAGE}` : USAGE);

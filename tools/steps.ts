@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { hasPublishedVersion } from './corpus/published';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const corpusTool = join(projectRoot, 'tools', 'corpus.ts');
@@ -49,14 +50,13 @@ export function ensureSampleData(dataDir: string): void {
     return;
   }
   const corpusDir = join(dataDir, 'corpus');
-  const archiveDir = join(dataDir, 'db');
   const bible = join(dataDir, 'biblia.db');
   const steps: [boolean, string, string[]][] = [
     [!hasEntries(corpusDir), 'sample corpus', ['generate', '--out', corpusDir]],
     [
-      !existsSync(join(archiveDir, `dzelvo${SAMPLE_VERSION}.zip`)),
-      `message database archive (version ${SAMPLE_VERSION})`,
-      ['build', '--corpus', corpusDir, '--out', archiveDir, '--version', String(SAMPLE_VERSION)],
+      !hasPublishedVersion(dataDir),
+      `published message database (version ${SAMPLE_VERSION})`,
+      ['publish', '--corpus', corpusDir, '--data', dataDir, '--version', String(SAMPLE_VERSION)],
     ],
     [!existsSync(bible), 'sample Bible database', ['bible', '--out', bible]],
   ];
