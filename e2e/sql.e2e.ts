@@ -1,9 +1,8 @@
 // The sqlite-wasm worker engine in Chromium, on modules served straight from the sources.
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type ViteDevServer } from 'vite';
 import { sqliteImage } from '../src/platform/sql/contract';
-import { openProfile, projectRoot } from './harness';
+import { openProfile } from './harness';
+import { startSourceServer, type SourceServer } from './sourceServer';
 
 type Profile = Awaited<ReturnType<typeof openProfile>>;
 type Loaded = {
@@ -14,7 +13,7 @@ type Loaded = {
 };
 
 describe('SQLite in the browser worker', () => {
-  let vite: ViteDevServer;
+  let server: SourceServer;
   let profile: Profile;
   let origin: string;
 
@@ -31,34 +30,15 @@ describe('SQLite in the browser worker', () => {
   };
 
   beforeAll(async () => {
-    vite = await createServer({
-      configFile: false,
-      root: projectRoot,
-      appType: 'custom',
-      logLevel: 'silent',
-      server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-      optimizeDeps: { noDiscovery: true, include: [] },
-      plugins: [
-        {
-          name: 'blank',
-          configureServer(server) {
-            server.middlewares.use('/blank.html', (_request, response) => {
-              response.writeHead(200, { 'Content-Type': 'text/html' });
-              response.end('<!doctype html><title>sql</title>');
-            });
-          },
-        },
-      ],
-    });
-    await vite.listen();
-    origin = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}`;
+    server = await startSourceServer();
+    origin = server.origin;
     profile = await openProfile();
     await load();
   });
 
   afterAll(async () => {
     await profile?.close();
-    await vite?.close();
+    await server?.close();
   });
 
   it('runs full-text search, Unicode lower and transactions in the worker', async () => {
