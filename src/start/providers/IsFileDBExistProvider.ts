@@ -1,0 +1,26 @@
+import { getSettingsStore } from '../../platform/settings/index';
+import { ChangeNotifier } from '../../platform/state/ChangeNotifier';
+import { IS_FILE_DB_EXIST_KEY } from './settingsKeys';
+
+/** "isFileDBExist": 1 when the unpacked message database is in place. */
+export class IsFileDBExistProvider extends ChangeNotifier {
+  constructor(public isFileDBExist: number) {
+    super();
+  }
+
+  /** Re-reads the key (0 when absent) and notifies, also when the value did not change. */
+  async getIsFileDBExist(): Promise<void> {
+    const store = await getSettingsStore();
+    this.isFileDBExist = store.containsKey(IS_FILE_DB_EXIST_KEY)
+      ? (store.getInt(IS_FILE_DB_EXIST_KEY) ?? 0)
+      : 0;
+    this.notifyListeners();
+  }
+
+  /** Stores `value`; the field and the listeners follow when the re-read completes. */
+  async setIsFileDBExist(value: number): Promise<void> {
+    const store = await getSettingsStore();
+    void store.setInt(IS_FILE_DB_EXIST_KEY, value);
+    this.getIsFileDBExist().catch(() => undefined);
+  }
+}

@@ -1,0 +1,26 @@
+import { getSettingsStore } from '../../platform/settings/index';
+import { ChangeNotifier } from '../../platform/state/ChangeNotifier';
+import { DEFAULT_THEME, THEME_KEY } from './settingsKeys';
+
+/** The colour theme's name ("light" or "dark"), kept under "Theme". */
+export class ThemeProvider extends ChangeNotifier {
+  constructor(public theme: string) {
+    super();
+  }
+
+  /** Re-reads "Theme" and notifies, also when the value did not change. */
+  async getIsThemeDark(): Promise<void> {
+    const store = await getSettingsStore();
+    this.theme = store.containsKey(THEME_KEY)
+      ? (store.getString(THEME_KEY) ?? DEFAULT_THEME)
+      : DEFAULT_THEME;
+    this.notifyListeners();
+  }
+
+  /** Stores the theme's name; the field and the listeners follow when the re-read completes. */
+  async setIsThemeDark(theme: string): Promise<void> {
+    const store = await getSettingsStore();
+    void store.setString(THEME_KEY, theme);
+    this.getIsThemeDark().catch(() => undefined);
+  }
+}

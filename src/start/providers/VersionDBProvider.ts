@@ -1,0 +1,24 @@
+import { getSettingsStore } from '../../platform/settings/index';
+import { ChangeNotifier } from '../../platform/state/ChangeNotifier';
+import { VERSION_DB_KEY } from './settingsKeys';
+
+/** The version of the message database archive last downloaded completely, under "versionDB". */
+export class VersionDBProvider extends ChangeNotifier {
+  constructor(public versionDB: number) {
+    super();
+  }
+
+  /** Re-reads the key (0 when absent) and notifies, also when the value did not change. */
+  async getVersionDB(): Promise<void> {
+    const store = await getSettingsStore();
+    this.versionDB = store.containsKey(VERSION_DB_KEY) ? (store.getInt(VERSION_DB_KEY) ?? 0) : 0;
+    this.notifyListeners();
+  }
+
+  /** Stores `version`; the field and the listeners follow when the re-read completes. */
+  async setVersionDB(version: number): Promise<void> {
+    const store = await getSettingsStore();
+    void store.setInt(VERSION_DB_KEY, version);
+    this.getVersionDB().catch(() => undefined);
+  }
+}
