@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { chooseFirstScreen, lastReadingScreen, type FirstScreenInputs } from './firstScreen';
+import { LastReadingTask } from './LastReadingTask';
+
+const base: FirstScreenInputs = {
+  publishedVersion: 5,
+  politicOfPrivacy: true,
+  lastReading: LastReadingTask.bible,
+  versionDB: 5,
+  isDownloadDBZipFinish: 0,
+  isFileDBExist: 1,
+  hasCurrentUser: true,
+};
+
+describe('chooseFirstScreen', () => {
+  it.each([
+    ['version loading', { publishedVersion: undefined }, { kind: 'loading' }],
+    ['flag loading', { politicOfPrivacy: undefined }, { kind: 'loading' }],
+    ['kind loading', { lastReading: undefined }, { kind: 'loading' }],
+    // Nothing stored at all, version 5 published: the policy comes first.
+    [
+      'fresh installation',
+      { politicOfPrivacy: false, versionDB: 0, isFileDBExist: 0, hasCurrentUser: false },
+      { kind: 'privacy' },
+    ],
+    [
+      'accepted, nothing installed',
+      { versionDB: 0, isFileDBExist: 0, hasCurrentUser: false },
+      { kind: 'download', version: 5 },
+    ],
+    ['installed, newer published', { publishedVersion: 6 }, { kind: 'update', version: 6 }],
+    [
+      'archive waits, no database',
+      { isDownloadDBZipFinish: 1, isFileDBExist: 0 },
+      { kind: 'unzip', version: 5 },
+    ],
+    // A newer version published while an archive waits: the newer one is downloaded.
+    [
+      'archive waits but newer published',
+      { publishedVersion: 7, isDownloadDBZipFinish: 1, isFileDBExist: 0 },
+      { kind: 'download', version: 7 },
+    ],
+    [
+      'archive flag with a database in place',
+      { isDownloadDBZipFinish: 1, isFileDBExist: 1, hasCurrentUser: false },
+      { kind: 'login' },
+    ],
+    ['nobody signed in', { hasCurrentUser: false }, { kind: 'login' }],
+    [
+      'signed in, message last',
+      { lastReading: LastReadingTask.message },
+      { kind: 'lastReading', lastReading: LastReadingTask.message },
+    ],
+    ['signed in, bible last', {}, { kind: 'lastReading', lastReading: LastReadingTask.bible }],
+    // No published document reads as 0: never a download nor an update.
+    [
+      'nothing published, nothing installed',
+      { publishedVersion: 0, versionDB: 0, isFileDBExist: 0 },
+      { kind: 'lastReading', lastReading: LastReadingTask.bible },
+    ],
+    [
+      'nothing published, nobody signed in',
+      { publishedVersion: 0, versionDB: 0, isFileDBExist: 0, hasCurrentUser: false },
+      { kind: 'login' },
+    ],
+    // After a failed update download "versionDB" is 0 with the old database in place.
+    ['failed update download', { versionDB: 0, isFileDBExist: 1 }, { kind: 'update', version: 5 }],
+    [
+      'installed version newer than published',
+      { publishedVersion: 3 },
+      { kind: 'lastReading', lastReading: LastReadingTask.bible },
+    ],
+  ] as const)('%s', (_label, changes, expected) => {
+    expect(chooseFirstScreen({ ...base, ...changes })).toEqual(expected);
+  });
+
+  it('waits for the version before showing the policy', () => {
+    expect(
+      chooseFirstScreen({ ...base, publishedVersion: undefined, politicOfPrivacy: false }),
+    ).toEqual({ kind: 'loading' });
+  });
+});
+
+describe('lastReadingScreen', () => {
+  const message = ['false', '31', 'A Palavra', 'Brenvale', '12 de Maio de 1963', 'Tradutor', '12'];
+  const bible = ['true', 'Gênesis', '3', '0'];
+
+  it('opens the stored message as the last reading', () => {
+    expect(lastReadingScreen(LastReadingTask.message, message)).toEqual({
+      screen: 'ReadingMessage',
+      args: {
+        openedFromHighlightList: false,
+        openedFromNoteList: false,
+        openedAsLastReading: true,
+        openedFromSearch: false,
+        code: 31,
+        title: 'A Palavra',
+        place: 'Brenvale',
+        date: '12 de Maio de 1963',
+        translation: 'Tradutor',
+        paragraph: 12,
+      },
+    });
+  });
+
+  it('opens the stored Bible chapter in plain text at the saved verse', () => {
+    expect(lastReadingScreen(LastReadingTask.bible, bible)).toEqual({
+      screen: 'ReadingBible',
+      args: {
+        openedFromHighlightList: false,
+        openedFromNoteList: false,
+        openedFromSearch: true,
+        plainText: true,
+        jumpToSavedVerse: true,
+        book: 'Gênesis',
+        chapter: 3,
+        verseIndex: 0,
+      },
+    });
+  });
+
+  it('reads the search flag only as the exact text "true"', () => {
+    const flagged = (flag: string) =>
+      lastReadingScreen(LastReadingTask.message, [flag, ...message.slice(1)]);
+    expect(flagged('true')).toMatchObject({ args: { openedFromSearch: true } });
+    expect(flagged('TRUE')).toMatchObject({ args: { openedFromSearch: false } });
+  });
+
+  it.each([
+    ['message loading', LastReadingTask.message, undefined],
+    ['no message stored', LastReadingTask.message, null],
+    ['message list too short', LastReadingTask.message, message.slice(0, 6)],
+    ['message code not a number', LastReadingTask.message, ['false', 'x', ...message.slice(2)]],
+    ['paragraph not decimal', LastReadingTask.message, [...message.slice(0, 6), '1.5']],
+    ['paragraph empty', LastReadingTask.message, [...message.slice(0, 6), '']],
+    ['bible loading', LastReadingTask.bible, undefined],
+    // No "lastReading" reads as bible; with no Bible reading stored, the message list.
+    ['no bible stored', LastReadingTask.bible, null],
+    ['bible list too short', LastReadingTask.bible, bible.slice(0, 3)],
+    ['chapter not a number', LastReadingTask.bible, ['false', 'Gênesis', 'três', '0']],
+    ['verse index negative', LastReadingTask.bible, ['false', 'Gênesis', '3', '-1']],
+    [
+      'chapter beyond the safe integers',
+      LastReadingTask.bible,
+      ['false', 'Gênesis', '9'.repeat(20), '0'],
+    ],
+  ] as const)('%s gives the message list', (_label, kind, stored) => {
+    expect(lastReadingScreen(kind, stored)).toEqual({ screen: 'ListMessage' });
+  });
+
+  it('takes a longer list by its first elements', () => {
+    expect(lastReadingScreen(LastReadingTask.bible, [...bible, 'extra'])).toMatchObject({
+      screen: 'ReadingBible',
+      args: { book: 'Gênesis', chapter: 3, verseIndex: 0 },
+    });
+  });
+});

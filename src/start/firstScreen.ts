@@ -1,0 +1,139 @@
+// The Start screen's decisions, without I/O: which first screen applies, and how a stored last
+// reading turns into the arguments of a reading screen.
+import { LastReadingTask } from './LastReadingTask';
+
+/** What the Start screen shows as its content. */
+export type FirstScreen =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'privacy' }
+  | { readonly kind: 'download'; readonly version: number }
+  | { readonly kind: 'update'; readonly version: number }
+  | { readonly kind: 'unzip'; readonly version: number }
+  | { readonly kind: 'login' }
+  | { readonly kind: 'lastReading'; readonly lastReading: LastReadingTask };
+
+export interface FirstScreenInputs {
+  /** Published corpus version; undefined while it loads. */
+  readonly publishedVersion: number | undefined;
+  /** Whether the privacy policy was accepted; undefined while it loads. */
+  readonly politicOfPrivacy: boolean | undefined;
+  /** Kind of the last reading; undefined while it loads. */
+  readonly lastReading: LastReadingTask | undefined;
+  /** Current values of the settings notifiers. */
+  readonly versionDB: number;
+  readonly isDownloadDBZipFinish: number;
+  readonly isFileDBExist: number;
+  /** Whether somebody was signed in when the Start screen was created. */
+  readonly hasCurrentUser: boolean;
+}
+
+/** The first rule that applies; `loading` until the version, the flag and the kind arrived. */
+export function chooseFirstScreen(inputs: FirstScreenInputs): FirstScreen {
+  const { publishedVersion, politicOfPrivacy, lastReading } = inputs;
+  if (publishedVersion === undefined || politicOfPrivacy === undefined || lastReading === undefined)
+    return { kind: 'loading' };
+  const newer = publishedVersion > inputs.versionDB;
+  if (!politicOfPrivacy) return { kind: 'privacy' };
+  if (inputs.isFileDBExist === 0 && newer) return { kind: 'download', version: publishedVersion };
+  if (inputs.isFileDBExist === 1 && newer) return { kind: 'update', version: publishedVersion };
+  if (inputs.isDownloadDBZipFinish === 1 && inputs.isFileDBExist === 0)
+    return { kind: 'unzip', version: inputs.versionDB };
+  if (!inputs.hasCurrentUser) return { kind: 'login' };
+  return { kind: 'lastReading', lastReading };
+}
+
+/** Arguments of the message reading screen, in their order. */
+export interface ReadingMessageArgs {
+  readonly openedFromHighlightList: boolean;
+  readonly openedFromNoteList: boolean;
+  readonly openedAsLastReading: boolean;
+  readonly openedFromSearch: boolean;
+  readonly code: number;
+  readonly title: string;
+  readonly place: string;
+  readonly date: string;
+  readonly translation: string;
+  /** List item index to open at; item k is paragraph k. */
+  readonly paragraph: number;
+  readonly snippet?: string;
+}
+
+/** Arguments of the Bible reading screen, in their order. */
+export interface ReadingBibleArgs {
+  readonly openedFromHighlightList: boolean;
+  readonly openedFromNoteList: boolean;
+  readonly openedFromSearch: boolean;
+  readonly plainText: boolean;
+  readonly jumpToSavedVerse: boolean;
+  readonly book: string;
+  readonly chapter: number;
+  /** 0-based item index. */
+  readonly verseIndex: number;
+  readonly searchText?: string;
+  readonly searchMode?: number;
+  readonly considerAccents?: boolean;
+  readonly considerPlurals?: boolean;
+}
+
+export type LastReadingScreen =
+  | { readonly screen: 'ListMessage' }
+  | { readonly screen: 'ReadingMessage'; readonly args: ReadingMessageArgs }
+  | { readonly screen: 'ReadingBible'; readonly args: ReadingBibleArgs };
+
+const LIST_MESSAGE: LastReadingScreen = { screen: 'ListMessage' };
+
+/** A stored number: decimal digits only, within the safe integers; else undefined. */
+function decimal(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\d+$/.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/**
+ * The screen for the stored last reading of `kind`. `stored` is undefined while it loads and
+ * null when nothing is stored; both give the message list, as does an unreadable list.
+ */
+export function lastReadingScreen(
+  kind: LastReadingTask,
+  stored: readonly string[] | null | undefined,
+): LastReadingScreen {
+  if (!stored) return LIST_MESSAGE;
+  if (kind === LastReadingTask.message) {
+    if (stored.length < 7) return LIST_MESSAGE;
+    const code = decimal(stored[1]);
+    const paragraph = decimal(stored[6]);
+    if (code === undefined || paragraph === undefined) return LIST_MESSAGE;
+    return {
+      screen: 'ReadingMessage',
+      args: {
+        openedFromHighlightList: false,
+        openedFromNoteList: false,
+        openedAsLastReading: true,
+        openedFromSearch: stored[0] === 'true',
+        code,
+        title: stored[2],
+        place: stored[3],
+        date: stored[4],
+        translation: stored[5],
+        paragraph,
+      },
+    };
+  }
+  if (stored.length < 4) return LIST_MESSAGE;
+  const chapter = decimal(stored[2]);
+  const verseIndex = decimal(stored[3]);
+  if (chapter === undefined || verseIndex === undefined) return LIST_MESSAGE;
+  return {
+    screen: 'ReadingBible',
+    args: {
+      openedFromHighlightList: false,
+      openedFromNoteList: false,
+      openedFromSearch: stored[0] === 'true',
+      plainText: true,
+      jumpToSavedVerse: true,
+      book: stored[1],
+      chapter,
+      verseIndex,
+    },
+  };
+}
