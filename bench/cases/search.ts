@@ -1,0 +1,337 @@
+// Search statements on a realistic message corpus (about 300,000 paragraphs) and on the sample
+// Bible, through the services and on the raw connection, with better-sqlite3 and sqlite-wasm.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildBibleDatabase, generateMessages, writeMessageDatabase } from '../../tools/corpus';
+import { MountSqlQueryBible, type BibleColumn } from '../../src/bible/services/MountSqlQueryBible';
+import { dbName, SqfliteDBible } from '../../src/bible/services/SqfliteDBible';
+import { MountSqlQueryMessage } from '../../src/message/services/MountSqlQueryMessage';
+import { fileDB, SqfliteDBzelvo } from '../../src/message/services/SqfliteDBzelvo';
+import type { SqlQuery } from '../../src/message/services/SqlQuery';
+import { closeShared, configureSql, databasePath, openShared } from '../../src/platform/sql/index';
+import { createNodeSqlEngine } from '../../src/platform/sql/node';
+import type { SqlEngine, SqlOpenOptions } from '../../src/platform/sql/SqlDatabase';
+import { createWasmNodeSqlEngine } from '../../src/platform/sql/wasm/node';
+import { resultsDir, type Harness, type Measurement } from '../harness';
+
+export const name = 'search';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const CACHE = join(ROOT, '.cache', 'bench');
+const MESSAGES = 1200;
+const PARAGRAPHS = 250;
+const SEED = 1;
+
+/** Word classes of the generated corpus (its vocabulary has no word rarer than ~5%). */
+const WORDS = [
+  ['rare', '370'], // a paragraph-number token: a few dozen paragraphs
+  ['common', 'senhor'], // ~12% of paragraphs
+  ['very common', 'vem'], // ~20%, the most frequent word the searches keep
+  ['phrase', 'amor eterno'],
+] as const;
+/** A word in most paragraphs, kept only by the phrase and prefix modes. */
+const MOST = ['most', 'e'] as const;
+
+const FULL = [1947, 1947, 1965, 1965, 'Todos'] as const;
+const ORDER_NONE = 0;
+const ORDER_TITLE = 7;
+const ORDER_DATE = 8;
+
+type Build = (order: number, count: boolean) => SqlQuery;
+
+const m = new MountSqlQueryMessage();
+const messageModes: [string, (text: string) => Build][] = [
+  ['3', (t) => (o, c) => m.sqlAllWordsInParagraph(t, false, ...FULL, o, [], { count: c })],
+  ['3+plural', (t) => (o, c) => m.sqlAllWordsInParagraph(t, true, ...FULL, o, [], { count: c })],
+  ['4', (t) => (o, c) => m.sqlSomeWords(t, false, ...FULL, o, [], { count: c })],
+  ['4+plural', (t) => (o, c) => m.sqlSomeWords(t, true, ...FULL, o, [], { count: c })],
+  ['5', (t) => (o, c) => m.sqlExactPhrase(t, ...FULL, o, [], { count: c })],
+  ['6', (t) => (o, c) => m.sqlStartingWith(t, ...FULL, o, [], { count: c })],
+];
+
+const fast = new MountSqlQueryBible();
+const plain = new MountSqlQueryBible({ prefilter: false });
+const bibleSearches: [
+  string,
+  (q: MountSqlQueryBible, column: BibleColumn, scope: number) => SqlQuery,
+][] = [
+  ['5 senhor deus', (q, col, s) => q.sqlTodasPalavras('Senhor Deus', s, col, false)],
+  ['5+plural coração graça', (q, col, s) => q.sqlTodasPalavras('coração graça', s, col, true)],
+  ['6+plural amor', (q, col, s) => q.sqlSomeWords('amor', s, col, true)],
+  ['6 irmão papel sol', (q, col, s) => q.sqlSomeWords('irmão papel sol', s, col, false)],
+  ['7 ó senhor', (q, col, s) => q.sqlFraseExata('Ó Senhor', s, col)],
+];
+
+const page = (query: SqlQuery, n: number): SqlQuery => ({
+  ...query,
+  statement: `${query.statement} LIMIT 10 OFFSET ${(n - 1) * 10}`,
+});
+
+interface Row {
+  corpus: string;
+  search: string;
+  operation: string;
+  hits: number;
+  byEngine: Record<string, { service: Measurement; raw: Measurement }>;
+}
+
+function messageDatabase(): string {
+  const path = join(CACHE, `dzelvo-${MESSAGES}x${PARAGRAPHS}-s${SEED}.db`);
+  if (!existsSync(path)) {
+    console.log(`bench: generating ${MESSAGES} messages of about ${PARAGRAPHS} paragraphs…`);
+    mkdirSync(CACHE, { recursive: true });
+    const { documents, versions } = generateMessages({
+      messages: MESSAGES,
+      paragraphs: PARAGRAPHS,
+      seed: SEED,
+    });
+    writeMessageDatabase(
+      path,
+      documents.map((document) => ({
+        document,
+        code: Number(document.code),
+        version: versions[document.code],
+      })),
+    );
+  }
+  return path;
+}
+
+function bibleDatabase(): string {
+  const path = join(CACHE, 'biblia-sample.db');
+  if (!existsSync(path)) {
+    mkdirSync(CACHE, { recursive: true });
+    buildBibleDatabase({ out: path });
+  }
+  return path;
+}
+
+/** Repeats cheap statements more often than slow ones, to keep the run within minutes; the first call warms up. */
+async function timed(h: Harness, label: string, fn: () => Promise<unknown>): Promise<Measurement> {
+  const start = performance.now();
+  await fn();
+  const once = performance.now() - start;
+  const runs = once < 5 ? 15 : once < 50 ? 7 : once < 200 ? 5 : 3;
+  return h.measure(label, fn, { runs, warmup: 0 });
+}
+
+const fmt = (ms: number | undefined) =>
+  ms === undefined ? '-' : ms < 10 ? ms.toFixed(2) : ms.toFixed(1);
+const ratio = (a: number | undefined, b: number | undefined) =>
+  a === undefined || b === undefined || b === 0 ? undefined : a / b;
+
+export async function run(h: Harness): Promise<void> {
+  const messagePath = messageDatabase();
+  const biblePath = bibleDatabase();
+  const messageBytes = new Uint8Array(readFileSync(messagePath));
+  const bibleBytes = new Uint8Array(readFileSync(biblePath));
+  const rows = new Map<string, Row>();
+  const extras: { label: string; engine: string; measurement: Measurement; hits: number }[] = [];
+  const workDir = mkdtempSync(join(tmpdir(), 'bench-search-'));
+
+  const engines: [string, () => SqlEngine][] = [
+    ['native', () => createNodeSqlEngine()],
+    ['wasm', () => createWasmNodeSqlEngine()],
+  ];
+  try {
+    for (const [engineName, makeEngine] of engines) {
+      // Each engine gets its own folder: the services keep their connection per path.
+      const dir = join(workDir, engineName);
+      mkdirSync(dir);
+      const engine = makeEngine();
+      await engine.importFile(join(dir, fileDB), messageBytes);
+      await engine.importFile(join(dir, dbName), bibleBytes);
+      configureSql(engine, dir);
+      const zelvo = new SqfliteDBzelvo();
+      const bible = new SqfliteDBible();
+      const messageOptions: SqlOpenOptions = { readOnly: false };
+      const bibleOptions: SqlOpenOptions = { readOnly: true, unicodeLower: true };
+      const messageDb = await openShared(databasePath(fileDB), messageOptions);
+      const bibleDb = await openShared(databasePath(dbName), bibleOptions);
+      await zelvo.countMessages({ statement: 'SELECT 0 AS count', values: [] });
+      await bible.books();
+
+      const record = (
+        corpus: string,
+        search: string,
+        operation: string,
+        hits: number,
+        service: Measurement,
+        raw: Measurement,
+      ) => {
+        const key = `${corpus}|${search}|${operation}`;
+        const row = rows.get(key) ?? { corpus, search, operation, hits, byEngine: {} };
+        row.byEngine[engineName] = { service, raw };
+        rows.set(key, row);
+      };
+
+      console.log(`bench: search messages (${engineName})`);
+      for (const [mode, build] of messageModes) {
+        const classes = mode === '5' || mode === '6' ? [...WORDS, MOST] : WORDS;
+        for (const [wordClass, text] of classes) {
+          const query = build(text);
+          const label = `${engineName} msg ${mode} ${wordClass}`;
+          const countQuery = query(ORDER_NONE, true);
+          const hits = await zelvo.countMessages(countQuery);
+          record(
+            'messages',
+            `${mode} ${wordClass}`,
+            'count',
+            hits,
+            await timed(h, `${label} count`, () => zelvo.countMessages(countQuery)),
+            await timed(h, `${label} count raw`, () =>
+              messageDb.query(countQuery.statement, countQuery.values),
+            ),
+          );
+          for (const [orderName, order] of [
+            ['unordered', ORDER_NONE],
+            ['by title', ORDER_TITLE],
+          ] as const) {
+            for (const n of [1, 10]) {
+              const q = page(query(order, false), n);
+              record(
+                'messages',
+                `${mode} ${wordClass}`,
+                `page ${n} ${orderName}`,
+                hits,
+                await timed(h, `${label} page ${n} ${orderName}`, () =>
+                  zelvo.searchInsideMessage(q),
+                ),
+                await timed(h, `${label} page ${n} ${orderName} raw`, () =>
+                  messageDb.query(q.statement, q.values),
+                ),
+              );
+            }
+          }
+        }
+      }
+      {
+        const q = page(messageModes[2][1]('vem')(ORDER_DATE, false), 1);
+        const hits = await zelvo.countMessages(messageModes[2][1]('vem')(ORDER_NONE, true));
+        record(
+          'messages',
+          '4 very common',
+          'page 1 by date',
+          hits,
+          await timed(h, `${engineName} msg 4 very common page 1 by date`, () =>
+            zelvo.searchInsideMessage(q),
+          ),
+          await timed(h, `${engineName} msg 4 very common page 1 by date raw`, () =>
+            messageDb.query(q.statement, q.values),
+          ),
+        );
+      }
+
+      console.log(`bench: search the Bible (${engineName})`);
+      for (const [search, build] of bibleSearches) {
+        for (const column of ['texto', 'sem_acento'] as const) {
+          for (const [scopeName, scope] of [
+            ['whole', 1],
+            ['NT', 4],
+          ] as const) {
+            const q = build(fast, column, scope);
+            const hits = (await bibleDb.query(q.statement, q.values)).length;
+            const label = `${engineName} bible ${search} ${column} ${scopeName}`;
+            record(
+              'bible',
+              `${search}`,
+              `${column} ${scopeName}`,
+              hits,
+              await timed(h, label, () => bible.searchInBooks(q.statement, q.values)),
+              await timed(h, `${label} raw`, () => bibleDb.query(q.statement, q.values)),
+            );
+          }
+        }
+      }
+
+      // The reference form without the prefilter, and the prefilter with SQLite's ASCII lower().
+      const asciiDb = await engine.open(databasePath(dbName), { readOnly: true });
+      const references = engineName === 'native' ? bibleSearches : bibleSearches.slice(2, 3);
+      for (const [search, build] of references) {
+        const q = build(plain, 'texto', 1);
+        const hits = (await bibleDb.query(q.statement, q.values)).length;
+        extras.push({
+          label: `bible ${search} texto whole, no prefilter`,
+          engine: engineName,
+          hits,
+          measurement: await h.measure(
+            `${engineName} bible ${search} no prefilter`,
+            () => bibleDb.query(q.statement, q.values),
+            { runs: 3, warmup: 0 },
+          ),
+        });
+        const f = build(fast, 'texto', 1);
+        extras.push({
+          label: `bible ${search} texto whole, prefilter, ASCII lower()`,
+          engine: engineName,
+          hits: (await asciiDb.query(f.statement, f.values)).length,
+          measurement: await timed(h, `${engineName} bible ${search} ascii lower`, () =>
+            asciiDb.query(f.statement, f.values),
+          ),
+        });
+      }
+      await asciiDb.close();
+      await closeShared(databasePath(fileDB));
+      await closeShared(databasePath(dbName));
+    }
+  } finally {
+    rmSync(workDir, { recursive: true, force: true });
+  }
+
+  const header = [
+    'corpus',
+    'search',
+    'operation',
+    'hits',
+    'native ms (p95)',
+    'raw',
+    'svc/raw',
+    'wasm ms (p95)',
+    'raw',
+    'svc/raw',
+    'wasm/native',
+  ];
+  const table = [...rows.values()].map((row) => {
+    const n = row.byEngine.native;
+    const w = row.byEngine.wasm;
+    const r = (x: number | undefined) => (x === undefined ? '-' : x.toFixed(2));
+    return [
+      row.corpus,
+      row.search,
+      row.operation,
+      String(row.hits),
+      `${fmt(n?.service.median)} (${fmt(n?.service.p95)})`,
+      fmt(n?.raw.median),
+      r(ratio(n?.service.median, n?.raw.median)),
+      `${fmt(w?.service.median)} (${fmt(w?.service.p95)})`,
+      fmt(w?.raw.median),
+      r(ratio(w?.service.median, w?.raw.median)),
+      r(ratio(w?.service.median, n?.service.median)),
+    ];
+  });
+  const widths = header.map((cell, i) =>
+    Math.max(cell.length, ...table.map((row) => row[i].length)),
+  );
+  const line = (cells: string[]) =>
+    cells.map((cell, i) => (i < 3 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
+  console.log(
+    `\n${[line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...table.map(line)].join('\n')}`,
+  );
+  console.log('\nBible statements on the raw connection, texto, whole Bible:');
+  for (const extra of extras) {
+    console.log(
+      `  ${extra.engine.padEnd(6)} ${extra.label.padEnd(58)} hits ${String(extra.hits).padStart(5)}  median ${fmt(extra.measurement.median)} ms  p95 ${fmt(extra.measurement.p95)} ms`,
+    );
+  }
+
+  mkdirSync(resultsDir, { recursive: true });
+  const out = join(resultsDir, `search-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+  await writeFile(
+    out,
+    `${JSON.stringify({ date: new Date().toISOString(), corpus: { messages: MESSAGES, paragraphs: PARAGRAPHS, seed: SEED }, rows: [...rows.values()], extras }, null, 2)}\n`,
+  );
+  console.log(`bench: search figures in ${out}`);
+}
