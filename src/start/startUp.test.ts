@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { getCloud, setCloud } from '../platform/cloud/index';
+import type { Cloud, CloudUser, DocumentSnapshot } from '../platform/cloud/port';
+import {
+  createMemorySettingsStore,
+  setSettingsStore,
+  type SettingsStore,
+} from '../platform/settings/index';
+import { startUp } from './startUp';
+
+let store: SettingsStore;
+
+beforeEach(async () => {
+  store = await createMemorySettingsStore();
+  setSettingsStore(store);
+});
+
+afterEach(() => setCloud(null));
+
+function fakeCloud(user: Partial<CloudUser> | null, profile?: Record<string, unknown> | Error) {
+  return {
+    identity: { currentUser: () => user as CloudUser | null },
+    documents: {
+      get: async (path: string): Promise<DocumentSnapshot> => {
+        if (profile instanceof Error) throw profile;
+        return {
+          id: path.split('/').pop()!,
+          path,
+          exists: profile !== undefined,
+          data: profile as never,
+        };
+      },
+    },
+  } as unknown as Cloud;
+}
+
+const noPlatform = () => undefined;
+
+describe('startUp', () => {
+  it('gives the defaults on a first run with nobody signed in', async () => {
+    const values = await startUp({
+      createCloud: async () => fakeCloud(null),
+      configurePlatform: noPlatform,
+    });
+    expect(values).toEqual({
+      theme: 'light',
+      versionDB: 0,
+      isDownloadDBZipFinish: 0,
+      isFileDBExist: 0,
+      dataUser: undefined,
+      cloudReady: true,
+    });
+  });
+
+  it('restores the four settings and the profile of the signed-in user', async () => {
+    await store.setString('Theme', 'dark');
+    await store.setInt('versionDB', 4);
+    await store.setInt('isDownloadDBZipFinish', 1);
+    await store.setInt('isFileDBExist', 1);
+    const values = await startUp({
+      createCloud: async () => fakeCloud({ uid: 'u1' }, { name: 'Ana', isEmailVerified: true }),
+      configurePlatform: noPlatform,
+    });
+    expect(values).toMatchObject({
+      theme: 'dark',
+      versionDB: 4,
+      isDownloadDBZipFinish: 1,
+      isFileDBExist: 1,
+    });
+    expect(values.dataUser?.name).toBe('Ana');
+    expect(values.dataUser?.isEmailVerified).toBe(true);
+  });
+
+  it.each([
+    ['the profile document does not exist', fakeCloud({ uid: 'u1' })],
+    ['the profile read fails', fakeCloud({ uid: 'u1' }, new Error('offline'))],
+    ['the profile is malformed', fakeCloud({ uid: 'u1' }, { name: 7 })],
+  ])('goes on without a profile when %s', async (_name, cloud) => {
+    const values = await startUp({ createCloud: async () => cloud, configurePlatform: noPlatform });
+    expect(values.dataUser).toBeUndefined();
+  });
+
+  it('goes on with a cloud that fails its calls when the cloud cannot be set up', async () => {
+    const values = await startUp({
+      createCloud: () => Promise.reject(new Error('not configured')),
+      configurePlatform: () => {
+        throw new Error('no worker');
+      },
+    });
+    expect(values).toMatchObject({ cloudReady: false, dataUser: undefined, theme: 'light' });
+    expect(getCloud().identity.currentUser()).toBeNull();
+    await expect(getCloud().documents.list('database')).rejects.toThrow();
+  });
+
+  it('goes on with an empty store when the settings cannot be read', async () => {
+    setSettingsStore(Promise.reject(new Error('no storage')));
+    const values = await startUp({
+      createCloud: async () => fakeCloud(null),
+      configurePlatform: noPlatform,
+    });
+    expect(values.versionDB).toBe(0);
+  });
+});

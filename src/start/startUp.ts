@@ -1,0 +1,167 @@
+// The start-up steps before the first screen: the cloud, the platform layers, the four settings
+// and the signed-in user's profile. A step that fails leaves its defaults, never no screen.
+import { config as appConfig, type AppConfig } from '../config';
+import { DataUserModel } from '../login/model/DataUserModel';
+import { createConfiguredCloud, setCloud } from '../platform/cloud/index';
+import { CloudError, type Cloud, type UploadTask, type WriteBatch } from '../platform/cloud/port';
+import {
+  createMemorySettingsStore,
+  getSettingsStore,
+  setSettingsStore,
+  type SettingsStore,
+} from '../platform/settings/index';
+import { FirestoreDB } from './services/FirestoreDB';
+import {
+  DEFAULT_THEME,
+  IS_DOWNLOAD_DB_ZIP_FINISH_KEY,
+  IS_FILE_DB_EXIST_KEY,
+  THEME_KEY,
+  VERSION_DB_KEY,
+} from './providers/settingsKeys';
+
+/** What the app-wide notifiers are made with. */
+export interface StartUpValues {
+  readonly theme: string;
+  readonly versionDB: number;
+  readonly isDownloadDBZipFinish: number;
+  readonly isFileDBExist: number;
+  /** The signed-in user's profile, or undefined (nobody signed in, no document, a failed read). */
+  readonly dataUser: DataUserModel | undefined;
+  /** False when the cloud could not be set up; the app goes on without it. */
+  readonly cloudReady: boolean;
+}
+
+export interface StartUpOptions {
+  readonly config?: Pick<AppConfig, 'cloudAdapter' | 'localCloudUrl' | 'firebase'>;
+  /** Builds the cloud; the configured one by default. */
+  readonly createCloud?: () => Promise<Cloud>;
+  /** Sets up the SQL engine of the platform; the browser's by default. */
+  readonly configurePlatform?: () => void | Promise<void>;
+}
+
+export const BROWSER_DATABASES_DIRECTORY = '/databases';
+
+async function configureBrowserSql(): Promise<void> {
+  const [{ configureSql }, { createWasmWorkerSqlEngine }] = await Promise.all([
+    import('../platform/sql/index'),
+    import('../platform/sql/wasm/web'),
+  ]);
+  configureSql(createWasmWorkerSqlEngine(), BROWSER_DATABASES_DIRECTORY);
+}
+
+/** Stands in for a cloud that could not be set up: nobody is signed in and every call fails. */
+export function unavailableCloud(): Cloud {
+  const fail = () => Promise.reject(new CloudError('network-request-failed', 'No cloud'));
+  const batch = (): WriteBatch => {
+    const self: WriteBatch = {
+      set: () => self,
+      update: () => self,
+      delete: () => self,
+      commit: fail,
+    };
+    return self;
+  };
+  const upload = (): UploadTask => {
+    const done = fail();
+    done.catch(() => undefined);
+    return {
+      onStateChanged(listener) {
+        listener({ state: 'error', bytesTransferred: 0, totalBytes: 0 });
+        return () => undefined;
+      },
+      done,
+      pause: () => false,
+      resume: () => false,
+      cancel: () => false,
+    };
+  };
+  return {
+    identity: {
+      currentUser: () => null,
+      onAuthStateChanged(listener) {
+        listener(null);
+        return () => undefined;
+      },
+      signInWithEmailAndPassword: fail,
+      createUserWithEmailAndPassword: fail,
+      sendEmailVerification: fail,
+      sendPasswordResetEmail: fail,
+      signInWithGoogle: fail,
+      signInWithApple: fail,
+      reload: fail,
+      signOut: fail,
+      deleteCurrentUser: fail,
+    },
+    documents: { get: fail, set: fail, update: fail, delete: fail, list: fail, batch },
+    files: { upload, downloadURL: fail, delete: fail },
+  };
+}
+
+/** The settings store, or an empty one in memory when the device's cannot be read. */
+async function settingsStore(): Promise<SettingsStore> {
+  try {
+    return await getSettingsStore();
+  } catch {
+    const store = await createMemorySettingsStore();
+    setSettingsStore(store);
+    return store;
+  }
+}
+
+function readInt(store: SettingsStore, key: string): number {
+  return store.containsKey(key) ? (store.getInt(key) ?? 0) : 0;
+}
+
+async function readProfile(cloud: Cloud): Promise<DataUserModel | undefined> {
+  const firestoreDB = new FirestoreDB(cloud.documents);
+  const user = cloud.identity.currentUser();
+  if (!user) return undefined;
+  const map = await firestoreDB.getDataUser(user.uid);
+  return map ? DataUserModel.fromMap(map) : undefined;
+}
+
+export async function startUp(options: StartUpOptions = {}): Promise<StartUpValues> {
+  let cloud: Cloud | undefined;
+  try {
+    cloud = await (
+      options.createCloud ?? (() => createConfiguredCloud(options.config ?? appConfig))
+    )();
+    setCloud(cloud);
+  } catch {
+    cloud = undefined;
+    // Screens and notifiers still find a cloud; its calls fail like an offline one.
+    setCloud(unavailableCloud());
+  }
+
+  try {
+    await (options.configurePlatform ?? configureBrowserSql)();
+  } catch {
+    // The screens that need a database report it when they open one.
+  }
+
+  const store = await settingsStore();
+  const theme = store.containsKey(THEME_KEY)
+    ? (store.getString(THEME_KEY) ?? DEFAULT_THEME)
+    : DEFAULT_THEME;
+  const versionDB = readInt(store, VERSION_DB_KEY);
+  const isDownloadDBZipFinish = readInt(store, IS_DOWNLOAD_DB_ZIP_FINISH_KEY);
+  const isFileDBExist = readInt(store, IS_FILE_DB_EXIST_KEY);
+
+  let dataUser: DataUserModel | undefined;
+  if (cloud) {
+    try {
+      dataUser = await readProfile(cloud);
+    } catch {
+      dataUser = undefined;
+    }
+  }
+
+  return {
+    theme,
+    versionDB,
+    isDownloadDBZipFinish,
+    isFileDBExist,
+    dataUser,
+    cloudReady: cloud !== undefined,
+  };
+}
