@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setCloud } from '../../platform/cloud/index';
-import type { Cloud, DocumentSnapshot } from '../../platform/cloud/port';
+import type { Cloud, DocumentData, DocumentSnapshot } from '../../platform/cloud/port';
 import {
   createMemorySettingsStore,
   setSettingsStore,
@@ -147,7 +147,7 @@ describe('ManagerDBInfo', () => {
       id: String(index),
       path: `database/${index}`,
       exists: true,
-      data: version === undefined ? {} : { version: version as number },
+      data: (version === undefined ? {} : { version }) as DocumentData,
     }));
     setCloud({
       documents: {
