@@ -216,6 +216,10 @@ describe('splitForTextSpan', () => {
       ['3 ', '-', 2],
       ['no princípio', '-', 2],
     ]);
+    expect(runs('no princípio', '', 7, true)).toEqual([
+      ['3 ', '-', 2],
+      ['no princípio', '-', 2],
+    ]);
   });
 
   it.each([4, 8])('mode %i gives no runs', (mode) => {

@@ -318,9 +318,9 @@ export class MountSqlQueryBible {
     if (mode === MODE_EXACT_PHRASE) {
       const phrase = removeLastPunctuation(searchText);
       let marked = verseText;
-      if (keepAccents) {
+      if (keepAccents && phrase !== '') {
         marked = verseText.replace(wholeWord(phrase), wrapHit);
-      } else {
+      } else if (!keepAccents) {
         const foldedPhrase = fold(phrase);
         const at = foldedPhrase === '' ? -1 : fold(verseText).indexOf(foldedPhrase);
         if (at >= 0) {
