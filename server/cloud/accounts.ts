@@ -237,15 +237,15 @@ export class Accounts {
     ) {
       throw tooManyRequests();
     }
+    // Counted before the slow check, so parallel guesses cannot all pass the test above.
+    this.throttle.fail(accountKey);
+    this.throttle.fail(addressKey);
     const row = this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
       UserRow | undefined;
     const ok = await verifyPassword(passwordInput, row?.password_hash ?? null);
-    if (!ok || row === undefined) {
-      this.throttle.fail(accountKey);
-      this.throttle.fail(addressKey);
-      throw invalidCredential();
-    }
+    if (!ok || row === undefined) throw invalidCredential();
     this.throttle.clear(accountKey);
+    this.throttle.forgive(addressKey);
     return this.session(row.uid);
   }
 

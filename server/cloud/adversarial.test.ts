@@ -252,6 +252,17 @@ describe('local cloud against hostile requests', () => {
     expect(blocked.body).not.toHaveProperty('accessToken');
   });
 
+  it('counts a burst of parallel wrong passwords before any of them is checked', async () => {
+    const user = await local.makeUser();
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        call(base, 'auth/signin', { email: user.email, password: 'wrong-secret' }),
+      ),
+    );
+    expect(answers.filter((answer) => answer.status === 429).length).toBeGreaterThanOrEqual(5);
+    expect(answers.every((answer) => answer.body.accessToken === undefined)).toBe(true);
+  });
+
   it('throttles failures per client address across accounts', async () => {
     const strict = await startLocalCloud({ env: { CLOUD_SIGNIN_MAX_PER_ADDRESS: '3' } });
     try {

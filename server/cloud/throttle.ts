@@ -25,6 +25,11 @@ export class Throttle {
       .run({ key, now, window: this.windowMs });
   }
 
+  /** Takes back one failure counted ahead of a check that then succeeded. */
+  forgive(key: string): void {
+    this.db.prepare('UPDATE throttle SET failures = max(failures - 1, 0) WHERE key = ?').run(key);
+  }
+
   clear(key: string): void {
     this.db.prepare('DELETE FROM throttle WHERE key = ?').run(key);
   }
