@@ -40,13 +40,12 @@ export function createMailer(
         '',
       ].join('\r\n');
       await writeFile(join(outboxDir, name), content, { mode: 0o600 });
-      if (transport === undefined) return;
-      try {
-        await transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text });
-      } catch (error) {
-        // The mail stays in the outbox; the address and the link are not logged.
-        log.error(`SMTP delivery failed: ${(error as Error).message}`);
-      }
+      // Delivered in the background: a reset request for an account must not answer more
+      // slowly than one for an unknown address. A failed mail stays in the outbox; the address
+      // and the link are not logged.
+      transport
+        ?.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text })
+        .catch((error: unknown) => log.error(`SMTP delivery failed: ${(error as Error).message}`));
     },
   };
 }
