@@ -88,7 +88,7 @@ function memoryFiles(sqlite3: Sqlite3Static, options: WasmNodeOptions): WasmFile
     if (settled.has(path)) return;
     settled.add(path);
     if (options.readFromDisk && !inMemory(path) && existsSync(path)) {
-      createFile(name(path), readFileSync(path));
+      createFile(name(path), new Uint8Array(readFileSync(path)));
     }
   };
 
