@@ -220,16 +220,7 @@ export class FirestoreDB {
         timestamp: timestampField(data, 'timeStamp'),
       });
     });
-    const result: ParagraphMessageModel[] = [];
-    for (const h of highlights) {
-      const row = await this.localParagraph(h.codeMessage!, h.paragraph!);
-      if (!row) continue;
-      row.codeTag = h.codeTag;
-      row.titleTag = h.titleTag;
-      row.codeColorTag = h.codeColorTag;
-      result.push(row);
-    }
-    return result;
+    return joined(highlights, (h) => this.localParagraph(h.codeMessage!, h.paragraph!), copyTag);
   }
 
   async getListHighlightBible(
@@ -254,16 +245,11 @@ export class FirestoreDB {
         codeColorTag: field(data, 'codeColorTag', 'number'),
       });
     });
-    const result: BibleModel[] = [];
-    for (const h of highlights) {
-      const row = await this.localVerse(h.bookBible!, h.chapterBible!, h.verseBible!);
-      if (!row) continue;
-      row.codeTag = h.codeTag;
-      row.titleTag = h.titleTag;
-      row.codeColorTag = h.codeColorTag;
-      result.push(row);
-    }
-    return result;
+    return joined(
+      highlights,
+      (h) => this.localVerse(h.bookBible!, h.chapterBible!, h.verseBible!),
+      copyTag,
+    );
   }
 
   // ---- Notes --------------------------------------------------------------------------------
@@ -352,14 +338,11 @@ export class FirestoreDB {
         timestamp: timestampField(data, 'timeStamp'),
       });
     });
-    const result: ParagraphMessageModel[] = [];
-    for (const n of notes) {
-      const row = await this.localParagraph(n.codeMessage!, n.paragraph!);
-      if (!row) continue;
-      row.note = n.note;
-      result.push(row);
-    }
-    return result;
+    return joined(
+      notes,
+      (n) => this.localParagraph(n.codeMessage!, n.paragraph!),
+      (row, n) => (row.note = n.note),
+    );
   }
 
   async getListNoteBible(
@@ -383,14 +366,11 @@ export class FirestoreDB {
         timestamp: timestampField(data, 'timeStamp'),
       });
     });
-    const result: BibleModel[] = [];
-    for (const n of notes) {
-      const row = await this.localVerse(n.bookBible!, n.chapterBible!, n.verseBible!);
-      if (!row) continue;
-      row.note = n.note;
-      result.push(row);
-    }
-    return result;
+    return joined(
+      notes,
+      (n) => this.localVerse(n.bookBible!, n.chapterBible!, n.verseBible!),
+      (row, n) => (row.note = n.note),
+    );
   }
 
   // ---- Tags ---------------------------------------------------------------------------------
@@ -687,6 +667,33 @@ function need<T>(value: T | undefined | null): T {
   if (value === undefined || value === null) throw new TypeError('a key part is absent');
   return value;
 }
+
+/**
+ * Each record's local row with the record's fields copied on, in order, one read after another;
+ * a record whose row the local database lacks is left out.
+ */
+async function joined<R, T>(
+  records: readonly R[],
+  localRow: (record: R) => Promise<T | undefined>,
+  fill: (row: T, record: R) => void,
+): Promise<T[]> {
+  const result: T[] = [];
+  for (const record of records) {
+    const row = await localRow(record);
+    if (row === undefined) continue;
+    fill(row, record);
+    result.push(row);
+  }
+  return result;
+}
+
+type TagFields = { codeTag?: number; titleTag?: string; codeColorTag?: number };
+
+const copyTag = (row: TagFields, highlight: TagFields): void => {
+  row.codeTag = highlight.codeTag;
+  row.titleTag = highlight.titleTag;
+  row.codeColorTag = highlight.codeColorTag;
+};
 
 /** The row, or undefined when the local database does not hold it; other failures pass on. */
 async function unlessMissing<T>(read: Promise<T>): Promise<T | undefined> {
