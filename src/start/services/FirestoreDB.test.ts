@@ -244,6 +244,7 @@ describe('tags', () => {
     await markVerses('Mateus', 5, [3]);
     await markVerses('Mateus', 5, [4], 9); // another tag: untouched
     const before = await store.list(collection('highlightsMessage'));
+    const versesBefore = await store.list(collection('highlightsBible'));
 
     expect(await db.updateTag(6, 0, 'Fidelidade', user.uid)).toBe(TagTask.updateSuccess);
     const after = await store.list(collection('highlightsMessage'));
@@ -259,6 +260,7 @@ describe('tags', () => {
     }
     const verses = await store.list(collection('highlightsBible'));
     expect(verses.map((d) => d.data!.titleTag)).toEqual(['Fidelidade', 'Fé']);
+    expect(verses[0].data!.timeStamp).toEqual(versesBefore[0].data!.timeStamp);
     expect((await store.get(`${collection('tags')}/0`)).data).toMatchObject({
       titleTag: 'Fidelidade',
       codeTag: 0,
@@ -278,6 +280,26 @@ describe('tags', () => {
       'Fé',
     );
     expect(await keys('tags')).toEqual([]);
+  });
+
+  it('a rename whose highlight update is refused leaves the tag as it was', async () => {
+    await db.addTag(1, 'Fé', user.uid);
+    await markMessage([1]);
+    // A highlight whose fields name no document: its update in the batch is refused.
+    await store.set(`${collection('highlightsMessage')}/stray`, {
+      codeMessage: message.code!,
+      paragraph: 9999,
+      codeTag: 0,
+      timeStamp: serverTimestamp(),
+    });
+    expect(await db.updateTag(6, 0, 'Novo', user.uid)).toBe(TagTask.error);
+    expect((await store.get(`${collection('tags')}/0`)).data).toMatchObject({
+      titleTag: 'Fé',
+      codeColorTag: 1,
+    });
+    expect(
+      (await store.get(`${collection('highlightsMessage')}/${message.code}_1`)).data!.titleTag,
+    ).toBe('Fé');
   });
 
   it('lists no tag document that lacks a timeStamp', async () => {
