@@ -88,20 +88,19 @@ function isPlainMap(value: unknown): value is { [key: string]: WriteValue } {
   );
 }
 
-function resolve(value: WriteValue, now: Stored, where: string, allowDelete: boolean): Stored {
+/** A value as stored; a deletion marker left here is misplaced (merge and update take theirs out). */
+function resolve(value: WriteValue, now: Stored, where: string): Stored {
   if (value === SERVER_TIME) return now;
   if (value === DELETE) {
-    if (!allowDelete)
-      throw badRequest(
-        `Field "${where}": the field-deletion marker is only allowed here with merge or update`,
-      );
-    throw badRequest(`Field "${where}": misplaced field-deletion marker`);
+    throw badRequest(
+      `Field "${where}": the field-deletion marker is only allowed here with merge or update`,
+    );
   }
-  if (Array.isArray(value)) return value.map((item) => resolve(item, now, where, false));
+  if (Array.isArray(value)) return value.map((item) => resolve(item, now, where));
   if (isPlainMap(value)) {
     const out: StoredData = {};
     for (const [key, item] of Object.entries(value))
-      out[key] = resolve(item, now, `${where}.${key}`, false);
+      out[key] = resolve(item, now, `${where}.${key}`);
     return out;
   }
   return value as Stored;
@@ -110,7 +109,7 @@ function resolve(value: WriteValue, now: Stored, where: string, allowDelete: boo
 /** Overwrite: the document becomes exactly the data. */
 export function applySet(data: WriteData, now: Stored): StoredData {
   const out: StoredData = {};
-  for (const [key, value] of Object.entries(data)) out[key] = resolve(value, now, key, false);
+  for (const [key, value] of Object.entries(data)) out[key] = resolve(value, now, key);
   return out;
 }
 
@@ -130,7 +129,7 @@ export function applyMerge(
         value as WriteData,
         now,
       );
-    } else out[key] = resolve(value, now, key, false);
+    } else out[key] = resolve(value, now, key);
   }
   return out;
 }
@@ -140,7 +139,7 @@ export function applyUpdate(existing: StoredData, data: WriteData, now: Stored):
   const out: StoredData = { ...existing };
   for (const [key, value] of Object.entries(data)) {
     if (value === DELETE) delete out[key];
-    else out[key] = resolve(value, now, key, false);
+    else out[key] = resolve(value, now, key);
   }
   return out;
 }
