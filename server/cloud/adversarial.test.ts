@@ -127,6 +127,7 @@ describe('local cloud against hostile requests', () => {
         where: { field: 'titleTag', value: 'de B' },
       }),
       a.cloud.documents.list('users'),
+      a.cloud.documents.list('database/version/history'),
       a.cloud.documents.set(theirs, { titleTag: 'de A' }),
       a.cloud.documents.set(`users/${b.uid}`, { name: 'A' }, { merge: true }),
       a.cloud.documents.update(theirs, { titleTag: 'de A' }),

@@ -29,9 +29,9 @@ export function parsePath(path: unknown, kind: 'document' | 'collection'): strin
   return segments;
 }
 
-/** Reading: the user's own tree, and the public "database" collection for everyone. */
+/** Reading: the user's own tree, and the public "database" collection (not below it) for everyone. */
 export function checkRead(uid: string | null, segments: readonly string[]): void {
-  if (segments[0] === 'database') return;
+  if (segments[0] === 'database' && segments.length <= 2) return;
   if (uid !== null && segments[0] === 'users' && segments.length >= 2 && segments[1] === uid)
     return;
   throw permissionDenied(`No read access to "${segments.join('/')}"`);
