@@ -7,7 +7,7 @@ import { buildBibleDatabase, writeBibleDatabase } from '../../../tools/corpus';
 import type { SqlQuery } from '../../message/services/SqlQuery';
 import { closeShared, configureSql, databasePath } from '../../platform/sql/index';
 import { createNodeSqlEngine } from '../../platform/sql/node';
-import type { SqlDatabase } from '../../platform/sql/SqlDatabase';
+import type { SqlDatabase, SqlEngine } from '../../platform/sql/SqlDatabase';
 import { createWasmNodeSqlEngine } from '../../platform/sql/wasm/node';
 import { MountSqlQueryBible, type BibleColumn } from './MountSqlQueryBible';
 import { dbName, SqfliteDBible } from './SqfliteDBible';
@@ -22,6 +22,8 @@ const MATEUS = [
   'O amor de Deus; coração puro.',
   'Corações fiéis amam a*b e [x].',
   'amorzinho e desamor, axb e x.',
+  // A dotted capital I and a Kelvin sign: their lower case holds "i" and "k".
+  'Ao PA\u0130 do \u212Aedar.',
 ];
 
 const plain = new MountSqlQueryBible({ prefilter: false });
@@ -46,6 +48,7 @@ describe.each([
   ['wasm', () => createWasmNodeSqlEngine()],
 ])('Bible search on %s', (_name, makeEngine) => {
   let dir: string;
+  let engine: SqlEngine;
   const service = new SqfliteDBible();
 
   beforeAll(async () => {
@@ -57,7 +60,7 @@ describe.each([
         { name: 'Mateus', chapters: [MATEUS] },
       ],
     });
-    const engine = makeEngine();
+    engine = makeEngine();
     await engine.importFile(path, new Uint8Array(readFileSync(path)));
     configureSql(engine, dir);
   });
@@ -82,6 +85,8 @@ describe.each([
     ['o senhor folded', phrase('o senhor', 'sem_acento'), ['Gênesis 2']],
     ['a*b as text', some('a*b', 'texto', false), ['Mateus 2']],
     ['[x] as text', some('[x]', 'texto', false), ['Mateus 2']],
+    ['pai before a combining dot', some('pai', 'texto', false), ['Mateus 4']],
+    ['kedar after a Kelvin sign', some('kedar', 'texto', false), ['Mateus 4']],
   ])(
     '%s finds the known verses, with and without the prefilter',
     async (_search, build, expected) => {
@@ -92,6 +97,17 @@ describe.each([
       }
     },
   );
+
+  it('LIKE folds ASCII letters only, as the prefilter expects', async () => {
+    const db = await engine.open(databasePath(dbName), { readOnly: true, unicodeLower: true });
+    try {
+      expect(
+        await db.query("SELECT 'SENHOR' LIKE '%senhor%' AS ascii, 'Ó' LIKE 'ó' AS other"),
+      ).toEqual([{ ascii: 1, other: 0 }]);
+    } finally {
+      await db.close();
+    }
+  });
 
   it('a verse that is exactly the word matches no pattern', async () => {
     const query = fast.sqlSomeWords('amor', 1, 'texto', false);
@@ -137,6 +153,13 @@ describe('prefiltered statements over the sample Bible', () => {
     ['o amor do Senhor', phrase('o amor do Senhor.', 'texto', 2)],
     ['bem-aventurados', phrase('Bem-aventurados os humildes', 'texto')],
     ['a*', some('a* [x] m?o amor', 'texto', false)],
+    ['% and _ typed', some('100% a_b amor', 'texto', false)],
+    ['ELIAS MOISÉS', some('ELIAS MOISÉS', 'texto', false)],
+    ['João', phrase('João', 'texto')],
+    ['É o Senhor', phrase('É o Senhor', 'texto')],
+    ['Ó SENHOR folded', phrase('Ó SENHOR', 'sem_acento')],
+    ['vida pai plural', some('vida pai', 'texto', true)],
+    ['animais Senhor plural', all('animais Senhor', 'texto', true, 4)],
   ];
 
   it.each(SEARCHES)('%s: same verses with and without the prefilter', async (_search, build) => {

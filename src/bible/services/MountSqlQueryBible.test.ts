@@ -9,7 +9,9 @@ const fast = new MountSqlQueryBible();
 
 const X = (column: string) =>
   `lower(${column}) GLOB ? OR lower(${column}) GLOB ? OR lower(${column}) GLOB ?`;
-const P = (column: string) => `instr(lower(${column}), ?) > 0 AND (${X(column)})`;
+/** Prefiltered: a LIKE on the column, then the lower-case substring test unless the LIKE is exact. */
+const P = (column: string, exact = true) =>
+  `${column} LIKE ? AND ${exact ? '' : `instr(lower(${column}), ?) > 0 AND `}(${X(column)})`;
 const patterns = (f: string) => [`*${L}${f}${L}*`, `${f}${L}*`, `*${L}${f}`];
 
 describe('reference statements', () => {
@@ -66,23 +68,44 @@ describe('reference statements', () => {
 });
 
 describe('prefiltered statements', () => {
-  it('put the form as a substring test in front of its three patterns', () => {
+  it('put a LIKE of the form in front of its three patterns', () => {
     expect(fast.sqlSomeWords('amor', 1, 'texto', true)).toEqual({
       statement: `${HEAD}((${P('texto')}) OR (${P('texto')}) OR (${P('texto')}))`,
       values: [
-        'amor',
+        '%amor%',
         ...patterns('amor'),
-        'amores',
+        '%amores%',
         ...patterns('amores'),
-        'amors',
+        '%amors%',
         ...patterns('amors'),
       ],
     });
     expect(fast.sqlTodasPalavras('a*b fé', 1, 'texto', false)).toEqual({
-      statement: `${HEAD}(${P('texto')}) AND (${P('texto')})`,
-      values: ['a*b', ...patterns('a[*]b'), 'fé', ...patterns('fé')],
+      statement: `${HEAD}(${P('texto')}) AND (${P('texto', false)})`,
+      values: ['%a*b%', ...patterns('a[*]b'), '%f%', 'fé', ...patterns('fé')],
     });
-    expect(fast.sqlFraseExata('e o verbo', 1, 'texto').values[0]).toBe('e o verbo');
+    expect(fast.sqlFraseExata('e o verbo', 1, 'sem_acento')).toEqual({
+      statement: `${HEAD}(${P('sem_acento')})`,
+      values: ['%e o verbo%', `*${L}e o verbo${L}*`, `*${L}e o verbo`, `e o verbo${L}*`],
+    });
+  });
+
+  // LIKE folds ASCII letters only; "İ" and the Kelvin sign lower-case to "i" and "k".
+  it.each([
+    ['coração', '%cora%o%'],
+    ['ó senhor', '% senhor%'],
+    ['joão', '%jo%o%'],
+    ['vida', '%v_da%'],
+    ['kedar', '%edar%'],
+    ['pai', '%pa%'],
+    ['100%', '%100%'],
+    ['a_b\\c', '%a_b\\c%'],
+    ['ñandú', '%and%'],
+    ['éé', '%%'],
+  ])('%j is first tested as LIKE %j, then in lower case', (form, like) => {
+    const query = fast.sqlFraseExata(form, 1, 'texto');
+    expect(query.statement).toBe(`${HEAD}(${P('texto', false)})`);
+    expect(query.values.slice(0, 2)).toEqual([like, form]);
   });
 });
 

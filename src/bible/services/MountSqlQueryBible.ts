@@ -116,6 +116,29 @@ function globLiteral(text: string): string {
   return text.replace(/[[*?]/gu, (character) => `[${character}]`);
 }
 
+/**
+ * A LIKE pattern matched by every text whose Unicode lower case contains `form`. LIKE folds only
+ * ASCII letters, so each run of other characters becomes "%"; "i" and "k" become "_" because "İ"
+ * and the Kelvin sign lower-case to them; "%" and "_" become "_". `exact` when nothing was
+ * replaced: the pattern then holds exactly where the lower-cased text contains the form.
+ */
+function likeFilter(form: string): { pattern: string; exact: boolean } {
+  let core = '';
+  let exact = true;
+  for (const character of form) {
+    if (character.charCodeAt(0) >= 0x80) {
+      if (!core.endsWith('%')) core += '%';
+      exact = false;
+    } else if ('ik%_'.includes(character)) {
+      core += '_';
+      exact = false;
+    } else {
+      core += character;
+    }
+  }
+  return { pattern: `%${core.replace(/^[%_]+|[%_]+$/gu, '')}%`, exact };
+}
+
 function regexLiteral(text: string): string {
   return text.replace(/[\\^$.*+?()[\]{}|/]/gu, '\\$&');
 }
@@ -210,10 +233,7 @@ export class MountSqlQueryBible {
     const p = globLiteral(phrase);
     const values: string[] = [];
     let condition = `(${text} GLOB ? OR ${text} GLOB ? OR ${text} GLOB ?)`;
-    if (this.prefilter) {
-      condition = `(instr(${text}, ?) > 0 AND ${condition})`;
-      values.push(phrase);
-    }
+    if (this.prefilter) condition = `(${this.substringTest(column, phrase, values)}${condition})`;
     values.push(`*${NOT_LETTER}${p}${NOT_LETTER}*`, `*${NOT_LETTER}${p}`, `${p}${NOT_LETTER}*`);
     return this.assemble(condition, values, scope, chosenBooks);
   }
@@ -361,20 +381,30 @@ export class MountSqlQueryBible {
   }
 
   /**
-   * The three whole-word patterns of one form (middle, start, end), with the form itself in
-   * front as a substring test when prefiltering; `wrap` puts the test in its own parentheses.
+   * The three whole-word patterns of one form (middle, start, end), with substring tests of the
+   * form in front when prefiltering; `wrap` puts the test in its own parentheses.
    */
   private formTest(column: BibleColumn, form: string, values: string[], wrap: boolean): string {
     const text = `lower(${column})`;
     const f = globLiteral(form);
     const patterns = `${text} GLOB ? OR ${text} GLOB ? OR ${text} GLOB ?`;
-    const middle = `*${NOT_LETTER}${f}${NOT_LETTER}*`;
-    if (this.prefilter) {
-      values.push(form, middle, `${f}${NOT_LETTER}*`, `*${NOT_LETTER}${f}`);
-      return `(instr(${text}, ?) > 0 AND (${patterns}))`;
-    }
-    values.push(middle, `${f}${NOT_LETTER}*`, `*${NOT_LETTER}${f}`);
+    const prefix = this.prefilter ? this.substringTest(column, form, values) : '';
+    values.push(`*${NOT_LETTER}${f}${NOT_LETTER}*`, `${f}${NOT_LETTER}*`, `*${NOT_LETTER}${f}`);
+    if (this.prefilter) return `(${prefix}(${patterns}))`;
     return wrap ? `(${patterns})` : patterns;
+  }
+
+  /**
+   * Tests that hold wherever the lower-cased column contains `form`, cheapest first, each
+   * followed by AND: a LIKE on the column itself, and the substring test on `lower()` only
+   * where that LIKE is looser than the form.
+   */
+  private substringTest(column: BibleColumn, form: string, values: string[]): string {
+    const { pattern, exact } = likeFilter(form);
+    values.push(pattern);
+    if (exact) return `${column} LIKE ? AND `;
+    values.push(form);
+    return `${column} LIKE ? AND instr(lower(${column}), ?) > 0 AND `;
   }
 
   private assemble(
