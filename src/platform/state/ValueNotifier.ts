@@ -1,6 +1,4 @@
-import type { Listenable } from './ChangeNotifier';
-
-type Listener = () => void;
+import { ChangeNotifier, type Listenable } from './ChangeNotifier';
 
 /** A readable observable value. */
 export interface ValueListenable<T> extends Listenable {
@@ -8,11 +6,11 @@ export interface ValueListenable<T> extends Listenable {
 }
 
 /** An observable value that notifies only when given a value that differs from the one it holds. */
-export class ValueNotifier<T> implements ValueListenable<T> {
+export class ValueNotifier<T> extends ChangeNotifier implements ValueListenable<T> {
   private current: T;
-  private readonly listeners = new Set<Listener>();
 
   constructor(initial: T) {
+    super();
     this.current = initial;
   }
 
@@ -23,16 +21,7 @@ export class ValueNotifier<T> implements ValueListenable<T> {
   set value(next: T) {
     if (Object.is(next, this.current)) return;
     this.current = next;
-    for (const listener of [...this.listeners]) if (this.listeners.has(listener)) listener();
-  }
-
-  addListener(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.removeListener(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
+    this.notifyListeners();
   }
 }
 
