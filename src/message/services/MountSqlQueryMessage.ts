@@ -138,118 +138,49 @@ function queryTerm(word: string): string {
     : word;
 }
 
+/**
+ * The inputs that every corpus-wide builder takes after its search text (and plural flag), in
+ * their order.
+ */
+export type SearchFilters = [
+  firstYearChosen: number,
+  firstYearCorpus: number,
+  lastYearChosen: number,
+  lastYearCorpus: number,
+  place: string,
+  order: number,
+  codes: readonly number[],
+  options?: SearchFormOptions,
+];
+
 export class MountSqlQueryMessage {
   /** Mode 3: paragraphs holding every kept word (or one of its plural forms). */
-  sqlAllWordsInParagraph(
-    searchText: string,
-    plural: boolean,
-    firstYearChosen: number,
-    firstYearCorpus: number,
-    lastYearChosen: number,
-    lastYearCorpus: number,
-    place: string,
-    order: number,
-    codes: readonly number[],
-    options: SearchFormOptions = {},
-  ): SqlQuery {
+  sqlAllWordsInParagraph(searchText: string, plural: boolean, ...filters: SearchFilters): SqlQuery {
     const words = this.searchWords(searchText);
     const match = plural
       ? words.map((word) => `(${this.wordForms(word).map(quotedPhrase).join(' OR ')})`).join(' + ')
       : words.map(queryTerm).join(' + ');
-    return this.assemble(
-      match,
-      firstYearChosen,
-      firstYearCorpus,
-      lastYearChosen,
-      lastYearCorpus,
-      place,
-      order,
-      codes,
-      options,
-    );
+    return this.assemble(match, ...filters);
   }
 
   /** Mode 4: paragraphs holding at least one kept word (or one of its plural forms). */
-  sqlSomeWords(
-    searchText: string,
-    plural: boolean,
-    firstYearChosen: number,
-    firstYearCorpus: number,
-    lastYearChosen: number,
-    lastYearCorpus: number,
-    place: string,
-    order: number,
-    codes: readonly number[],
-    options: SearchFormOptions = {},
-  ): SqlQuery {
+  sqlSomeWords(searchText: string, plural: boolean, ...filters: SearchFilters): SqlQuery {
     const words = this.searchWords(searchText);
     const terms = plural ? words.flatMap((word) => this.wordForms(word)) : words;
-    const match = terms.map(queryTerm).join(' OR ');
-    return this.assemble(
-      match,
-      firstYearChosen,
-      firstYearCorpus,
-      lastYearChosen,
-      lastYearCorpus,
-      place,
-      order,
-      codes,
-      options,
-    );
+    return this.assemble(terms.map(queryTerm).join(' OR '), ...filters);
   }
 
   /** Mode 5: paragraphs holding the exact phrase, every word kept. */
-  sqlExactPhrase(
-    searchText: string,
-    firstYearChosen: number,
-    firstYearCorpus: number,
-    lastYearChosen: number,
-    lastYearCorpus: number,
-    place: string,
-    order: number,
-    codes: readonly number[],
-    options: SearchFormOptions = {},
-  ): SqlQuery {
-    const match = this.phraseExpression(searchText);
-    return this.assemble(
-      match,
-      firstYearChosen,
-      firstYearCorpus,
-      lastYearChosen,
-      lastYearCorpus,
-      place,
-      order,
-      codes,
-      options,
-    );
+  sqlExactPhrase(searchText: string, ...filters: SearchFilters): SqlQuery {
+    return this.assemble(this.phraseExpression(searchText), ...filters);
   }
 
   /** Mode 6: paragraphs holding the text with its last word as a prefix. */
-  sqlStartingWith(
-    searchText: string,
-    firstYearChosen: number,
-    firstYearCorpus: number,
-    lastYearChosen: number,
-    lastYearCorpus: number,
-    place: string,
-    order: number,
-    codes: readonly number[],
-    options: SearchFormOptions = {},
-  ): SqlQuery {
+  sqlStartingWith(searchText: string, ...filters: SearchFilters): SqlQuery {
     // Operator characters become blanks: the tokenizer splits there anyway, so the text is
     // searched as the same words on every engine, never as a NOT, a group or a column filter.
     const match = `${searchText.toLowerCase().replace(PREFIX_OPERATORS, ' ')}*`;
-    return this.assemble(
-      match,
-      firstYearChosen,
-      firstYearCorpus,
-      lastYearChosen,
-      lastYearCorpus,
-      place,
-      order,
-      codes,
-      options,
-    );
+    return this.assemble(match, ...filters);
   }
 
   /** The phrase search inside one open message (row form). */
@@ -400,7 +331,7 @@ export class MountSqlQueryMessage {
     place: string,
     order: number,
     codes: readonly number[],
-    { count = false }: SearchFormOptions,
+    { count = false }: SearchFormOptions = {},
   ): SqlQuery {
     const period = this.sqlOnlySearch(
       firstYearChosen,
