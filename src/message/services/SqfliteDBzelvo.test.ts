@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureSql } from '../../platform/sql/index';
 import { makeFixtureDatabases, type FixtureDatabases } from '../../../tools/fixtures';
 import { createNodeSqlEngine } from '../../platform/sql/node';
@@ -231,7 +231,7 @@ describe.each(engines)('SqfliteDBzelvo writes (%s)', (_name, makeEngine) => {
     fixture = makeFixtureDatabases({ corpus, bible });
     fixture.configure(makeEngine());
   });
-  afterAll(() => fixture?.cleanup());
+  afterEach(() => fixture.cleanup());
 
   it('replaces a message by fewer paragraphs, keeping only the new ones', async () => {
     await db.delDataMessage(2);
@@ -243,7 +243,6 @@ describe.each(engines)('SqfliteDBzelvo writes (%s)', (_name, makeEngine) => {
     expect(await db.totalTitles()).toBe(4);
     expect((await db.codesAndVersions()).find((r) => r.code === 2)?.version).toBe(4);
     expect(await db.codes()).toEqual(['1', '2', '7', '10']);
-    fixture.cleanup();
   });
 
   it('stores texts with quotes, asterisks and query words unchanged', async () => {
@@ -259,13 +258,11 @@ describe.each(engines)('SqfliteDBzelvo writes (%s)', (_name, makeEngine) => {
     expect((await db.paragraphs(42)).map((p) => p.text)).toEqual(texts);
     expect(await db.titlesByCode(['42'])).toEqual([`O "Título" d'Ele`]);
     expect((await db.paragraph(42, 1)).date).toBe('29 de Fevereiro de 1960');
-    fixture.cleanup();
   });
 
   it('deleting an unknown code changes nothing', async () => {
     await db.delDataMessage(999);
     expect(await db.totalTitles()).toBe(4);
-    fixture.cleanup();
   });
 
   it('deletes a message from both tables or from neither', async () => {
@@ -280,7 +277,6 @@ describe.each(engines)('SqfliteDBzelvo writes (%s)', (_name, makeEngine) => {
     await db.delDataMessage(2);
     expect(await db.codes()).toEqual(['1', '7', '10']);
     expect(await db.countParagraphs(2)).toBe(0);
-    fixture.cleanup();
   });
 
   it('leaves no row behind when a write fails', async () => {
@@ -290,7 +286,6 @@ describe.each(engines)('SqfliteDBzelvo writes (%s)', (_name, makeEngine) => {
     );
     await expect(db.setDataMessage('X', 'Y', 19500101, 1950, 'T', 50, 1)).rejects.toThrow(/full/);
     expect(await db.codes()).toEqual(['1', '2', '7', '10']);
-    fixture.cleanup();
   });
 });
 

@@ -1,6 +1,7 @@
 import { databasePath, openShared } from '../../platform/sql/index';
 import { RowNotFoundError } from '../../platform/sql/RowNotFoundError';
 import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/sql/SqlDatabase';
+import { integerField, textField } from '../model/mapFields';
 import { ParagraphMessageModel } from '../model/ParagraphMessageModel';
 import type { SqlQuery } from './SqlQuery';
 
@@ -126,7 +127,7 @@ export class SqfliteDBzelvo {
       await this.db()
     ).query(`SELECT MIN(${yearColumn}) AS First, MAX(${yearColumn}) AS Last FROM ${tableMessage};`);
     const row = rows[0] ?? {};
-    return [optionalInteger(row, 'First'), optionalInteger(row, 'Last')];
+    return [integerField(row, 'First'), integerField(row, 'Last')];
   }
 
   /** The stored codes as decimal texts, in ascending numeric order. */
@@ -373,22 +374,13 @@ function parseInteger(text: string): number {
 }
 
 function textValue(row: SqlRow, key: string): string {
-  const value = row[key];
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text: ${String(value)}`);
-  return value;
-}
-
-function optionalInteger(row: SqlRow, key: string): number | undefined {
-  const value = row[key];
-  if (value === null || value === undefined) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`"${key}" is not an integer: ${String(value)}`);
-  }
+  const value = textField(row, key);
+  if (value === undefined) throw new TypeError(`"${key}" is absent`);
   return value;
 }
 
 function integerValue(row: SqlRow, key: string): number {
-  const value = optionalInteger(row, key);
+  const value = integerField(row, key);
   if (value === undefined) throw new TypeError(`"${key}" is absent`);
   return value;
 }
