@@ -1,5 +1,59 @@
-import { About } from './others/About';
+import { useState } from 'react';
+import { HighlightBibleProvider } from './bible/providers/HighlightBibleProvider';
+import { NoteBibleProvider } from './bible/providers/NoteBibleProvider';
+import { DataUserProvider } from './login/providers/DataUserProvider';
+import { HighlightMessageProvider } from './message/providers/HighlightMessageProvider';
+import { NoteMessageProvider } from './message/providers/NoteMessageProvider';
+import { NavigatorHost } from './platform/navigation';
+import { provide, ProviderScope, type ProviderFactory } from './platform/state/providers';
+import { IsDownloadDBZipFinishedProvider } from './start/providers/IsDownloadDBZipFinishedProvider';
+import { IsFileDBExistProvider } from './start/providers/IsFileDBExistProvider';
+import { TagProvider } from './start/providers/TagProvider';
+import { ThemeProvider } from './start/providers/ThemeProvider';
+import { VersionDBProvider } from './start/providers/VersionDBProvider';
+import { Start } from './start/Start';
+import type { StartUpValues } from './start/startUp';
 
-// The application's first screen. Until the Start screen exists it is the About screen;
-// the Start screen takes its place here.
-export const App = About;
+/** The values of a first run, for a start-up that could not read anything. */
+export const FIRST_RUN_VALUES: StartUpValues = {
+  theme: 'light',
+  versionDB: 0,
+  isDownloadDBZipFinish: 0,
+  isFileDBExist: 0,
+  dataUser: undefined,
+  cloudReady: false,
+};
+
+/** The ten app-wide notifiers, outermost first, each made at its first lookup from `values`. */
+export function appProviders(values: StartUpValues): ProviderFactory<unknown>[] {
+  return [
+    provide(ThemeProvider, () => new ThemeProvider(values.theme)),
+    provide(DataUserProvider, () => new DataUserProvider(values.dataUser)),
+    provide(TagProvider, () => new TagProvider()),
+    provide(HighlightMessageProvider, () => new HighlightMessageProvider()),
+    provide(NoteMessageProvider, () => new NoteMessageProvider()),
+    provide(HighlightBibleProvider, () => new HighlightBibleProvider()),
+    provide(NoteBibleProvider, () => new NoteBibleProvider()),
+    provide(VersionDBProvider, () => new VersionDBProvider(values.versionDB)),
+    provide(
+      IsDownloadDBZipFinishedProvider,
+      () => new IsDownloadDBZipFinishedProvider(values.isDownloadDBZipFinish),
+    ),
+    provide(IsFileDBExistProvider, () => new IsFileDBExistProvider(values.isFileDBExist)),
+  ];
+}
+
+export interface AppProps {
+  /** What start-up read. */
+  values: StartUpValues;
+}
+
+/** The application: the app-wide notifiers around the navigation stack, whose root is `Start`. */
+export function App({ values }: AppProps) {
+  const [providers] = useState(() => appProviders(values));
+  return (
+    <ProviderScope providers={providers}>
+      <NavigatorHost root={<Start />} />
+    </ProviderScope>
+  );
+}

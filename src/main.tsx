@@ -14,29 +14,30 @@ import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './ui/theme.css';
 
-import { App } from './App';
-import { NavigatorHost } from './platform/navigation';
-import { type ProviderFactory, ProviderScope } from './platform/state/providers';
+import { App, FIRST_RUN_VALUES } from './App';
 import { applyRootTheme } from './platform/theme/rootTheme';
+import { startUp } from './start/startUp';
 
-// Material look on every platform; the back button is handled by the navigator alone.
+// Binding: Material look on every platform; the back button is handled by the navigator alone.
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
-// The light theme until the first screen applies the stored one.
+// The light theme until the Start screen applies the stored one.
 applyRootTheme(false);
-
-// The app-wide notifiers, outermost first; each is made at its first lookup.
-const providers: ProviderFactory<unknown>[] = [];
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
+const root = createRoot(container);
 
-createRoot(container).render(
-  <StrictMode>
-    <IonApp>
-      <ProviderScope providers={providers}>
-        <NavigatorHost root={<App />} />
-      </ProviderScope>
-    </IonApp>
-  </StrictMode>,
-);
+// The cloud, the platform, the four settings and the profile; then the application. Start-up
+// keeps its defaults for a step that fails, and a failure of its own still leaves a screen.
+void startUp()
+  .catch(() => FIRST_RUN_VALUES)
+  .then((values) =>
+    root.render(
+      <StrictMode>
+        <IonApp>
+          <App values={values} />
+        </IonApp>
+      </StrictMode>,
+    ),
+  );

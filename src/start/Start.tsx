@@ -1,0 +1,124 @@
+import { IonPage, IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { IsDownloadDBZipFinishedProvider } from './providers/IsDownloadDBZipFinishedProvider';
+import { IsFileDBExistProvider } from './providers/IsFileDBExistProvider';
+import { ThemeProvider } from './providers/ThemeProvider';
+import { VersionDBProvider } from './providers/VersionDBProvider';
+import { getCloud } from '../platform/cloud/index';
+import { useProvider } from '../platform/state/providers';
+import { PoliticOfPrivacy } from '../others/PoliticOfPrivacy';
+import { themeFor, useRootTheme } from '../ui/theme';
+import { StartBloc } from './bloc/StartBloc';
+import { DownloadDB } from './DownloadDB';
+import { chooseFirstScreen, lastReadingScreen } from './firstScreen';
+import { LastReadingTask } from './LastReadingTask';
+import { screen } from './screens';
+import { UnzipDB } from './UnzipDB';
+import { UpdateDB } from './UpdateDB';
+import './Start.css';
+
+/** What the Start screen loads once, when it is created. */
+interface Loads {
+  publishedVersion?: number;
+  politicOfPrivacy?: boolean;
+  lastReading?: LastReadingTask;
+  /** undefined while loading, null when none is stored. */
+  lastReadingMessage?: string[] | null;
+  lastReadingBible?: string[] | null;
+}
+
+/** Whether somebody is signed in; a cloud that did not come up counts as nobody. */
+function hasCurrentUser(): boolean {
+  try {
+    return getCloud().identity.currentUser() !== null;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Starts the five loads. A failed load never leaves the screen waiting: an unreadable published
+ * version counts as none published (0), an unreadable privacy flag as not accepted, an
+ * unreadable last-reading kind as the Bible and an unreadable stored reading as none.
+ */
+function startLoads(bloc: StartBloc, update: (loads: Loads) => void): void {
+  const load = <K extends keyof Loads>(key: K, run: () => Promise<Loads[K]>, fallback: Loads[K]) =>
+    void run().then(
+      (value) => update({ [key]: value }),
+      () => update({ [key]: fallback }),
+    );
+  load('publishedVersion', () => bloc.getVersionDBFirebase(), 0);
+  load('politicOfPrivacy', () => bloc.getPoliticOfPrivacy(), false);
+  load('lastReading', () => bloc.getLastReading(), LastReadingTask.bible);
+  load('lastReadingMessage', async () => (await bloc.getLastReadingMessage()) ?? null, null);
+  load('lastReadingBible', async () => (await bloc.getLastReadingBible()) ?? null, null);
+}
+
+/** The root screen: applies the theme and shows the first screen that applies. */
+export function Start() {
+  const [bloc] = useState(() => new StartBloc());
+  const [signedIn] = useState(hasCurrentUser);
+  const [loads, setLoads] = useState<Loads>({});
+  const started = useRef(false);
+
+  const theme = useProvider(ThemeProvider);
+  const { versionDB } = useProvider(VersionDBProvider);
+  const { isDownloadDBZipFinish } = useProvider(IsDownloadDBZipFinishedProvider);
+  const { isFileDBExist } = useProvider(IsFileDBExistProvider);
+
+  useRootTheme(themeFor(theme.theme));
+
+  useEffect(() => {
+    // Once per screen, also when a development double mount runs effects twice.
+    if (started.current) return;
+    started.current = true;
+    startLoads(bloc, (loaded) => setLoads((current) => ({ ...current, ...loaded })));
+  }, [bloc]);
+
+  const choice = chooseFirstScreen({
+    publishedVersion: loads.publishedVersion,
+    politicOfPrivacy: loads.politicOfPrivacy,
+    lastReading: loads.lastReading,
+    versionDB,
+    isDownloadDBZipFinish,
+    isFileDBExist,
+    hasCurrentUser: signedIn,
+  });
+
+  let content;
+  switch (choice.kind) {
+    case 'loading':
+      content = (
+        <div className="start-center">
+          <IonSpinner name="circular" aria-label="Carregando" />
+        </div>
+      );
+      break;
+    case 'privacy':
+      content = <PoliticOfPrivacy />;
+      break;
+    case 'download':
+      content = <DownloadDB version={choice.version} />;
+      break;
+    case 'update':
+      content = <UpdateDB version={choice.version} />;
+      break;
+    case 'unzip':
+      content = <UnzipDB version={choice.version} />;
+      break;
+    case 'login':
+      content = screen('Login', {});
+      break;
+    case 'lastReading': {
+      const kind = choice.lastReading;
+      const stored =
+        kind === LastReadingTask.message ? loads.lastReadingMessage : loads.lastReadingBible;
+      const last = lastReadingScreen(kind, stored);
+      content =
+        last.screen === 'ListMessage' ? screen('ListMessage', {}) : screen(last.screen, last.args);
+      break;
+    }
+  }
+
+  return <IonPage className="start-page">{content}</IonPage>;
+}

@@ -1,0 +1,52 @@
+// The screens the shell opens but other parts of the application build. Each name maps to a
+// component with typed arguments; a screen that is not built yet is a plain page naming it.
+// The task that builds a screen replaces its placeholder below by the screen's component.
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { createElement, type ComponentType, type ReactElement } from 'react';
+import type { ReadingBibleArgs, ReadingMessageArgs } from './firstScreen';
+
+export type { ReadingBibleArgs, ReadingMessageArgs } from './firstScreen';
+
+/** Each screen's name and its arguments. */
+export interface ScreenArgs {
+  /** The login screen without the drawer, shown by the Start screen. */
+  Login: Record<string, never>;
+  /** The message list. */
+  ListMessage: Record<string, never>;
+  ReadingMessage: ReadingMessageArgs;
+  ReadingBible: ReadingBibleArgs;
+}
+
+export type ScreenName = keyof ScreenArgs;
+
+/** A plain page that names a screen which is not built yet. */
+function placeholder<A extends object>(title: string): ComponentType<A> {
+  function Placeholder() {
+    return (
+      <IonPage>
+        <IonHeader>
+          <IonToolbar className="app-toolbar">
+            <IonTitle>{title}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="ion-padding">
+          <p>{title}</p>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  Placeholder.displayName = `Placeholder(${title})`;
+  return Placeholder;
+}
+
+export const screens: { readonly [N in ScreenName]: ComponentType<ScreenArgs[N]> } = {
+  Login: placeholder('Login'),
+  ListMessage: placeholder('Mensagens'),
+  ReadingMessage: placeholder('Leitura da Mensagem'),
+  ReadingBible: placeholder('Leitura da Bíblia'),
+};
+
+/** The element of a registered screen with its arguments. */
+export function screen<N extends ScreenName>(name: N, args: ScreenArgs[N]): ReactElement {
+  return createElement(screens[name] as ComponentType<ScreenArgs[N]>, args);
+}
