@@ -4,7 +4,7 @@ import { IonContent, IonPage } from '@ionic/react';
 export function ApplicationClosed() {
   return (
     <IonPage>
-      <IonContent>
+      <IonContent className="ion-padding">
         <p className="application-closed">O aplicativo foi encerrado.</p>
       </IonContent>
     </IonPage>
