@@ -29,10 +29,6 @@ export function runCorpusTool(args: string[]): boolean {
 /** Makes the Bible asset with the corpus tool when it is missing. */
 export function ensureBibleAsset(): void {
   if (existsSync(bibleAsset)) return;
-  if (!existsSync(corpusTool)) {
-    note('no tools/corpus.ts yet: the build has no Bible database (public/assets/biblia.db)');
-    return;
-  }
   note('making the sample Bible database (public/assets/biblia.db)');
   if (!runCorpusTool(['bible', '--out', bibleAsset])) {
     throw new Error('the corpus tool failed to make public/assets/biblia.db');
@@ -45,10 +41,6 @@ function hasEntries(dir: string): boolean {
 
 /** Makes the sample corpus, its database archive and the Bible in the data folder once. */
 export function ensureSampleData(dataDir: string): void {
-  if (!existsSync(corpusTool)) {
-    note('no tools/corpus.ts yet: starting without sample data');
-    return;
-  }
   const corpusDir = join(dataDir, 'corpus');
   const bible = join(dataDir, 'biblia.db');
   const steps: [boolean, string, string[]][] = [
@@ -93,7 +85,7 @@ const BUILD_INPUTS = [
 export function buildReason(): string | null {
   const built = join(projectRoot, 'dist', 'index.html');
   if (!existsSync(built)) return 'dist/ is missing';
-  if (!existsSync(bibleAsset) && existsSync(corpusTool)) return 'the Bible database is missing';
+  if (!existsSync(bibleAsset)) return 'the Bible database is missing';
   const sources = Math.max(...BUILD_INPUTS.map((name) => newestChange(join(projectRoot, name))));
   return sources > statSync(built).mtimeMs ? 'the sources changed since the last build' : null;
 }
