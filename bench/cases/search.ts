@@ -24,6 +24,8 @@ const CACHE = join(ROOT, '.cache', 'bench');
 const MESSAGES = 1200;
 const PARAGRAPHS = 250;
 const SEED = 1;
+/** `npm run bench -- search bible` measures the Bible searches alone. */
+const BIBLE_ONLY = process.argv.slice(2).some((arg) => arg.toLowerCase() === 'bible');
 
 /** Word classes of the generated corpus (its vocabulary has no word rarer than ~5%). */
 const WORDS = [
@@ -124,9 +126,9 @@ const ratio = (a: number | undefined, b: number | undefined) =>
   a === undefined || b === undefined || b === 0 ? undefined : a / b;
 
 export async function run(h: Harness): Promise<void> {
-  const messagePath = messageDatabase();
+  const messagePath = BIBLE_ONLY ? undefined : messageDatabase();
   const biblePath = bibleDatabase();
-  const messageBytes = new Uint8Array(readFileSync(messagePath));
+  const messageBytes = messagePath ? new Uint8Array(readFileSync(messagePath)) : undefined;
   const bibleBytes = new Uint8Array(readFileSync(biblePath));
   const rows = new Map<string, Row>();
   const extras: { label: string; engine: string; measurement: Measurement; hits: number }[] = [];
@@ -142,16 +144,14 @@ export async function run(h: Harness): Promise<void> {
       const dir = join(workDir, engineName);
       mkdirSync(dir);
       const engine = makeEngine();
-      await engine.importFile(join(dir, fileDB), messageBytes);
+      if (messageBytes) await engine.importFile(join(dir, fileDB), messageBytes);
       await engine.importFile(join(dir, dbName), bibleBytes);
       configureSql(engine, dir);
       const zelvo = new SqfliteDBzelvo();
       const bible = new SqfliteDBible();
       const messageOptions: SqlOpenOptions = { readOnly: false };
       const bibleOptions: SqlOpenOptions = { readOnly: true, unicodeLower: true };
-      const messageDb = await openShared(databasePath(fileDB), messageOptions);
       const bibleDb = await openShared(databasePath(dbName), bibleOptions);
-      await zelvo.countMessages({ statement: 'SELECT 0 AS count', values: [] });
       await bible.books();
 
       const record = (
@@ -168,61 +168,66 @@ export async function run(h: Harness): Promise<void> {
         rows.set(key, row);
       };
 
-      console.log(`bench: search messages (${engineName})`);
-      for (const [mode, build] of messageModes) {
-        const classes = mode === '5' || mode === '6' ? [...WORDS, MOST] : WORDS;
-        for (const [wordClass, text] of classes) {
-          const query = build(text);
-          const label = `${engineName} msg ${mode} ${wordClass}`;
-          const countQuery = query(ORDER_NONE, true);
-          const hits = await zelvo.countMessages(countQuery);
-          record(
-            'messages',
-            `${mode} ${wordClass}`,
-            'count',
-            hits,
-            await timed(h, `${label} count`, () => zelvo.countMessages(countQuery)),
-            await timed(h, `${label} count raw`, () =>
-              messageDb.query(countQuery.statement, countQuery.values),
-            ),
-          );
-          for (const [orderName, order] of [
-            ['unordered', ORDER_NONE],
-            ['by title', ORDER_TITLE],
-          ] as const) {
-            for (const n of [1, 10]) {
-              const q = page(query(order, false), n);
-              record(
-                'messages',
-                `${mode} ${wordClass}`,
-                `page ${n} ${orderName}`,
-                hits,
-                await timed(h, `${label} page ${n} ${orderName}`, () =>
-                  zelvo.searchInsideMessage(q),
-                ),
-                await timed(h, `${label} page ${n} ${orderName} raw`, () =>
-                  messageDb.query(q.statement, q.values),
-                ),
-              );
+      if (messageBytes) {
+        const messageDb = await openShared(databasePath(fileDB), messageOptions);
+        await zelvo.countMessages({ statement: 'SELECT 0 AS count', values: [] });
+        console.log(`bench: search messages (${engineName})`);
+        for (const [mode, build] of messageModes) {
+          const classes = mode === '5' || mode === '6' ? [...WORDS, MOST] : WORDS;
+          for (const [wordClass, text] of classes) {
+            const query = build(text);
+            const label = `${engineName} msg ${mode} ${wordClass}`;
+            const countQuery = query(ORDER_NONE, true);
+            const hits = await zelvo.countMessages(countQuery);
+            record(
+              'messages',
+              `${mode} ${wordClass}`,
+              'count',
+              hits,
+              await timed(h, `${label} count`, () => zelvo.countMessages(countQuery)),
+              await timed(h, `${label} count raw`, () =>
+                messageDb.query(countQuery.statement, countQuery.values),
+              ),
+            );
+            for (const [orderName, order] of [
+              ['unordered', ORDER_NONE],
+              ['by title', ORDER_TITLE],
+            ] as const) {
+              for (const n of [1, 10]) {
+                const q = page(query(order, false), n);
+                record(
+                  'messages',
+                  `${mode} ${wordClass}`,
+                  `page ${n} ${orderName}`,
+                  hits,
+                  await timed(h, `${label} page ${n} ${orderName}`, () =>
+                    zelvo.searchInsideMessage(q),
+                  ),
+                  await timed(h, `${label} page ${n} ${orderName} raw`, () =>
+                    messageDb.query(q.statement, q.values),
+                  ),
+                );
+              }
             }
           }
         }
-      }
-      {
-        const q = page(messageModes[2][1]('vem')(ORDER_DATE, false), 1);
-        const hits = await zelvo.countMessages(messageModes[2][1]('vem')(ORDER_NONE, true));
-        record(
-          'messages',
-          '4 very common',
-          'page 1 by date',
-          hits,
-          await timed(h, `${engineName} msg 4 very common page 1 by date`, () =>
-            zelvo.searchInsideMessage(q),
-          ),
-          await timed(h, `${engineName} msg 4 very common page 1 by date raw`, () =>
-            messageDb.query(q.statement, q.values),
-          ),
-        );
+        {
+          const q = page(messageModes[2][1]('vem')(ORDER_DATE, false), 1);
+          const hits = await zelvo.countMessages(messageModes[2][1]('vem')(ORDER_NONE, true));
+          record(
+            'messages',
+            '4 very common',
+            'page 1 by date',
+            hits,
+            await timed(h, `${engineName} msg 4 very common page 1 by date`, () =>
+              zelvo.searchInsideMessage(q),
+            ),
+            await timed(h, `${engineName} msg 4 very common page 1 by date raw`, () =>
+              messageDb.query(q.statement, q.values),
+            ),
+          );
+        }
+        await closeShared(databasePath(fileDB));
       }
 
       console.log(`bench: search the Bible (${engineName})`);
@@ -274,7 +279,6 @@ export async function run(h: Harness): Promise<void> {
         });
       }
       await asciiDb.close();
-      await closeShared(databasePath(fileDB));
       await closeShared(databasePath(dbName));
     }
   } finally {
