@@ -1,9 +1,8 @@
 // The origin-private file system adapter and the downloader, run in Chromium on modules served
 // straight from the sources.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type ViteDevServer } from 'vite';
-import type { AddressInfo } from 'node:net';
-import { openProfile, projectRoot } from './harness';
+import { openProfile } from './harness';
+import { startSourceServer, type SourceServer } from './sourceServer';
 
 type Profile = Awaited<ReturnType<typeof openProfile>>;
 /** What the page loads from the sources. */
@@ -17,37 +16,15 @@ type Loaded = {
 const ARCHIVE_SIZE = 200_000;
 
 describe('application files in the browser', () => {
-  let vite: ViteDevServer;
+  let server: SourceServer;
   let profile: Profile;
 
   beforeAll(async () => {
-    vite = await createServer({
-      configFile: false,
-      root: projectRoot,
-      appType: 'custom',
-      logLevel: 'silent',
-      server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-      optimizeDeps: { noDiscovery: true, include: [] },
-      plugins: [
-        {
-          name: 'archive',
-          configureServer(server) {
-            server.middlewares.use('/blank.html', (_request, response) => {
-              response.writeHead(200, { 'Content-Type': 'text/html' });
-              response.end('<!doctype html><title>platform</title>');
-            });
-            server.middlewares.use('/archive.zip', (_request, response) => {
-              response.writeHead(200, { 'Content-Length': ARCHIVE_SIZE });
-              response.end(Buffer.alloc(ARCHIVE_SIZE, 7));
-            });
-          },
-        },
-      ],
+    server = await startSourceServer({
+      '/archive.zip': () => new Uint8Array(ARCHIVE_SIZE).fill(7),
     });
-    await vite.listen();
-    const { port } = vite.httpServer!.address() as AddressInfo;
     profile = await openProfile();
-    await profile.page.goto(`http://127.0.0.1:${port}/blank.html`);
+    await profile.page.goto(`${server.origin}/blank.html`);
     await profile.page.addScriptTag({
       type: 'module',
       content: `
@@ -60,7 +37,7 @@ describe('application files in the browser', () => {
 
   afterAll(async () => {
     await profile?.close();
-    await vite?.close();
+    await server?.close();
   });
 
   it('keeps files in the origin-private file system', async () => {

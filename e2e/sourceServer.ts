@@ -32,8 +32,12 @@ export async function startSourceServer(
             }
             const file = files[path];
             if (!file) return next();
-            response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
-            response.end(Buffer.from(file()));
+            const body = Buffer.from(file());
+            response.writeHead(200, {
+              'Content-Type': 'application/octet-stream',
+              'Content-Length': body.length,
+            });
+            response.end(body);
           });
         },
       },
