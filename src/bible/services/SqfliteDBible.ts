@@ -1,7 +1,9 @@
 import { loadAsset } from '../../platform/assets/index';
 import { databasePath, getSqlEngine, openShared } from '../../platform/sql/index';
 import { RowNotFoundError } from '../../platform/sql/RowNotFoundError';
+import { isSqliteImage } from '../../platform/sql/sqliteImage';
 import type { SqlDatabase, SqlEngine, SqlRow, SqlValue } from '../../platform/sql/SqlDatabase';
+import { integerField } from '../../message/model/mapFields';
 import { BibleModel } from '../model/BibleModel';
 
 export const dbName = 'biblia.db';
@@ -14,8 +16,6 @@ export const textColumn = 'texto';
 
 /** The packaged copy of the Bible database. */
 export const bibleAsset = 'assets/' + dbName;
-
-const SQLITE_HEADER = 'SQLite format 3\0';
 
 /** The Bible database "biblia.db", copied from the application's asset and opened read-only. */
 export class SqfliteDBible {
@@ -49,7 +49,7 @@ export class SqfliteDBible {
     const engine = getSqlEngine();
     if (!(await engine.exists(path))) {
       const bytes = await loadAsset(bibleAsset);
-      if (!hasSqliteHeader(bytes)) throw new Error(`${bibleAsset} is not an SQLite database`);
+      if (!isSqliteImage(bytes)) throw new Error(`${bibleAsset} is not an SQLite database`);
       await engine.importFile(path, bytes);
     }
     return openShared(path, { readOnly: true, unicodeLower: true });
@@ -79,12 +79,7 @@ export class SqfliteDBible {
       `SELECT DISTINCT MAX(${chapterColumn}) AS ${chapterColumn} FROM ${tableBible} WHERE ${bookColumn} = ?`,
       [book],
     );
-    const value = rows[0]?.[chapterColumn];
-    if (value === null || value === undefined) return undefined;
-    if (typeof value !== 'number' || !Number.isInteger(value)) {
-      throw new TypeError(`"${chapterColumn}" is not an integer: ${String(value)}`);
-    }
-    return value;
+    return rows.length === 0 ? undefined : integerField(rows[0], chapterColumn);
   }
 
   /** One record per book in canonical order, its chapter count in `chapter`. */
@@ -125,11 +120,4 @@ export class SqfliteDBible {
   private async query(sql: string, values: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return (await this.db()).query(sql, values);
   }
-}
-
-function hasSqliteHeader(bytes: Uint8Array): boolean {
-  return (
-    bytes.length >= SQLITE_HEADER.length &&
-    [...SQLITE_HEADER].every((char, index) => bytes[index] === char.charCodeAt(0))
-  );
 }
