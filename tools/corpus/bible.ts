@@ -2,12 +2,12 @@
 //
 // Input layout: {"books": [{"name": "Gênesis", "chapters": [["verse 1", "verse 2", …], …]}, …]}
 // Books in canonical order; chapter n is the n-th array, verse n its n-th text.
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { z } from 'zod';
 import { removeAccents } from '../../src/bible/services/removeAccents';
 import structure from './bible-structure.json';
 import { buildSqliteAtomic, CorpusError } from './atomic';
+import { describeIssues, readJson } from './corpusFolder';
 import { Random } from './random';
 import { NAMES, NOUNS, SHORT_WORDS, VERBS } from './words';
 
@@ -39,12 +39,7 @@ export const BIBLE_STRUCTURE: readonly BookStructure[] = (structure as { books: 
 
 export function parseBibleText(source: string, value: unknown): BibleText {
   const result = bibleTextSchema.safeParse(value);
-  if (!result.success) {
-    const lines = result.error.issues.map(
-      (issue) => `  ${issue.path.length ? issue.path.join('.') : '(document)'}: ${issue.message}`,
-    );
-    throw new CorpusError(`${source} is not a valid Bible text:\n${lines.join('\n')}`);
-  }
+  if (!result.success) throw describeIssues(source, result.error, 'Bible text');
   const names = new Set<string>();
   for (const { name } of result.data.books) {
     if (names.has(name)) throw new CorpusError(`${source}: duplicate book "${name}"`);
@@ -54,19 +49,7 @@ export function parseBibleText(source: string, value: unknown): BibleText {
 }
 
 export function readBibleText(file: string): BibleText {
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (error) {
-    throw new CorpusError(`Cannot read ${file}: ${(error as Error).message}`);
-  }
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    throw new CorpusError(`${file} is not valid JSON: ${(error as Error).message}`);
-  }
-  return parseBibleText(file, value);
+  return parseBibleText(file, readJson(file));
 }
 
 const PHRASES = [

@@ -35,7 +35,7 @@ export interface CorpusMessage {
   readonly version: number;
 }
 
-function readJson(path: string): unknown {
+export function readJson(path: string): unknown {
   let text: string;
   try {
     text = readFileSync(path, 'utf8');
@@ -49,11 +49,12 @@ function readJson(path: string): unknown {
   }
 }
 
-function describeIssues(path: string, error: z.ZodError): CorpusError {
+/** One line per schema issue, under "<path> is not a valid <what>:". */
+export function describeIssues(path: string, error: z.ZodError, what = 'document'): CorpusError {
   const lines = error.issues.map(
     (issue) => `  ${issue.path.length ? issue.path.join('.') : '(document)'}: ${issue.message}`,
   );
-  return new CorpusError(`${path} is not a valid document:\n${lines.join('\n')}`);
+  return new CorpusError(`${path} is not a valid ${what}:\n${lines.join('\n')}`);
 }
 
 export function parseMessageDocument(path: string, value: unknown): MessageDocument {

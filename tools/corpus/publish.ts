@@ -5,7 +5,6 @@ import { join, resolve } from 'node:path';
 import { openCloudDatabase, publishCorpusVersion } from '../../server/cloud/index';
 import { CorpusError, temporaryPathFor } from './atomic';
 import { buildMessageDatabase, MESSAGE_DATABASE } from './build';
-import { readCorpus } from './corpusFolder';
 
 export { hasPublishedVersion } from './published';
 
@@ -49,8 +48,7 @@ export function publishCorpus(options: PublishOptions): PublishResult {
   const source = resolve(options.corpus);
   const corpusDir = join(data, 'corpus');
   const dbDir = join(data, 'db');
-  // Checked before anything is written.
-  readCorpus(source);
+  // Reads and checks the whole corpus before it writes anything.
   const built = buildMessageDatabase({ corpus: source, out: dbDir, version });
   // Only the archive is served.
   rmSync(join(dbDir, MESSAGE_DATABASE), { force: true });
