@@ -38,21 +38,21 @@ export const config = {
     clientId: text('VITE_GOOGLE_CLIENT_ID', ''),
   },
   about: {
-    maker: text('VITE_ABOUT_MAKER', 'Missão Sarvento'),
+    maker: text('VITE_ABOUT_MAKER', 'Quelmora'),
     /** The maker's city, shown beside its name. */
-    city: text('VITE_ABOUT_CITY', 'Curitiba'),
+    city: text('VITE_ABOUT_CITY', 'Brenvale'),
     contact: text('VITE_ABOUT_CONTACT', 'contato@sarvento.app'),
     version: text('VITE_APP_VERSION', '0.1.0'),
     /** The maker's web site, where the messages are published. */
-    siteMessages: text('VITE_ABOUT_SITE_MESSAGES', 'www.missaosarvento.org.br'),
+    siteMessages: text('VITE_ABOUT_SITE_MESSAGES', 'www.quelmora.org.br'),
     /** The second web site, with messages published in Portuguese. */
     sitePortuguese: text('VITE_ABOUT_SITE_PORTUGUESE', 'www.mensagensemportugues.org.br'),
     /** Credits: who began, supervises and coordinates the application. */
     creditFounder: text('VITE_ABOUT_CREDIT_FOUNDER', 'Pr. Joaquim Ferreira Lima'),
     creditSupervisor: text('VITE_ABOUT_CREDIT_SUPERVISOR', 'Pr. Daniel Moreira Santos'),
     creditCoordinator: text('VITE_ABOUT_CREDIT_COORDINATOR', 'Ana Paula Ribeiro'),
-    rights: text('VITE_ABOUT_RIGHTS', '© Missão Sarvento. Todos os direitos reservados.'),
-    address: text('VITE_ABOUT_ADDRESS', 'Caixa Postal 1020 - CEP 80010-970 - Curitiba - PR'),
+    rights: text('VITE_ABOUT_RIGHTS', '© Quelmora. Todos os direitos reservados.'),
+    address: text('VITE_ABOUT_ADDRESS', 'Caixa Postal 1020 - Brenvale'),
     phone: text('VITE_ABOUT_PHONE', '(41) 3000-0000'),
   },
 } as const;

@@ -8,8 +8,8 @@ import { Start } from '../start/Start';
 import { ApplicationClosed } from './ApplicationClosed';
 import './PoliticOfPrivacy.css';
 
-const MAKER = 'Quelmora';
-const CITY = 'Brenvale';
+const MAKER = config.about.maker;
+const CITY = config.about.city;
 const PRODUCT = 'Sarvento';
 
 function Item({ title, blue, children }: { title: ReactNode; blue: boolean; children: ReactNode }) {
