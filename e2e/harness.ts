@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -61,25 +60,12 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 }
 
-/**
- * A fresh browser profile (new context: empty storage, OPFS available on http://127.0.0.1).
- * Give `userDataDir` for a profile on disk that outlives a browser restart; the folder is kept.
- */
+/** A fresh browser profile (new context: empty storage, OPFS available on http://127.0.0.1). */
 export async function openProfile(
-  options: { browser?: Browser; userDataDir?: string; context?: BrowserContextOptions } = {},
+  options: { browser?: Browser; context?: BrowserContextOptions } = {},
 ): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
-  const contextOptions = { ...phone, ...options.context };
-  if (options.userDataDir !== undefined) {
-    const context = await chromium.launchPersistentContext(options.userDataDir, {
-      ...contextOptions,
-      executablePath: findChromium(),
-      args: CHROMIUM_ARGS,
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    return { context, page, close: () => context.close() };
-  }
   const browser = options.browser ?? (await launchBrowser());
-  const context = await browser.newContext(contextOptions);
+  const context = await browser.newContext({ ...phone, ...options.context });
   const page = await context.newPage();
   return {
     context,
@@ -98,12 +84,10 @@ export interface AppSession {
   browser: Browser;
   context: BrowserContext;
   page: Page;
-  /** Uncaught page errors and console errors seen so far (all pages of the session). */
+  /** Uncaught page errors and console errors seen so far. */
   errors: string[];
   /** Saves a full-page screenshot as e2e/screenshots/<name>.png and returns its path. */
   screenshot(name: string, page?: Page): Promise<string>;
-  /** Another fresh profile in the same browser (e.g. a second user). */
-  newProfile(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -155,16 +139,6 @@ export async function startApp(
       page,
       errors,
       screenshot: (name, shotPage = page) => saveScreenshot(shotPage, name),
-      async newProfile(contextOptions) {
-        const other = await openBrowser.newContext({
-          ...phone,
-          baseURL: server.url,
-          ...contextOptions,
-        });
-        const otherPage = await other.newPage();
-        watchErrors(otherPage, errors);
-        return { context: other, page: otherPage };
-      },
       async close() {
         await openBrowser.close();
         await server.close();
@@ -175,10 +149,4 @@ export async function startApp(
     await server.close();
     throw error;
   }
-}
-
-/** A temporary folder for a persistent profile; remove it with the returned function. */
-export async function tempProfileDir(): Promise<{ path: string; remove(): Promise<void> }> {
-  const path = await mkdtemp(join(tmpdir(), 'sarvento-profile-'));
-  return { path, remove: () => rm(path, { recursive: true, force: true }) };
 }
