@@ -42,7 +42,6 @@ export const config = {
     /** The maker's city, shown beside its name. */
     city: text('VITE_ABOUT_CITY', 'Brenvale'),
     contact: text('VITE_ABOUT_CONTACT', 'contato@sarvento.app'),
-    version: text('VITE_APP_VERSION', '0.1.0'),
     /** The maker's web site, where the messages are published. */
     siteMessages: text('VITE_ABOUT_SITE_MESSAGES', 'www.quelmora.org.br'),
     /** The second web site, with messages published in Portuguese. */

@@ -104,7 +104,8 @@ export class CloudTimestamp {
 }
 
 /** Markers written in place of a field's value. */
-export type FieldMarker = { readonly __marker: 'deleteField' } | { readonly __marker: 'serverTimestamp' };
+export type FieldMarker =
+  { readonly __marker: 'deleteField' } | { readonly __marker: 'serverTimestamp' };
 
 export const deleteField = (): FieldMarker => ({ __marker: 'deleteField' });
 export const serverTimestamp = (): FieldMarker => ({ __marker: 'serverTimestamp' });
