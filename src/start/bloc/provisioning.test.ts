@@ -272,6 +272,21 @@ describe('unpacking', () => {
     expect(await messageCount()).toBe(3);
   });
 
+  it('gives back the installed version after a downloaded update fails to unpack', async () => {
+    await installDatabase(smallDb);
+    await setState(3, 0, 1);
+    const version = freshVersion();
+    const corrupt = new Uint8Array(400).fill(7);
+    const bloc = new StartBloc({ provisioning: platform(scripted([[400, 400]], corrupt)) });
+    await bloc.downloadDB(read, version);
+    expect(await settled()).toEqual([version, 1, 1]);
+    expect(await bloc.unzipDB(read, version)).toBe(false);
+    // The update is offered again, and no archive is left waiting.
+    expect(await settled()).toEqual([3, 0, 1]);
+    expect(await files.exists(archivePath(version))).toBe(false);
+    expect(await messageCount()).toBe(3);
+  });
+
   it('records no database after a failed first unpacking, the archive still waiting', async () => {
     const version = freshVersion();
     await setState(version, 1, 0);

@@ -71,6 +71,8 @@ interface Transfer {
 
 const transfers = new Map<string, Transfer>();
 const unpackings = new Map<string, Promise<boolean>>();
+/** Version of the installed database that a downloaded update archive is to replace. */
+const replacedVersions = new Map<string, number>();
 
 /**
  * Downloads the archive of `version`. A caller that arrives while the same archive is on its
@@ -90,6 +92,7 @@ export function downloadArchive(
   }
   // The archive to come is unpacked anew.
   unpackings.delete(path);
+  replacedVersions.delete(path);
   const sinks = new Set([sink]);
   const emit = (event: DownloadEvent) => sinks.forEach((target) => target.add(event));
   const done = runDownload(notifiers, version, path, emit, platform).finally(() => {
@@ -134,6 +137,9 @@ async function runDownload(
   if (!complete) {
     await recordFailedDownload(notifiers, path, platform);
     return;
+  }
+  if (notifiers.isFileDBExist.isFileDBExist === 1) {
+    replacedVersions.set(path, notifiers.versionDB.versionDB);
   }
   // The flag first: in between, the Start screen still chooses the download, never a screen
   // that would open the missing database.
@@ -255,11 +261,19 @@ async function runUnpack(
       .exists(databasePath(fileDB))
       .catch(() => false);
     await notifiers.isFileDBExist.setIsFileDBExist(present ? 1 : 0);
-    if (await platform.files.exists(path).catch(() => false)) {
+    const replaced = replacedVersions.get(path);
+    if (present && replaced !== undefined) {
+      // A failed update: the installed version comes back, so the update is offered again.
+      replacedVersions.delete(path);
+      await platform.files.delete(path).catch(() => undefined);
+      await notifiers.versionDB.setVersionDB(replaced);
+      await notifiers.isDownloadDBZipFinished.setIsDownloadDBZipFinished(0);
+    } else if (await platform.files.exists(path).catch(() => false)) {
       await notifiers.isDownloadDBZipFinished.setIsDownloadDBZipFinished(1);
     }
     return false;
   }
+  replacedVersions.delete(path);
   await notifiers.isFileDBExist.setIsFileDBExist(1);
   if (await platform.files.exists(path).catch(() => false)) {
     // A leftover archive is harmless once its database is in place.
