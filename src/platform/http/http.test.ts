@@ -158,12 +158,11 @@ describe('HTTP downloader', () => {
     const original = files.openWriter.bind(files);
     files.openWriter = async (path) => {
       const writer = await original(path);
-      let writes = 0;
+      // The body may arrive in one chunk, so the first write already fails.
       return {
         ...writer,
-        write: async (chunk) => {
-          if (++writes === 2) throw new FileError('io', 'disk full');
-          return writer.write(chunk);
+        write: async () => {
+          throw new FileError('io', 'disk full');
         },
       };
     };
