@@ -103,43 +103,43 @@ export class SqfliteDBzelvo {
       codes.length === 0
         ? head + orderBy
         : `${head} WHERE ${codeTableColumn} IN (${placeholders(codes.length)})${orderBy}`;
-    const rows = await (await this.db()).query(sql, values);
+    const rows = await this.query(sql, values);
     return rows.map((row) => textValue(row, titleColumn));
   }
 
   async years(): Promise<number[]> {
-    const rows = await (
-      await this.db()
-    ).query(`SELECT DISTINCT ${yearColumn} FROM ${tableMessage} ORDER BY ${yearColumn};`);
+    const rows = await this.query(
+      `SELECT DISTINCT ${yearColumn} FROM ${tableMessage} ORDER BY ${yearColumn};`,
+    );
     return rows.map((row) => integerValue(row, yearColumn));
   }
 
   async locals(): Promise<string[]> {
-    const rows = await (
-      await this.db()
-    ).query(`SELECT DISTINCT ${placeColumn} FROM ${tableMessage} ORDER BY ${placeColumn};`);
+    const rows = await this.query(
+      `SELECT DISTINCT ${placeColumn} FROM ${tableMessage} ORDER BY ${placeColumn};`,
+    );
     return rows.map((row) => textValue(row, placeColumn));
   }
 
   /** [first, last] year; both absent when the table is empty. */
   async minMaxYears(): Promise<[number | undefined, number | undefined]> {
-    const rows = await (
-      await this.db()
-    ).query(`SELECT MIN(${yearColumn}) AS First, MAX(${yearColumn}) AS Last FROM ${tableMessage};`);
+    const rows = await this.query(
+      `SELECT MIN(${yearColumn}) AS First, MAX(${yearColumn}) AS Last FROM ${tableMessage};`,
+    );
     const row = rows[0] ?? {};
     return [integerField(row, 'First'), integerField(row, 'Last')];
   }
 
   /** The stored codes as decimal texts, in ascending numeric order. */
   async codes(): Promise<string[]> {
-    const rows = await (
-      await this.db()
-    ).query(`SELECT DISTINCT ${codeTableColumn} FROM ${tableMessage} ORDER BY ${codeTableColumn};`);
+    const rows = await this.query(
+      `SELECT DISTINCT ${codeTableColumn} FROM ${tableMessage} ORDER BY ${codeTableColumn};`,
+    );
     return rows.map((row) => String(integerValue(row, codeTableColumn)));
   }
 
   async totalTitles(): Promise<number | undefined> {
-    const rows = await (await this.db()).query(`SELECT COUNT(*) FROM ${tableMessage};`);
+    const rows = await this.query(`SELECT COUNT(*) FROM ${tableMessage};`);
     return firstIntValue(rows);
   }
 
@@ -189,16 +189,14 @@ export class SqfliteDBzelvo {
 
   /** The `count` of the last row of a count statement; 0 when there is no row. */
   async countMessages(query: SqlQuery): Promise<number> {
-    const rows = await (await this.db()).query(query.statement, query.values);
+    const rows = await this.query(query.statement, query.values);
     if (rows.length === 0) return 0;
     return integerValue(rows[rows.length - 1], 'count');
   }
 
   /** Every stored message with only `code` and `version`, in ascending code order. */
   async codesAndVersions(): Promise<ParagraphMessageModel[]> {
-    const rows = await (
-      await this.db()
-    ).query(
+    const rows = await this.query(
       `SELECT DISTINCT ${codeTableColumn}, ${versionColumn} FROM ${tableMessage} ORDER BY ${codeTableColumn};`,
     );
     return rows.map((row) => ParagraphMessageModel.fromMap(row));
@@ -269,7 +267,7 @@ export class SqfliteDBzelvo {
 
   /** Prints the SQLite library version: the one line the application writes to the console. */
   async versionSQlite(): Promise<void> {
-    const rows = await (await this.db()).query('SELECT SQLITE_VERSION();');
+    const rows = await this.query('SELECT SQLITE_VERSION();');
     for (const row of rows) {
       // eslint-disable-next-line no-console
       console.log(String(row['SQLITE_VERSION()']));
@@ -342,7 +340,11 @@ export class SqfliteDBzelvo {
     sql: string,
     values: readonly SqlValue[] = [],
   ): Promise<ParagraphMessageModel[]> {
-    return toRecords(await (await this.db()).query(sql, values));
+    return toRecords(await this.query(sql, values));
+  }
+
+  private async query(sql: string, values: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.db()).query(sql, values);
   }
 }
 
