@@ -1,23 +1,13 @@
 // Files under a root folder of the local file system (tests, tools).
 import { randomUUID } from 'node:crypto';
-import {
-  mkdir,
-  open,
-  readFile,
-  readdir,
-  rename,
-  rm,
-  stat,
-  unlink,
-  writeFile,
-} from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import {
   APP_DIRECTORIES,
   FileError,
   fileSegments,
   pathSegments,
-  toBytes,
+  writeAll,
   type AppDirectory,
   type AppFiles,
   type FileWriter,
@@ -69,16 +59,7 @@ export class NodeAppFiles implements AppFiles {
   }
 
   async write(path: string, data: Uint8Array | string): Promise<void> {
-    const local = this.local(path);
-    const temporary = `${local}.${randomUUID()}.tmp`;
-    try {
-      await mkdir(dirname(local), { recursive: true });
-      await writeFile(temporary, toBytes(data));
-      await rename(temporary, local);
-    } catch (error) {
-      await rm(temporary, { force: true }).catch(() => undefined);
-      throw mapError(error, path);
-    }
+    await writeAll(await this.openWriter(path), data);
   }
 
   async delete(path: string): Promise<void> {

@@ -87,3 +87,14 @@ export function fileSegments(path: string): string[] {
 export function toBytes(data: Uint8Array | string): Uint8Array {
   return typeof data === 'string' ? new TextEncoder().encode(data) : data;
 }
+
+/** Writes all of `data` through `writer`; a failed write drops it and leaves the file as it was. */
+export async function writeAll(writer: FileWriter, data: Uint8Array | string): Promise<void> {
+  try {
+    await writer.write(toBytes(data));
+  } catch (error) {
+    await writer.abort();
+    throw error;
+  }
+  await writer.close();
+}

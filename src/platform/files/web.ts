@@ -5,7 +5,7 @@ import {
   FileError,
   fileSegments,
   pathSegments,
-  toBytes,
+  writeAll,
   type AppDirectory,
   type AppFiles,
   type FileWriter,
@@ -65,14 +65,7 @@ export class OpfsAppFiles implements AppFiles {
   }
 
   async write(path: string, data: Uint8Array | string): Promise<void> {
-    const writer = await this.openWriter(path);
-    try {
-      await writer.write(toBytes(data));
-    } catch (error) {
-      await writer.abort();
-      throw error;
-    }
-    await writer.close();
+    await writeAll(await this.openWriter(path), data);
   }
 
   async delete(path: string): Promise<void> {
