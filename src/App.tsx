@@ -8,6 +8,7 @@ import { NavigatorHost } from './platform/navigation';
 import { provide, ProviderScope, type ProviderFactory } from './platform/state/providers';
 import { IsDownloadDBZipFinishedProvider } from './start/providers/IsDownloadDBZipFinishedProvider';
 import { IsFileDBExistProvider } from './start/providers/IsFileDBExistProvider';
+import { DEFAULT_THEME } from './start/providers/settingsKeys';
 import { TagProvider } from './start/providers/TagProvider';
 import { ThemeProvider } from './start/providers/ThemeProvider';
 import { VersionDBProvider } from './start/providers/VersionDBProvider';
@@ -16,7 +17,7 @@ import type { StartUpValues } from './start/startUp';
 
 /** The values of a first run, for a start-up that could not read anything. */
 export const FIRST_RUN_VALUES: StartUpValues = {
-  theme: 'light',
+  theme: DEFAULT_THEME,
   versionDB: 0,
   isDownloadDBZipFinish: 0,
   isFileDBExist: 0,

@@ -12,10 +12,10 @@ import {
 } from '../platform/settings/index';
 import { FirestoreDB } from './services/FirestoreDB';
 import {
-  DEFAULT_THEME,
   IS_DOWNLOAD_DB_ZIP_FINISH_KEY,
   IS_FILE_DB_EXIST_KEY,
-  THEME_KEY,
+  storedInt,
+  storedTheme,
   VERSION_DB_KEY,
 } from './providers/settingsKeys';
 
@@ -108,10 +108,6 @@ async function settingsStore(): Promise<SettingsStore> {
   }
 }
 
-function readInt(store: SettingsStore, key: string): number {
-  return store.containsKey(key) ? (store.getInt(key) ?? 0) : 0;
-}
-
 async function readProfile(cloud: Cloud): Promise<DataUserModel | undefined> {
   const firestoreDB = new FirestoreDB(cloud.documents);
   const user = cloud.identity.currentUser();
@@ -140,12 +136,10 @@ export async function startUp(options: StartUpOptions = {}): Promise<StartUpValu
   }
 
   const store = await settingsStore();
-  const theme = store.containsKey(THEME_KEY)
-    ? (store.getString(THEME_KEY) ?? DEFAULT_THEME)
-    : DEFAULT_THEME;
-  const versionDB = readInt(store, VERSION_DB_KEY);
-  const isDownloadDBZipFinish = readInt(store, IS_DOWNLOAD_DB_ZIP_FINISH_KEY);
-  const isFileDBExist = readInt(store, IS_FILE_DB_EXIST_KEY);
+  const theme = storedTheme(store);
+  const versionDB = storedInt(store, VERSION_DB_KEY);
+  const isDownloadDBZipFinish = storedInt(store, IS_DOWNLOAD_DB_ZIP_FINISH_KEY);
+  const isFileDBExist = storedInt(store, IS_FILE_DB_EXIST_KEY);
 
   let dataUser: DataUserModel | undefined;
   if (cloud) {

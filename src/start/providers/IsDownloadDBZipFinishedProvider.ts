@@ -1,6 +1,6 @@
 import { getSettingsStore } from '../../platform/settings/index';
 import { ChangeNotifier } from '../../platform/state/ChangeNotifier';
-import { IS_DOWNLOAD_DB_ZIP_FINISH_KEY } from './settingsKeys';
+import { IS_DOWNLOAD_DB_ZIP_FINISH_KEY, storedInt } from './settingsKeys';
 
 /** "isDownloadDBZipFinish": 1 while a complete archive waits to be unpacked. */
 export class IsDownloadDBZipFinishedProvider extends ChangeNotifier {
@@ -10,10 +10,7 @@ export class IsDownloadDBZipFinishedProvider extends ChangeNotifier {
 
   /** Re-reads the key (0 when absent) and notifies, also when the value did not change. */
   async getIsDownloadDBZipFinished(): Promise<void> {
-    const store = await getSettingsStore();
-    this.isDownloadDBZipFinish = store.containsKey(IS_DOWNLOAD_DB_ZIP_FINISH_KEY)
-      ? (store.getInt(IS_DOWNLOAD_DB_ZIP_FINISH_KEY) ?? 0)
-      : 0;
+    this.isDownloadDBZipFinish = storedInt(await getSettingsStore(), IS_DOWNLOAD_DB_ZIP_FINISH_KEY);
     this.notifyListeners();
   }
 

@@ -1,6 +1,6 @@
 import { getSettingsStore } from '../../platform/settings/index';
 import { ChangeNotifier } from '../../platform/state/ChangeNotifier';
-import { IS_FILE_DB_EXIST_KEY } from './settingsKeys';
+import { IS_FILE_DB_EXIST_KEY, storedInt } from './settingsKeys';
 
 /** "isFileDBExist": 1 when the unpacked message database is in place. */
 export class IsFileDBExistProvider extends ChangeNotifier {
@@ -10,10 +10,7 @@ export class IsFileDBExistProvider extends ChangeNotifier {
 
   /** Re-reads the key (0 when absent) and notifies, also when the value did not change. */
   async getIsFileDBExist(): Promise<void> {
-    const store = await getSettingsStore();
-    this.isFileDBExist = store.containsKey(IS_FILE_DB_EXIST_KEY)
-      ? (store.getInt(IS_FILE_DB_EXIST_KEY) ?? 0)
-      : 0;
+    this.isFileDBExist = storedInt(await getSettingsStore(), IS_FILE_DB_EXIST_KEY);
     this.notifyListeners();
   }
 

@@ -1,6 +1,6 @@
 import { getSettingsStore } from '../../platform/settings/index';
 import { ChangeNotifier } from '../../platform/state/ChangeNotifier';
-import { DEFAULT_THEME, THEME_KEY } from './settingsKeys';
+import { storedTheme, THEME_KEY } from './settingsKeys';
 
 /** The colour theme's name ("light" or "dark"), kept under "Theme". */
 export class ThemeProvider extends ChangeNotifier {
@@ -10,10 +10,7 @@ export class ThemeProvider extends ChangeNotifier {
 
   /** Re-reads "Theme" and notifies, also when the value did not change. */
   async getIsThemeDark(): Promise<void> {
-    const store = await getSettingsStore();
-    this.theme = store.containsKey(THEME_KEY)
-      ? (store.getString(THEME_KEY) ?? DEFAULT_THEME)
-      : DEFAULT_THEME;
+    this.theme = storedTheme(await getSettingsStore());
     this.notifyListeners();
   }
 

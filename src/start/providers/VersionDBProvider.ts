@@ -1,6 +1,6 @@
 import { getSettingsStore } from '../../platform/settings/index';
 import { ChangeNotifier } from '../../platform/state/ChangeNotifier';
-import { VERSION_DB_KEY } from './settingsKeys';
+import { storedInt, VERSION_DB_KEY } from './settingsKeys';
 
 /** The version of the message database archive last downloaded completely, under "versionDB". */
 export class VersionDBProvider extends ChangeNotifier {
@@ -10,8 +10,7 @@ export class VersionDBProvider extends ChangeNotifier {
 
   /** Re-reads the key (0 when absent) and notifies, also when the value did not change. */
   async getVersionDB(): Promise<void> {
-    const store = await getSettingsStore();
-    this.versionDB = store.containsKey(VERSION_DB_KEY) ? (store.getInt(VERSION_DB_KEY) ?? 0) : 0;
+    this.versionDB = storedInt(await getSettingsStore(), VERSION_DB_KEY);
     this.notifyListeners();
   }
 
