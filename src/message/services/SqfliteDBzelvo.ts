@@ -213,16 +213,8 @@ export class SqfliteDBzelvo {
     code: Integer,
     version: Integer,
   ): Promise<void> {
-    const db = await this.db();
-    const values = [title, place, date, year, translation, code, version].map(bound);
-    await db.transaction((tx) =>
-      tx.batch([
-        {
-          sql: `INSERT INTO ${tableMessage} (${messageColumns.join(', ')}) VALUES (${placeholders(7)});`,
-          params: values,
-        },
-      ]),
-    );
+    const values = [title, place, date, year, translation, code, version];
+    await this.insertRow(tableMessage, messageColumns, values);
   }
 
   async setDataParagraph(
@@ -236,18 +228,10 @@ export class SqfliteDBzelvo {
     paragraph: Integer,
     text: Text,
   ): Promise<void> {
-    const db = await this.db();
-    const values = [title, place, date, year, translation, code, version, paragraph, text].map(
-      bound,
-    );
-    const columns = [...messageColumns, paragraphColumn, textColumn];
-    await db.transaction((tx) =>
-      tx.batch([
-        {
-          sql: `INSERT INTO ${tableParagraph} (${columns.join(', ')}) VALUES (${placeholders(9)});`,
-          params: values,
-        },
-      ]),
+    await this.insertRow(
+      tableParagraph,
+      [...messageColumns, paragraphColumn, textColumn],
+      [title, place, date, year, translation, code, version, paragraph, text],
     );
   }
 
@@ -332,6 +316,17 @@ export class SqfliteDBzelvo {
       if (found(rows)) return rows;
     }
     return db.query(`${head} ${condition}${tail}`, values);
+  }
+
+  /** One insert naming `columns`, as the one batch of a transaction of its own. */
+  private async insertRow(
+    table: string,
+    columns: readonly string[],
+    values: readonly (string | number | null | undefined)[],
+  ): Promise<void> {
+    const db = await this.db();
+    const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${placeholders(columns.length)});`;
+    await db.transaction((tx) => tx.batch([{ sql, params: values.map(bound) }]));
   }
 
   // ---- Rows to records ------------------------------------------------------------------------
