@@ -90,9 +90,7 @@ export class StartBloc {
 
   async getPoliticOfPrivacy(): Promise<boolean> {
     const store = await getSettingsStore();
-    return store.containsKey(POLITIC_OF_PRIVACY_KEY)
-      ? (store.getBool(POLITIC_OF_PRIVACY_KEY) ?? false)
-      : false;
+    return store.getBool(POLITIC_OF_PRIVACY_KEY) ?? false;
   }
 
   async setPoliticOfPrivacy(accepted: boolean): Promise<void> {
@@ -178,8 +176,7 @@ export class StartBloc {
 
   async getFontSize(): Promise<void> {
     const store = await getSettingsStore();
-    const stored = store.containsKey(FONT_SIZE_KEY) ? store.getDouble(FONT_SIZE_KEY) : undefined;
-    this.valueFontSize.value = boundFontSize(stored ?? DEFAULT_FONT_SIZE);
+    this.valueFontSize.value = boundFontSize(store.getDouble(FONT_SIZE_KEY) ?? DEFAULT_FONT_SIZE);
   }
 
   // ---- Message database archive -------------------------------------------------------------
