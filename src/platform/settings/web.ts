@@ -5,11 +5,13 @@ import type { SettingsBackend } from './SettingsStore';
 export class PreferencesSettingsBackend implements SettingsBackend {
   async loadAll(): Promise<ReadonlyMap<string, string>> {
     const { keys } = await Preferences.keys();
+    // One bridge call per key on a phone: ask for all of them at once.
+    const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
     const entries = new Map<string, string>();
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key });
+    keys.forEach((key, index) => {
+      const { value } = values[index];
       if (value !== null) entries.set(key, value);
-    }
+    });
     return entries;
   }
 
