@@ -1,5 +1,5 @@
 // Small real databases in a temporary folder, for tests of code that reads the corpora.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { configureAssets } from '../src/platform/assets/index';
@@ -58,7 +58,6 @@ export function makeFixtureDatabases(options: FixtureOptions = {}): FixtureDatab
           }));
     const corpusDir = join(dir, 'corpus');
     writeCorpus(corpusDir, corpus);
-    if (corpus.documents.length === 0) mkdirSync(join(corpusDir, 'messages'), { recursive: true });
     const dzelvoPath = join(dir, 'dzelvo.db');
     writeMessageDatabase(dzelvoPath, readCorpus(corpusDir));
 
