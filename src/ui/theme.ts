@@ -69,11 +69,6 @@ export function themeFor(setting: string): AppTheme {
   return setting === 'light' ? lightTheme : darkTheme;
 }
 
-/** The class the document root carries for a theme. */
-export function themeClassName(theme: AppTheme): string {
-  return `theme-${theme.name}`;
-}
-
 /** The tag colour of an index in a theme; an index outside 0 to 7 has none. */
 export function tagColor(theme: AppTheme, index: number): number | undefined {
   return Number.isInteger(index) ? theme.tagPalette[index] : undefined;
