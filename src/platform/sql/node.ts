@@ -56,9 +56,7 @@ export function createNodeSqlEngine(): SqlEngine {
       try {
         await writeFile(temporary, bytes);
         // Journals of the replaced file must not be applied to the new one.
-        await Promise.all(
-          ['-wal', '-shm', '-journal'].map((end) => rm(path + end, { force: true })),
-        );
+        await removeJournals(path);
         await rename(temporary, path);
       } catch (error) {
         await rm(temporary, { force: true });
@@ -68,7 +66,7 @@ export function createNodeSqlEngine(): SqlEngine {
 
     async remove(path: string) {
       refuseOpen(path);
-      await Promise.all(['-wal', '-shm', '-journal'].map((end) => rm(path + end, { force: true })));
+      await removeJournals(path);
       try {
         await unlink(path);
       } catch (error) {
@@ -88,6 +86,10 @@ export function createNodeSqlEngine(): SqlEngine {
       return version;
     },
   };
+}
+
+async function removeJournals(path: string): Promise<void> {
+  await Promise.all(['-wal', '-shm', '-journal'].map((end) => rm(path + end, { force: true })));
 }
 
 class NodeConnection implements SqlConnectionCore {
