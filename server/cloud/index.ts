@@ -298,8 +298,8 @@ export async function registerCloud(app: FastifyInstance, config: ServerConfig):
 export function publishCorpusVersion(db: CloudDatabase, version: number, key = 'version'): void {
   if (!Number.isSafeInteger(version) || version < 0)
     throw new Error(`Not a corpus version: ${version}`);
-  parsePath(`database/${key}`, 'document');
-  db.prepare(
-    'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET data = excluded.data',
-  ).run('database', key, JSON.stringify({ version }));
+  const segments = parsePath(`database/${key}`, 'document');
+  new DocumentTable(db, createServerClock()).commit([
+    { op: 'set', segments, data: { version }, merge: false },
+  ]);
 }
