@@ -7,7 +7,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlEngine } from '../SqlDatabase';
 import { WasmSqlCore, type WasmFileStore } from './core';
 import { createTransportSqlEngine } from './engine';
-import type { SqlOperations, SqlTransport } from './protocol';
+import { perform, type SqlTransport } from './protocol';
 
 export interface WasmNodeOptions {
   /** Copies a file found on disk into memory when the path is not yet there (writes stay in memory). */
@@ -43,9 +43,7 @@ export function createWasmNodeSqlEngine(options: WasmNodeOptions = {}): SqlEngin
     core ??= loadSqlite3().then(
       (sqlite3) => new WasmSqlCore(sqlite3, memoryFiles(sqlite3, options)),
     );
-    const target = await core;
-    const operation = target[op] as (...values: unknown[]) => ReturnType<SqlOperations[typeof op]>;
-    return operation.apply(target, args);
+    return perform(await core, op, args);
   };
   return createTransportSqlEngine(send);
 }

@@ -31,3 +31,13 @@ export type SqlTransport = <O extends SqlOperation>(
   op: O,
   args: Parameters<SqlOperations[O]>,
 ) => Promise<ReturnType<SqlOperations[O]>>;
+
+/** Runs one operation on the core with the arguments that came with it. */
+export function perform<O extends SqlOperation>(
+  core: SqlOperations,
+  op: O,
+  args: Parameters<SqlOperations[O]>,
+): ReturnType<SqlOperations[O]> {
+  const operation = core[op] as (...values: unknown[]) => ReturnType<SqlOperations[O]>;
+  return operation.apply(core, args);
+}

@@ -5,7 +5,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { WasmSqlCore, type WasmFileStore } from './core';
-import type { SqlOperations, SqlRequest, SqlResponse } from './protocol';
+import { perform, type SqlRequest, type SqlResponse } from './protocol';
 import { poolFileName } from './poolFileName';
 
 const POOL_CAPACITY = 8;
@@ -64,12 +64,7 @@ core.catch(() => undefined);
 scope.onmessage = (event) => {
   const { id, op, args } = event.data;
   core
-    .then((target) => {
-      const operation = target[op] as (
-        ...values: unknown[]
-      ) => ReturnType<SqlOperations[typeof op]>;
-      return operation.apply(target, args);
-    })
+    .then((target) => perform(target, op, args))
     .then(
       (result) => scope.postMessage({ id, ok: true, result }),
       (error: unknown) =>
