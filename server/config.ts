@@ -18,9 +18,10 @@ export class ServerConfigError extends Error {
   override name = 'ServerConfigError';
 }
 
-type Env = Readonly<Record<string, string | undefined>>;
+export type Env = Readonly<Record<string, string | undefined>>;
 
-function setting(env: Env, name: string): string | undefined {
+/** A setting's trimmed value; absent when unset or blank. */
+export function setting(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
   return value === undefined || value === '' ? undefined : value;
 }

@@ -1,4 +1,4 @@
-type Env = Readonly<Record<string, string | undefined>>;
+import { setting, type Env } from '../config';
 
 export interface ProviderSettings {
   readonly issuer: readonly string[];
@@ -32,11 +32,6 @@ export interface CloudSettings {
 
 export class CloudSettingsError extends Error {
   override name = 'CloudSettingsError';
-}
-
-function setting(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value === undefined || value === '' ? undefined : value;
 }
 
 function wholeNumber(env: Env, name: string, fallback: number, problems: string[]): number {
