@@ -42,6 +42,16 @@ export function median(sorted: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** A text table under a rule line: the first `leftColumns` columns left-aligned, the rest right. */
+export function formatTable(header: string[], rows: string[][], leftColumns: number): string {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, i) => (i < leftColumns ? cell.padEnd(widths[i]) : cell.padStart(widths[i])))
+      .join('  ');
+  return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
+}
+
 /** Times `fn` `runs` times after `warmup` untimed calls. */
 export async function measure(
   name: string,
@@ -90,14 +100,7 @@ export class Harness {
       r.min.toFixed(3),
       r.max.toFixed(3),
     ]);
-    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
-    const line = (cells: string[]) =>
-      cells
-        .map((cell, i) => (i < 2 ? cell.padEnd(widths[i]) : cell.padStart(widths[i])))
-        .join('  ');
-    return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join(
-      '\n',
-    );
+    return formatTable(header, rows, 2);
   }
 
   /** Writes the results as JSON under bench/results/ and returns the file path. */

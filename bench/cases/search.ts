@@ -15,7 +15,7 @@ import { closeShared, configureSql, databasePath, openShared } from '../../src/p
 import { createNodeSqlEngine } from '../../src/platform/sql/node';
 import type { SqlEngine, SqlOpenOptions } from '../../src/platform/sql/SqlDatabase';
 import { createWasmNodeSqlEngine } from '../../src/platform/sql/wasm/node';
-import { resultsDir, type Harness, type Measurement } from '../harness';
+import { formatTable, resultsDir, type Harness, type Measurement } from '../harness';
 
 export const name = 'search';
 
@@ -316,14 +316,7 @@ export async function run(h: Harness): Promise<void> {
       r(ratio(w?.service.median, n?.service.median)),
     ];
   });
-  const widths = header.map((cell, i) =>
-    Math.max(cell.length, ...table.map((row) => row[i].length)),
-  );
-  const line = (cells: string[]) =>
-    cells.map((cell, i) => (i < 3 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
-  console.log(
-    `\n${[line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...table.map(line)].join('\n')}`,
-  );
+  console.log(`\n${formatTable(header, table, 3)}`);
   console.log('\nBible statements on the raw connection, texto, whole Bible:');
   for (const extra of extras) {
     console.log(
