@@ -3,6 +3,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
 import { z } from 'zod';
+import type { SessionJson } from '../../src/platform/cloud/local/LocalSession';
+import type { CloudUser } from '../../src/platform/cloud/port';
 import { CloudHttpError, unauthenticated } from './errors';
 import type { CloudDatabase } from './database';
 import type { Mailer } from './mail';
@@ -36,29 +38,6 @@ interface IdentityRow {
   email: string | null;
   display_name: string | null;
   photo_url: string | null;
-}
-
-export interface UserJson {
-  uid: string;
-  email: string | null;
-  emailVerified: boolean;
-  displayName: string | null;
-  photoURL: string | null;
-  providerData: {
-    providerId: string;
-    uid: string;
-    email: string | null;
-    displayName: string | null;
-    photoURL: string | null;
-  }[];
-}
-
-export interface SessionJson {
-  user: UserJson;
-  accessToken: string;
-  /** Seconds the access token stays valid. */
-  expiresIn: number;
-  refreshToken: string;
 }
 
 const emailSchema = z.email().max(254);
@@ -127,7 +106,7 @@ export class Accounts {
     return this.db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined;
   }
 
-  user(uid: string): UserJson {
+  user(uid: string): CloudUser {
     const row = this.row(uid);
     if (row === undefined) throw unauthenticated('The account no longer exists');
     const identities = this.db

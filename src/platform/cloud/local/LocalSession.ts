@@ -7,9 +7,11 @@ export interface SessionStorage {
   removeItem(key: string): void;
 }
 
+/** A session as the local cloud's sign-in routes answer it. */
 export interface SessionJson {
   user: CloudUser;
   accessToken: string;
+  /** Seconds the access token stays valid. */
   expiresIn: number;
   refreshToken: string;
 }
