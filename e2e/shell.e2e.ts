@@ -5,12 +5,10 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { zipSync } from 'fflate';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../server/app';
-import { loadServerConfig } from '../server/config';
+import { startTestServer, type TestServer } from '../server/testing';
 import { generateMessages, writeCorpus } from '../tools/corpus/generate';
 import { publishCorpus } from '../tools/corpus/publish';
 import { distDir, launchBrowser, phone, saveScreenshot } from './harness';
@@ -28,29 +26,13 @@ const MESSAGES = 'Mensagens';
 const FIRST_MESSAGES = 60;
 const SECOND_MESSAGES = 45;
 
-interface RunningServer {
-  url: string;
-  port: number;
-  app: FastifyInstance;
-}
-
-/** The whole server on `port` (a free one when 0), serving dist/ from `dataDir`. */
-async function serve(dataDir: string, port = 0): Promise<RunningServer> {
-  const config = loadServerConfig({
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    DATA_DIR: dataDir,
-    STATIC_DIR: distDir,
-  });
-  const app = await buildServer(config);
-  await app.listen({ host: '127.0.0.1', port });
-  const address = app.server.address();
-  if (typeof address !== 'object' || address === null) throw new Error('no address');
-  return { url: `http://127.0.0.1:${address.port}`, port: address.port, app };
+/** The whole server on a free port, serving dist/ from `dataDir`. */
+function serve(dataDir: string): Promise<TestServer> {
+  return startTestServer({ dataDir, env: { STATIC_DIR: distDir } });
 }
 
 /** Stops the server at once, cutting the transfers under way. */
-async function stopNow(server: RunningServer): Promise<void> {
+async function stopNow(server: TestServer): Promise<void> {
   server.app.server.closeAllConnections();
   await server.app.close();
 }
@@ -212,7 +194,7 @@ describe('application shell', () => {
   let dataDir: string;
   let corpusOne: string;
   let corpusTwo: string;
-  let server: RunningServer;
+  let server: TestServer;
   let network: Network;
   let browser: Browser;
   let context: BrowserContext;
@@ -251,7 +233,7 @@ describe('application shell', () => {
     writeCorpus(corpusTwo, generateMessages({ messages: SECOND_MESSAGES, paragraphs: 8, seed: 4 }));
     publishCorpus({ corpus: corpusOne, data: join(dataDir, 'server'), version: 1 });
     server = await serve(join(dataDir, 'server'));
-    network = await startNetwork(server.port);
+    network = await startNetwork(server.config.port);
     browser = await launchBrowser();
     context = await browser.newContext({ ...phone, baseURL: network.url });
   });
@@ -310,7 +292,7 @@ describe('application shell', () => {
       await saveScreenshot(other, 'shell-no-internet');
 
       server = await serve(join(dataDir, 'server'));
-      network.target = server.port;
+      network.target = server.config.port;
       await other.close();
       other = await openApp(fresh);
       // The policy stays accepted; the download starts again and completes.
