@@ -328,13 +328,17 @@ describe('application shell', () => {
   };
 
   it.each([
-    ['a corrupt archive', () => new TextEncoder().encode('PK\u0003\u0004 not really a zip')],
-    [
-      'an archive whose database entry climbs out with "../"',
-      () => zipSync({ '../dzelvo.db': new TextEncoder().encode('SQLite format 3\u0000') }),
-    ],
-  ])('keeps the installed database readable after %s', async (_label, archive) => {
-    const version = _label.startsWith('a corrupt') ? 2 : 3;
+    {
+      label: 'a corrupt archive',
+      version: 2,
+      archive: () => new TextEncoder().encode('PK\u0003\u0004 not really a zip'),
+    },
+    {
+      label: 'an archive whose database entry climbs out with "../"',
+      version: 3,
+      archive: () => zipSync({ '../dzelvo.db': new TextEncoder().encode('SQLite format 3\u0000') }),
+    },
+  ])('keeps the installed database readable after $label', async ({ version, archive }) => {
     publish(version, archive());
     await acceptUpdate(UNZIP_FAILED, `shell-unzip-failed-v${version}`);
     await page.close();
