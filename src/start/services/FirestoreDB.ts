@@ -130,9 +130,7 @@ export class FirestoreDB {
         timeStamp: serverTimestamp(),
       });
     }
-    return (await committed(batch.commit()))
-      ? HighlightTaskMessage.addSuccess
-      : HighlightTaskMessage.error;
+    return status(batch.commit(), HighlightTaskMessage.addSuccess, HighlightTaskMessage.error);
   }
 
   async addHighlightBible(args: {
@@ -164,9 +162,7 @@ export class FirestoreDB {
         },
       );
     }
-    return (await committed(batch.commit()))
-      ? HighlightTaskBible.addSuccess
-      : HighlightTaskBible.error;
+    return status(batch.commit(), HighlightTaskBible.addSuccess, HighlightTaskBible.error);
   }
 
   async deleteHighlightMessage(
@@ -177,9 +173,7 @@ export class FirestoreDB {
     for (const p of paragraphs) {
       batch.delete(docPath(uid, 'highlightsMessage', messageKey(need(p.code), need(p.paragraph))));
     }
-    return (await committed(batch.commit()))
-      ? HighlightTaskMessage.deleteSuccess
-      : HighlightTaskMessage.error;
+    return status(batch.commit(), HighlightTaskMessage.deleteSuccess, HighlightTaskMessage.error);
   }
 
   async deleteHighlightBible(
@@ -192,9 +186,7 @@ export class FirestoreDB {
         docPath(uid, 'highlightsBible', verseKey(need(v.book), need(v.chapter), need(v.verse))),
       );
     }
-    return (await committed(batch.commit()))
-      ? HighlightTaskBible.deleteSuccess
-      : HighlightTaskBible.error;
+    return status(batch.commit(), HighlightTaskBible.deleteSuccess, HighlightTaskBible.error);
   }
 
   async getListHighlightMessage(
@@ -268,11 +260,11 @@ export class FirestoreDB {
       note: paragraph.note ?? null,
       timeStamp: serverTimestamp(),
     };
-    return (await committed(
+    return status(
       this.store.set(docPath(uid, 'notesMessage', messageKey(code, number)), data),
-    ))
-      ? NoteTaskMessage.addSuccess
-      : NoteTaskMessage.error;
+      NoteTaskMessage.addSuccess,
+      NoteTaskMessage.error,
+    );
   }
 
   async addNoteBible(uid: string, verse: BibleModel): Promise<NoteTaskBible> {
@@ -288,11 +280,11 @@ export class FirestoreDB {
       note: verse.note ?? null,
       timeStamp: serverTimestamp(),
     };
-    return (await committed(
+    return status(
       this.store.set(docPath(uid, 'notesBible', verseKey(book, chapter, number)), data),
-    ))
-      ? NoteTaskBible.addSuccess
-      : NoteTaskBible.error;
+      NoteTaskBible.addSuccess,
+      NoteTaskBible.error,
+    );
   }
 
   async deleteNoteMessage(paragraph: ParagraphMessageModel, uid: string): Promise<NoteTaskMessage> {
@@ -301,9 +293,7 @@ export class FirestoreDB {
       'notesMessage',
       messageKey(need(paragraph.code), need(paragraph.paragraph)),
     );
-    return (await committed(this.store.delete(path)))
-      ? NoteTaskMessage.deleteSuccess
-      : NoteTaskMessage.error;
+    return status(this.store.delete(path), NoteTaskMessage.deleteSuccess, NoteTaskMessage.error);
   }
 
   async deleteNoteBible(uid: string, verse: BibleModel): Promise<NoteTaskBible> {
@@ -312,9 +302,7 @@ export class FirestoreDB {
       'notesBible',
       verseKey(need(verse.book), need(verse.chapter), need(verse.verse)),
     );
-    return (await committed(this.store.delete(path)))
-      ? NoteTaskBible.deleteSuccess
-      : NoteTaskBible.error;
+    return status(this.store.delete(path), NoteTaskBible.deleteSuccess, NoteTaskBible.error);
   }
 
   async getListNoteMessage(
@@ -398,7 +386,7 @@ export class FirestoreDB {
     } catch {
       return [undefined, TagTask.error];
     }
-    const written = await committed(
+    const added = await status(
       this.store.set(`${tags}/${code}`, {
         codeTag: code,
         codeColorTag,
@@ -406,8 +394,10 @@ export class FirestoreDB {
         titleTagFilter,
         timeStamp: serverTimestamp(),
       }),
+      TagTask.addSuccess,
+      TagTask.error,
     );
-    return [code, written ? TagTask.addSuccess : TagTask.error];
+    return [code, added];
   }
 
   /**
@@ -453,7 +443,7 @@ export class FirestoreDB {
         ...tagFields,
       });
     }
-    return (await committed(batch.commit())) ? TagTask.updateSuccess : TagTask.error;
+    return status(batch.commit(), TagTask.updateSuccess, TagTask.error);
   }
 
   /** Deletes a tag and every highlight that carries it, in one batch. */
@@ -466,7 +456,7 @@ export class FirestoreDB {
       batch.delete(d.path);
     }
     batch.delete(docPath(uid, 'tags', String(codeTag)));
-    return (await committed(batch.commit())) ? TagTask.deleteSuccess : TagTask.error;
+    return status(batch.commit(), TagTask.deleteSuccess, TagTask.error);
   }
 
   /** The user's tags, oldest first. */
@@ -705,13 +695,13 @@ async function unlessMissing<T>(read: Promise<T>): Promise<T | undefined> {
   }
 }
 
-/** True when the write was accepted, false when the store refused it. */
-async function committed(write: Promise<void>): Promise<boolean> {
+/** `success` when the store accepted the write, `failure` when it refused it. */
+async function status<T>(write: Promise<void>, success: T, failure: T): Promise<T> {
   try {
     await write;
-    return true;
+    return success;
   } catch {
-    return false;
+    return failure;
   }
 }
 
