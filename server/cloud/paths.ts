@@ -29,18 +29,21 @@ export function parsePath(path: unknown, kind: 'document' | 'collection'): strin
   return segments;
 }
 
+/** True for "users/{uid}" and everything below it. */
+function inOwnTree(uid: string | null, segments: readonly string[]): boolean {
+  return uid !== null && segments[0] === 'users' && segments.length >= 2 && segments[1] === uid;
+}
+
 /** Reading: the user's own tree, and the public "database" collection (not below it) for everyone. */
 export function checkRead(uid: string | null, segments: readonly string[]): void {
   if (segments[0] === 'database' && segments.length <= 2) return;
-  if (uid !== null && segments[0] === 'users' && segments.length >= 2 && segments[1] === uid)
-    return;
+  if (inOwnTree(uid, segments)) return;
   throw permissionDenied(`No read access to "${segments.join('/')}"`);
 }
 
 /** Writing: only the user's own tree; "database" is written by the server alone. */
 export function checkWrite(uid: string | null, segments: readonly string[]): void {
-  if (uid !== null && segments[0] === 'users' && segments.length >= 2 && segments[1] === uid)
-    return;
+  if (inOwnTree(uid, segments)) return;
   throw permissionDenied(`No write access to "${segments.join('/')}"`);
 }
 
