@@ -49,7 +49,9 @@ function poolFiles(sqlite3: Sqlite3Static, pool: SAHPoolUtil): WasmFileStore {
     write(path: string, bytes: Uint8Array): void {
       // The pool writes in place: clear the old file and its journal first.
       remove(poolFileName(path));
-      pool.importDb(poolFileName(path), bytes);
+      // A byte array is imported synchronously (failures throw here); the typings
+      // declare the promise of the chunked form.
+      void pool.importDb(poolFileName(path), bytes);
     },
     remove(path: string): void {
       remove(poolFileName(path));
