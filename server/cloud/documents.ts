@@ -1,5 +1,5 @@
 import type { CloudDatabase } from './database';
-import { notFound } from './errors';
+import { alreadyExists, notFound } from './errors';
 import {
   applyMerge,
   applySet,
@@ -14,6 +14,7 @@ import {
 
 export type Write =
   | { op: 'set'; segments: string[]; data: WriteData; merge: boolean }
+  | { op: 'create'; segments: string[]; data: WriteData }
   | { op: 'update'; segments: string[]; data: WriteData }
   | { op: 'delete'; segments: string[] };
 
@@ -75,6 +76,10 @@ export class DocumentTable {
               ? applyMerge(this.get(write.segments), write.data, now)
               : applySet(write.data, now),
           );
+        } else if (write.op === 'create') {
+          if (this.get(write.segments) !== undefined)
+            throw alreadyExists(`A document is already at "${write.segments.join('/')}"`);
+          this.put(write.segments, applySet(write.data, now));
         } else {
           const existing = this.get(write.segments);
           if (existing === undefined)

@@ -18,3 +18,5 @@ export const unauthenticated = (message = 'Sign-in required or token not valid')
 export const permissionDenied = (message = 'Access denied') =>
   new CloudHttpError(403, 'permission-denied', message);
 export const notFound = (message: string) => new CloudHttpError(404, 'not-found', message);
+export const alreadyExists = (message: string) =>
+  new CloudHttpError(409, 'already-exists', message);

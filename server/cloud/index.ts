@@ -63,6 +63,7 @@ const writeBody = z.discriminatedUnion('op', [
     data: z.record(z.string(), z.unknown()),
     merge: z.boolean().optional(),
   }),
+  z.object({ op: z.literal('create'), path: z.string(), data: z.record(z.string(), z.unknown()) }),
   z.object({ op: z.literal('update'), path: z.string(), data: z.record(z.string(), z.unknown()) }),
   z.object({ op: z.literal('delete'), path: z.string() }),
 ]);
@@ -250,7 +251,7 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
       const data = decodeWriteData(write.data);
       return write.op === 'set'
         ? { op: 'set', segments, data, merge: write.merge === true }
-        : { op: 'update', segments, data };
+        : { op: write.op, segments, data };
     });
     documents.commit(writes);
     return reply.code(204).send();

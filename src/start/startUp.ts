@@ -92,7 +92,15 @@ export function unavailableCloud(): Cloud {
       signOut: fail,
       deleteCurrentUser: fail,
     },
-    documents: { get: fail, set: fail, update: fail, delete: fail, list: fail, batch },
+    documents: {
+      get: fail,
+      set: fail,
+      create: fail,
+      update: fail,
+      delete: fail,
+      list: fail,
+      batch,
+    },
     files: { upload, downloadURL: fail, delete: fail },
   };
 }

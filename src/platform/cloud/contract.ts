@@ -232,6 +232,24 @@ export function describeCloudContract(name: string, setup: () => Promise<CloudHa
       expect((await cloud.documents.get(doc('tags/missing'))).exists).toBe(false);
     });
 
+    it('creates a document only where none is, and of two racing creations exactly one wins', async () => {
+      const { documents } = cloud;
+      await documents.create(doc('tags/7'), { titleTag: 'Fé', timeStamp: serverTimestamp() });
+      expect(await codeOf(documents.create(doc('tags/7'), { titleTag: 'Graça' }))).toBe(
+        'already-exists',
+      );
+      expect((await documents.get(doc('tags/7'))).data).toMatchObject({ titleTag: 'Fé' });
+
+      const outcomes = await Promise.allSettled([
+        documents.create(doc('tags/8'), { titleTag: 'Amor' }),
+        documents.create(doc('tags/8'), { titleTag: 'Paz' }),
+      ]);
+      expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+      const refused = outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult;
+      expect((refused.reason as CloudError).code).toBe('already-exists');
+      expect((await documents.get(doc('tags/8'))).exists).toBe(true);
+    });
+
     it('removes fields with the deletion marker in update and merge', async () => {
       const { documents } = cloud;
       await documents.set(doc('profile/p'), { a: 1, b: 2, c: 3 });

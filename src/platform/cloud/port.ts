@@ -17,6 +17,7 @@ export type CloudErrorCode =
   | 'unauthenticated'
   | 'permission-denied'
   | 'not-found'
+  | 'already-exists' // a create-only write found the document there
   | 'invalid-argument'
   | 'network-request-failed'
   | 'canceled'
@@ -157,6 +158,8 @@ export interface WriteBatch {
 export interface DocumentStore {
   get(path: string): Promise<DocumentSnapshot>;
   set(path: string, data: DocumentData, options?: { merge?: boolean }): Promise<void>;
+  /** Writes a new document; refused with `already-exists` (writing nothing) when one is there. */
+  create(path: string, data: DocumentData): Promise<void>;
   /** Refused with `not-found` when the document is missing. */
   update(path: string, data: DocumentData): Promise<void>;
   delete(path: string): Promise<void>;

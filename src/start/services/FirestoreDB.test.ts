@@ -219,6 +219,20 @@ describe('notes', () => {
 });
 
 describe('tags', () => {
+  it('gives tags created at the same time codes of their own and keeps them all', async () => {
+    const added = await Promise.all([
+      db.addTag(1, 'Fé', user.uid),
+      db.addTag(2, 'Graça', user.uid),
+      db.addTag(3, 'Amor', user.uid),
+    ]);
+    expect(added.map(([, task]) => task)).toEqual(Array(3).fill(TagTask.addSuccess));
+    expect(added.map(([code]) => code).sort()).toEqual([0, 1, 2]);
+    const tags = await db.getListTags(user.uid);
+    expect(tags.map((t) => [t.codeTag, t.titleTag]).sort()).toEqual(
+      added.map(([code], i) => [code, ['Fé', 'Graça', 'Amor'][i]]).sort(),
+    );
+  });
+
   it('numbers tags from 0, refuses folded duplicates and reuses the highest code after deletion', async () => {
     expect(await db.addTag(1, 'Fé', user.uid)).toEqual([0, TagTask.addSuccess]);
     expect(await db.addTag(2, 'Graça', user.uid)).toEqual([1, TagTask.addSuccess]);

@@ -1,5 +1,6 @@
 import { getCloud } from '../../platform/cloud';
 import {
+  CloudError,
   deleteField,
   serverTimestamp,
   type CloudTimestamp,
@@ -25,6 +26,8 @@ import { TagModel } from '../model/TagModel';
 import { TagTask } from '../TagTask';
 
 const USERS = 'users';
+/** Codes tried by one tag creation when others take them at the same time. */
+const MAX_TAG_CODE_ATTEMPTS = 50;
 const SUBCOLLECTIONS = [
   'notesBible',
   'notesMessage',
@@ -386,18 +389,22 @@ export class FirestoreDB {
     } catch {
       return [undefined, TagTask.error];
     }
-    const added = await status(
-      this.store.set(`${tags}/${code}`, {
-        codeTag: code,
-        codeColorTag,
-        titleTag,
-        titleTagFilter,
-        timeStamp: serverTimestamp(),
-      }),
-      TagTask.addSuccess,
-      TagTask.error,
-    );
-    return [code, added];
+    // Create-only: a tag added at the same time may have taken the code; then try the next one.
+    for (let attempt = 1; ; attempt++, code++) {
+      try {
+        await this.store.create(`${tags}/${code}`, {
+          codeTag: code,
+          codeColorTag,
+          titleTag,
+          titleTagFilter,
+          timeStamp: serverTimestamp(),
+        });
+        return [code, TagTask.addSuccess];
+      } catch (error) {
+        const taken = error instanceof CloudError && error.code === 'already-exists';
+        if (!taken || attempt === MAX_TAG_CODE_ATTEMPTS) return [code, TagTask.error];
+      }
+    }
   }
 
   /**

@@ -11,6 +11,7 @@ import {
   limit,
   orderBy,
   query,
+  runTransaction,
   setDoc,
   updateDoc,
   where,
@@ -21,12 +22,13 @@ import {
   type QueryConstraint,
   type WriteBatch as FirestoreBatch,
 } from 'firebase/firestore';
-import type {
-  CollectionQuery,
-  DocumentData,
-  DocumentSnapshot,
-  DocumentStore,
-  WriteBatch,
+import {
+  CloudError,
+  type CollectionQuery,
+  type DocumentData,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type WriteBatch,
 } from '../port';
 import {
   fromFirestoreData,
@@ -103,6 +105,19 @@ export function createFirestoreDocuments(db: Firestore): DocumentStore {
       guarded(() =>
         setDoc(docRef(path), toFirestoreData(data), { merge: options?.merge === true }),
       ),
+
+    // The web SDK has no create-only write: a transaction reads the document and writes it only
+    // when absent; a concurrent creation makes the transaction run again and then refuse.
+    create: (path, data) =>
+      guarded(() => {
+        const ref = docRef(path);
+        const fields = toFirestoreData(data);
+        return runTransaction(db, async (transaction) => {
+          if ((await transaction.get(ref)).exists())
+            throw new CloudError('already-exists', `A document is already at "${ref.path}"`);
+          transaction.set(ref, fields);
+        });
+      }),
 
     update: (path, data) => guarded(() => update(null, docRef(path), data)),
 

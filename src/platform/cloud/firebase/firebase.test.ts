@@ -65,6 +65,7 @@ describe('firebase mapping', () => {
     ['auth/operation-not-allowed', 'not-configured'],
     ['permission-denied', 'permission-denied'],
     ['not-found', 'not-found'],
+    ['already-exists', 'already-exists'],
     ['unavailable', 'network-request-failed'],
     ['storage/unauthorized', 'permission-denied'],
     ['storage/object-not-found', 'not-found'],
@@ -149,6 +150,9 @@ describe('firebase adapter without a service', () => {
       'invalid-argument',
     );
     expect((await rejection(cloud.documents.list('users/u1'))).code).toBe('invalid-argument');
+    expect((await rejection(cloud.documents.create('users/u1/tags', { a: 1 }))).code).toBe(
+      'invalid-argument',
+    );
   });
 
   it('fails a batch with a malformed step as a whole, at commit', async () => {

@@ -48,6 +48,7 @@ const errorCodes: Readonly<Record<string, CloudErrorCode>> = {
   'permission-denied': 'permission-denied',
   unauthenticated: 'unauthenticated',
   'not-found': 'not-found',
+  'already-exists': 'already-exists',
   'invalid-argument': 'invalid-argument',
   cancelled: 'canceled',
   unavailable: 'network-request-failed',

@@ -11,6 +11,7 @@ import { decodeData, encodeData } from './wire';
 
 type Write =
   | { op: 'set'; path: string; data: unknown; merge: boolean }
+  | { op: 'create'; path: string; data: unknown }
   | { op: 'update'; path: string; data: unknown }
   | { op: 'delete'; path: string };
 
@@ -72,6 +73,10 @@ export class LocalDocumentStore implements DocumentStore {
     return this.commit([
       { op: 'set', path, data: encodeData(data), merge: options?.merge === true },
     ]);
+  }
+
+  create(path: string, data: DocumentData): Promise<void> {
+    return this.commit([{ op: 'create', path, data: encodeData(data) }]);
   }
 
   update(path: string, data: DocumentData): Promise<void> {

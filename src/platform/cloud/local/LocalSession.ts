@@ -38,6 +38,7 @@ const CODES = new Set<CloudErrorCode>([
   'unauthenticated',
   'permission-denied',
   'not-found',
+  'already-exists',
   'invalid-argument',
   'network-request-failed',
   'canceled',
