@@ -8,30 +8,52 @@ import { DataUserModel } from '../model/DataUserModel';
 export class DataUserProvider extends ChangeNotifier {
   private readonly firestoreDB: FirestoreDB;
   private readonly identity: Identity;
+  /** The user whose profile `dataUser` is; undefined when that is not known. */
+  private owner: string | undefined;
+  /** Counts the reads started, so that only the newest one decides. */
+  private reads = 0;
 
   constructor(
     public dataUser: DataUserModel | undefined,
-    deps: { firestoreDB?: FirestoreDB; identity?: Identity } = {},
+    deps: { firestoreDB?: FirestoreDB; identity?: Identity; uid?: string } = {},
   ) {
     super();
     this.firestoreDB = deps.firestoreDB ?? new FirestoreDB();
     this.identity = deps.identity ?? getCloud().identity;
+    this.owner = dataUser === undefined ? undefined : deps.uid;
   }
 
   /**
-   * Re-reads the current user's profile and notifies. A user without a profile document is held
-   * with no profile, so a previous user's profile is never shown to the next. A failed read or
-   * conversion rejects, leaving the profile as it was and notifying nobody.
+   * Re-reads the current user's profile and notifies. A user without a profile document keeps
+   * the profile held only when it is that user's own. A read that a newer call overtook, or that
+   * ends after the signed-in user changed, is dropped. A failed read or conversion rejects,
+   * leaving the user's own profile as it was; a profile of somebody else is cleared then.
    */
   async getDataUser(): Promise<void> {
+    const read = ++this.reads;
     const user = this.identity.currentUser();
     if (!user) {
-      this.dataUser = undefined;
-      this.notifyListeners();
+      this.hold(undefined, undefined);
       return;
     }
-    const map = await this.firestoreDB.getDataUser(user.uid);
-    this.dataUser = map ? DataUserModel.fromMap(map) : undefined;
+    const stillCurrent = () => read === this.reads && this.identity.currentUser()?.uid === user.uid;
+    let dataUser: DataUserModel | undefined;
+    try {
+      const map = await this.firestoreDB.getDataUser(user.uid);
+      dataUser = map ? DataUserModel.fromMap(map) : undefined;
+    } catch (error) {
+      if (stillCurrent() && this.dataUser !== undefined && this.owner !== user.uid)
+        this.hold(undefined, undefined);
+      throw error;
+    }
+    if (!stillCurrent()) return;
+    if (dataUser === undefined && this.owner === user.uid) dataUser = this.dataUser;
+    this.hold(dataUser, user.uid);
+  }
+
+  private hold(dataUser: DataUserModel | undefined, uid: string | undefined): void {
+    this.dataUser = dataUser;
+    this.owner = dataUser === undefined ? undefined : uid;
     this.notifyListeners();
   }
 }
