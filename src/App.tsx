@@ -29,7 +29,12 @@ export const FIRST_RUN_VALUES: StartUpValues = {
 export function appProviders(values: StartUpValues): ProviderFactory<unknown>[] {
   return [
     provide(ThemeProvider, () => new ThemeProvider(values.theme)),
-    provide(DataUserProvider, () => new DataUserProvider(values.dataUser)),
+    provide(DataUserProvider, () => {
+      const provider = new DataUserProvider(values.dataUser, { uid: values.dataUserUid });
+      // Start-up went on without a profile read that did not answer: read it now instead.
+      if (values.dataUserPending) void provider.getDataUser().catch(() => undefined);
+      return provider;
+    }),
     provide(TagProvider, () => new TagProvider()),
     provide(HighlightMessageProvider, () => new HighlightMessageProvider()),
     provide(NoteMessageProvider, () => new NoteMessageProvider()),

@@ -12,20 +12,11 @@ import { StartBloc } from './bloc/StartBloc';
 import { DownloadDB } from './DownloadDB';
 import { chooseFirstScreen, lastReadingScreen } from './firstScreen';
 import { LastReadingTask } from './LastReadingTask';
+import { startLoads, type Loads } from './startLoads';
 import { screen } from './screens';
 import { UnzipDB } from './UnzipDB';
 import { UpdateDB } from './UpdateDB';
 import './Start.css';
-
-/** What the Start screen loads once, when it is created. */
-interface Loads {
-  publishedVersion?: number;
-  politicOfPrivacy?: boolean;
-  lastReading?: LastReadingTask;
-  /** undefined while loading, null when none is stored. */
-  lastReadingMessage?: string[] | null;
-  lastReadingBible?: string[] | null;
-}
 
 /** Whether somebody is signed in; a cloud that did not come up counts as nobody. */
 function hasCurrentUser(): boolean {
@@ -34,24 +25,6 @@ function hasCurrentUser(): boolean {
   } catch {
     return false;
   }
-}
-
-/**
- * Starts the five loads. A failed load never leaves the screen waiting: an unreadable published
- * version counts as none published (0), an unreadable privacy flag as not accepted, an
- * unreadable last-reading kind as the Bible and an unreadable stored reading as none.
- */
-function startLoads(bloc: StartBloc, update: (loads: Loads) => void): void {
-  const load = <K extends keyof Loads>(key: K, run: () => Promise<Loads[K]>, fallback: Loads[K]) =>
-    void run().then(
-      (value) => update({ [key]: value }),
-      () => update({ [key]: fallback }),
-    );
-  load('publishedVersion', () => bloc.getVersionDBFirebase(), 0);
-  load('politicOfPrivacy', () => bloc.getPoliticOfPrivacy(), false);
-  load('lastReading', () => bloc.getLastReading(), LastReadingTask.bible);
-  load('lastReadingMessage', async () => (await bloc.getLastReadingMessage()) ?? null, null);
-  load('lastReadingBible', async () => (await bloc.getLastReadingBible()) ?? null, null);
 }
 
 /** The root screen: applies the theme and shows the first screen that applies. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCloud, setCloud } from '../platform/cloud/index';
 import type { Cloud, CloudUser, DocumentSnapshot } from '../platform/cloud/port';
 import {
@@ -17,11 +17,17 @@ beforeEach(async () => {
 
 afterEach(() => setCloud(null));
 
-function fakeCloud(user: Partial<CloudUser> | null, profile?: Record<string, unknown> | Error) {
+const never = () => new Promise<never>(() => undefined);
+
+function fakeCloud(
+  user: Partial<CloudUser> | null,
+  profile?: Record<string, unknown> | Error | 'no answer',
+) {
   return {
     identity: { currentUser: () => user as CloudUser | null },
     documents: {
       get: async (path: string): Promise<DocumentSnapshot> => {
+        if (profile === 'no answer') return never();
         if (profile instanceof Error) throw profile;
         return {
           id: path.split('/').pop()!,
@@ -90,6 +96,47 @@ describe('startUp', () => {
     expect(values).toMatchObject({ cloudReady: false, dataUser: undefined, theme: 'light' });
     expect(getCloud().identity.currentUser()).toBeNull();
     await expect(getCloud().documents.list('database')).rejects.toThrow();
+  });
+
+  describe('with cloud calls that never answer', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** Runs start-up while the clock moves on by the time it may wait for the cloud. */
+    async function startUpWaiting(options: Parameters<typeof startUp>[0]) {
+      const values = startUp({ ...options, cloudWaitMs: 3000, configurePlatform: noPlatform });
+      await vi.advanceTimersByTimeAsync(3000);
+      await vi.advanceTimersByTimeAsync(3000);
+      return values;
+    }
+
+    it('goes on without the profile and marks it to be read again', async () => {
+      await store.setString('Theme', 'dark');
+      const values = await startUpWaiting({
+        createCloud: async () => fakeCloud({ uid: 'u1' }, 'no answer'),
+      });
+      expect(values).toMatchObject({ theme: 'dark', dataUser: undefined, cloudReady: true });
+      expect(values.dataUserPending).toBe(true);
+    });
+
+    it('goes on with the stand-in cloud when the cloud does not come up', async () => {
+      const values = await startUpWaiting({ createCloud: never });
+      expect(values).toMatchObject({ cloudReady: false, dataUser: undefined });
+      expect(getCloud().identity.currentUser()).toBeNull();
+    });
+  });
+
+  it('names the user whose profile it read', async () => {
+    const values = await startUp({
+      createCloud: async () => fakeCloud({ uid: 'u1' }, { name: 'Ana' }),
+      configurePlatform: noPlatform,
+    });
+    expect(values).toMatchObject({ dataUserUid: 'u1' });
+    expect(values.dataUserPending).toBeUndefined();
   });
 
   it('goes on with an empty store when the settings cannot be read', async () => {

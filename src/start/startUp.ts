@@ -4,6 +4,7 @@ import { config as appConfig, type AppConfig } from '../config';
 import { DataUserModel } from '../login/model/DataUserModel';
 import { createConfiguredCloud, setCloud } from '../platform/cloud/index';
 import { CloudError, type Cloud, type UploadTask, type WriteBatch } from '../platform/cloud/port';
+import { START_UP_CLOUD_WAIT_MS, withinTime } from '../platform/cloud/withinTime';
 import {
   createMemorySettingsStore,
   getSettingsStore,
@@ -27,6 +28,10 @@ export interface StartUpValues {
   readonly isFileDBExist: number;
   /** The signed-in user's profile, or undefined (nobody signed in, no document, a failed read). */
   readonly dataUser: DataUserModel | undefined;
+  /** Whose profile `dataUser` is: the user signed in when it was read. */
+  readonly dataUserUid?: string;
+  /** True when the profile read did not answer in time; the provider reads it again later. */
+  readonly dataUserPending?: boolean;
   /** False when the cloud could not be set up; the app goes on without it. */
   readonly cloudReady: boolean;
 }
@@ -37,6 +42,8 @@ export interface StartUpOptions {
   readonly createCloud?: () => Promise<Cloud>;
   /** Sets up the SQL engine of the platform; the browser's by default. */
   readonly configurePlatform?: () => void | Promise<void>;
+  /** How long each cloud call may take before start-up goes on without its answer. */
+  readonly cloudWaitMs?: number;
 }
 
 export const BROWSER_DATABASES_DIRECTORY = '/databases';
@@ -116,20 +123,19 @@ async function settingsStore(): Promise<SettingsStore> {
   }
 }
 
-async function readProfile(cloud: Cloud): Promise<DataUserModel | undefined> {
-  const firestoreDB = new FirestoreDB(cloud.documents);
-  const user = cloud.identity.currentUser();
-  if (!user) return undefined;
-  const map = await firestoreDB.getDataUser(user.uid);
+async function readProfile(cloud: Cloud, uid: string): Promise<DataUserModel | undefined> {
+  const map = await new FirestoreDB(cloud.documents).getDataUser(uid);
   return map ? DataUserModel.fromMap(map) : undefined;
 }
 
 export async function startUp(options: StartUpOptions = {}): Promise<StartUpValues> {
+  const waitMs = options.cloudWaitMs ?? START_UP_CLOUD_WAIT_MS;
   let cloud: Cloud | undefined;
   try {
-    cloud = await (
-      options.createCloud ?? (() => createConfiguredCloud(options.config ?? appConfig))
-    )();
+    const create =
+      options.createCloud ?? (() => createConfiguredCloud(options.config ?? appConfig));
+    // A cloud that comes up too late is left unused: the screens already hold the stand-in.
+    cloud = await withinTime(create(), waitMs);
     setCloud(cloud);
   } catch {
     cloud = undefined;
@@ -150,11 +156,13 @@ export async function startUp(options: StartUpOptions = {}): Promise<StartUpValu
   const isFileDBExist = storedInt(store, IS_FILE_DB_EXIST_KEY);
 
   let dataUser: DataUserModel | undefined;
-  if (cloud) {
+  let dataUserPending = false;
+  const uid = cloud?.identity.currentUser()?.uid;
+  if (cloud && uid !== undefined) {
     try {
-      dataUser = await readProfile(cloud);
-    } catch {
-      dataUser = undefined;
+      dataUser = await withinTime(readProfile(cloud, uid), waitMs);
+    } catch (error) {
+      dataUserPending = error instanceof CloudError && error.code === 'network-request-failed';
     }
   }
 
@@ -164,6 +172,8 @@ export async function startUp(options: StartUpOptions = {}): Promise<StartUpValu
     isDownloadDBZipFinish,
     isFileDBExist,
     dataUser,
+    ...(dataUser !== undefined && { dataUserUid: uid }),
+    ...(dataUserPending && { dataUserPending }),
     cloudReady: cloud !== undefined,
   };
 }

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalCloud, type LocalCloudForTests } from '../../../../server/cloud/testing';
 import type { CloudUser } from '../port';
+import { createLocalCloud, memoryStorage } from './index';
 
 const KEY = 'sarvento.cloud.session';
 
@@ -88,5 +89,33 @@ describe('local adapter uploads', () => {
     expect(states[states.length - 1]).toBe('canceled');
     expect(task.cancel()).toBe(false);
     await expect(user.cloud.files.downloadURL(path)).rejects.toMatchObject({ code: 'not-found' });
+  });
+});
+
+describe('local adapter against a cloud that never answers', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('refuses a request with network-request-failed once its time is over', async () => {
+    const silent: typeof fetch = (_input, init) =>
+      new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () =>
+          reject(new DOMException('aborted', 'AbortError')),
+        ),
+      );
+    const cloud = createLocalCloud({
+      baseUrl: 'http://127.0.0.1:9/cloud',
+      storage: memoryStorage(),
+      fetch: silent,
+      requestTimeoutMs: 3000,
+    });
+    const read = cloud.documents.list('database');
+    const outcome = expect(read).rejects.toMatchObject({ code: 'network-request-failed' });
+    await vi.advanceTimersByTimeAsync(3000);
+    await outcome;
   });
 });

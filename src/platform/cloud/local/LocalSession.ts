@@ -25,6 +25,8 @@ interface Stored {
 }
 
 const STORAGE_KEY = 'sarvento.cloud.session';
+/** How long one JSON exchange with the local cloud may take, answer included. */
+export const REQUEST_TIMEOUT_MS = 20_000;
 const CODES = new Set<CloudErrorCode>([
   'invalid-email',
   'invalid-credential',
@@ -87,6 +89,7 @@ export class LocalSession {
     readonly baseUrl: string,
     private readonly storage: SessionStorage,
     private readonly fetcher: typeof fetch,
+    private readonly timeoutMs = REQUEST_TIMEOUT_MS,
   ) {
     this.state = this.load();
   }
@@ -170,22 +173,42 @@ export class LocalSession {
     }
   }
 
+  /** Runs one exchange, refused with network-request-failed when it takes too long. */
+  private async timed<T>(exchange: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    try {
+      return await exchange(controller.signal);
+    } catch (error) {
+      if (controller.signal.aborted)
+        throw new CloudError('network-request-failed', 'The cloud did not answer in time');
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   private renew(): Promise<void> {
     this.renewal ??= (async () => {
       const refreshToken = this.refreshToken;
       if (refreshToken === null) throw new CloudError('no-current-user', 'Nobody is signed in');
-      const response = await this.send('auth/refresh', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ refreshToken }),
+      const session = await this.timed(async (signal) => {
+        const response = await this.send('auth/refresh', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ refreshToken }),
+          signal,
+        });
+        if (!response.ok) {
+          const error = await errorOf(response);
+          // Only a refused token ends the session; a passing failure keeps it for a later try.
+          if (error.code === 'unauthenticated' && this.refreshToken === refreshToken)
+            this.set(null);
+          throw error;
+        }
+        return (await response.json()) as SessionJson;
       });
-      if (!response.ok) {
-        const error = await errorOf(response);
-        // Only a refused token ends the session; a passing failure keeps it for a later try.
-        if (error.code === 'unauthenticated' && this.refreshToken === refreshToken) this.set(null);
-        throw error;
-      }
-      this.set((await response.json()) as SessionJson);
+      this.set(session);
     })().finally(() => {
       this.renewal = null;
     });
@@ -215,18 +238,23 @@ export class LocalSession {
           throw new CloudError('no-current-user', 'Nobody is signed in');
         if (token !== null) headers.authorization = `Bearer ${token}`;
       }
-      const response = await this.send(path, {
-        method,
-        headers,
-        body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+      const answer = await this.timed(async (signal) => {
+        const response = await this.send(path, {
+          method,
+          headers,
+          body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+          signal,
+        });
+        if (response.status === 401 && auth !== 'none' && attempt === 0 && this.state !== null)
+          return 'renew' as const;
+        if (!response.ok) throw await errorOf(response);
+        return { value: response.status === 204 ? undefined : await response.json() };
       });
-      if (response.status === 401 && auth !== 'none' && attempt === 0 && this.state !== null) {
+      if (answer === 'renew') {
         await this.renew();
         continue;
       }
-      if (!response.ok) throw await errorOf(response);
-      if (response.status === 204) return undefined as T;
-      return (await response.json()) as T;
+      return answer.value as T;
     }
   }
 }

@@ -12,6 +12,8 @@ export interface LocalCloudOptions {
   /** Where the session survives a reload; localStorage when available, else memory. */
   storage?: SessionStorage;
   fetch?: typeof fetch;
+  /** How long one exchange may take; 20 s by default. */
+  requestTimeoutMs?: number;
 }
 
 /** The cloud port over HTTP to this project's server. */
@@ -20,6 +22,7 @@ export function createLocalCloud(options: LocalCloudOptions): Cloud {
     options.baseUrl.replace(/\/+$/, ''),
     options.storage ?? defaultStorage(),
     options.fetch ?? ((input, init) => fetch(input, init)),
+    options.requestTimeoutMs,
   );
   return {
     identity: new LocalIdentity(session),
