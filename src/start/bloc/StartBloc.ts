@@ -1,13 +1,15 @@
 import { getSettingsStore } from '../../platform/settings/index';
+import { foldText } from '../../platform/text/fold';
 import {
   BroadcastStream,
   type EventSink,
   type EventStream,
 } from '../../platform/state/BroadcastStream';
 import type { ProviderRead } from '../../platform/state/providers';
-import { ValueNotifier } from '../../platform/state/ValueNotifier';
+import { publishList, ValueNotifier } from '../../platform/state/ValueNotifier';
 import { LastReadingTask } from '../LastReadingTask';
 import type { TagModel } from '../model/TagModel';
+import type { TagTask } from '../TagTask';
 import { IsDownloadDBZipFinishedProvider } from '../providers/IsDownloadDBZipFinishedProvider';
 import { IsFileDBExistProvider } from '../providers/IsFileDBExistProvider';
 import { VersionDBProvider } from '../providers/VersionDBProvider';
@@ -177,6 +179,59 @@ export class StartBloc {
   async getFontSize(): Promise<void> {
     const store = await getSettingsStore();
     this.valueFontSize.value = boundFontSize(store.getDouble(FONT_SIZE_KEY) ?? DEFAULT_FONT_SIZE);
+  }
+
+  // ---- Tags of the reading screens' tag sheets ---------------------------------------------
+
+  /** Adds a tag, then reloads the tag list whatever the status; gives the code and the status. */
+  async addTag(
+    codeColorTag: number,
+    titleTag: string | undefined,
+    uid: string,
+  ): Promise<readonly [number | undefined, TagTask]> {
+    const added = await this.firestoreDB.addTag(codeColorTag, titleTag, uid);
+    await this.getListTags(uid);
+    return added;
+  }
+
+  /** Loads the user's tags into `listTags` and publishes a copy; a failed read changes neither. */
+  async getListTags(uid: string): Promise<TagModel[]> {
+    const tags = await this.firestoreDB.getListTags(uid);
+    this.listTags = tags;
+    publishList(this.valueListTags, tags);
+    return this.listTags;
+  }
+
+  /** Renames or recolours a tag with its highlights; reloads nothing. */
+  updateTag(
+    uid: string,
+    codeTag: number,
+    titleTag: string | undefined,
+    codeColorTag: number,
+  ): Promise<TagTask> {
+    return this.firestoreDB.updateTag(codeColorTag, codeTag, titleTag, uid);
+  }
+
+  /** Deletes a tag with its highlights; reloads nothing. */
+  deleteTag(uid: string, codeTag: number): Promise<TagTask> {
+    return this.firestoreDB.deleteTag(codeTag, uid);
+  }
+
+  /**
+   * Publishes the tags of `listTags`, in order, whose folded title holds the folded query; an
+   * empty query keeps them all. Reads memory only.
+   */
+  filterListTag(query: string): void {
+    const wanted = foldText(query);
+    publishList(
+      this.valueListTags,
+      this.listTags.filter((tag) => foldText(tag.titleTag ?? '').includes(wanted)),
+    );
+  }
+
+  /** The colour chosen in the tag editor; kept in memory only. */
+  setCodeColorTag(codeColorTag: number): void {
+    this.valueCodeColorTag.value = codeColorTag;
   }
 
   // ---- Message database archive -------------------------------------------------------------
