@@ -3,6 +3,8 @@
 // The task that builds a screen replaces its placeholder below by the screen's component.
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { createElement, type ComponentType, type ReactElement } from 'react';
+import { About } from '../others/About';
+import { NavBackButton } from '../platform/navigation';
 import type { ReadingBibleArgs, ReadingMessageArgs } from './firstScreen';
 
 export type { ReadingBibleArgs, ReadingMessageArgs } from './firstScreen';
@@ -11,9 +13,19 @@ export type { ReadingBibleArgs, ReadingMessageArgs } from './firstScreen';
 export interface ScreenArgs {
   /** The login screen without the drawer, shown by the Start screen. */
   Login: Record<string, never>;
+  /** The login screen with the drawer; `fromSignUp` false when the drawer opens it. */
+  LoginDrawer: { fromSignUp: boolean };
+  /** The profile screen. */
+  UserEdit: Record<string, never>;
+  About: Record<string, never>;
   /** The message list. */
   ListMessage: Record<string, never>;
   ReadingMessage: ReadingMessageArgs;
+  /** Fetching new messages from the message service, for the installed database `version`. */
+  NewMessages: { version: number };
+  /** Fetching corrected messages from the message service, for the installed database `version`. */
+  UpdateMessages: { version: number };
+  ListBooksBible: Record<string, never>;
   ReadingBible: ReadingBibleArgs;
 }
 
@@ -26,6 +38,7 @@ function placeholder<A extends object>(title: string): ComponentType<A> {
       <IonPage>
         <IonHeader>
           <IonToolbar className="app-toolbar">
+            <NavBackButton />
             <IonTitle>{title}</IonTitle>
           </IonToolbar>
         </IonHeader>
@@ -41,8 +54,14 @@ function placeholder<A extends object>(title: string): ComponentType<A> {
 
 export const screens: { readonly [N in ScreenName]: ComponentType<ScreenArgs[N]> } = {
   Login: placeholder('Login'),
+  LoginDrawer: placeholder('Login'),
+  UserEdit: placeholder('Perfil'),
+  About,
   ListMessage: placeholder('Mensagens'),
   ReadingMessage: placeholder('Leitura da Mensagem'),
+  NewMessages: placeholder('Baixar Novas Mensagens'),
+  UpdateMessages: placeholder('Atualizar Mensagens'),
+  ListBooksBible: placeholder('Bíblia'),
   ReadingBible: placeholder('Leitura da Bíblia'),
 };
 

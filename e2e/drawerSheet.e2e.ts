@@ -1,0 +1,215 @@
+// The drawer and the application's bottom sheet at a phone viewport, on the test page.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openProfile, saveScreenshot } from './harness';
+import { startScreenServer, type ScreenServer } from './screenPage';
+
+let server: ScreenServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startScreenServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A fresh profile on a test screen; page errors are collected. */
+async function open(
+  screen: string,
+  query = '',
+  reducedMotion: 'reduce' | 'no-preference' = 'no-preference',
+) {
+  const profile = await openProfile({ browser, context: { reducedMotion } });
+  const errors: string[] = [];
+  profile.page.on('pageerror', (error) => errors.push(error.message));
+  await profile.page.goto(server.url(screen) + query);
+  return { ...profile, errors };
+}
+
+async function openDrawer(page: Page) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByText('MENSAGENS', { exact: true }).waitFor({ timeout: 30_000 });
+}
+
+const signOuts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { signOuts?: number }).signOuts ?? 0);
+
+describe('drawer', () => {
+  it('shows a verified e-mail user with Editar and Sair; Sair leaves "Entrar"', async () => {
+    const { page, close, errors } = await open('Drawer', '&user=email');
+    try {
+      await openDrawer(page);
+      await page.getByText('Olá Maria', { exact: true }).waitFor();
+      await expect.poll(() => page.getByText('maria@example.com').count()).toBe(1);
+      await expect.poll(() => page.getByRole('button', { name: 'Editar' }).count()).toBe(1);
+      await saveScreenshot(page, 'drawer-email-user');
+      await page.getByRole('button', { name: 'Sair' }).click();
+      await page.getByRole('button', { name: 'Entrar' }).waitFor();
+      expect(await signOuts(page)).toBeGreaterThan(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it.each([
+    ['nobody signed in', ''],
+    ['an unverified user', '&user=unverified'],
+  ])('signs out and offers "Entrar" for %s', async (_, query) => {
+    const { page, close } = await open('Drawer', query);
+    try {
+      await openDrawer(page);
+      await page.getByRole('button', { name: 'Entrar' }).waitFor();
+      await expect.poll(() => signOuts(page)).toBeGreaterThan(0);
+      await expect.poll(() => page.getByText('Olá', { exact: false }).count()).toBe(0);
+      if (query) await saveScreenshot(page, 'drawer-signed-out');
+    } finally {
+      await close();
+    }
+  });
+
+  it('shows a Google user picture without Editar', async () => {
+    const { page, close } = await open('Drawer', '&user=google');
+    try {
+      await openDrawer(page);
+      await page.getByText('Olá João', { exact: true }).waitFor();
+      await expect.poll(() => page.locator('img.main-drawer-avatar').count()).toBe(1);
+      expect(await page.getByRole('button', { name: 'Editar' }).count()).toBe(0);
+    } finally {
+      await close();
+    }
+  });
+
+  it('keeps the dark theme chosen with the switch across a reload', async () => {
+    const { page, close } = await open('Drawer', '&user=email');
+    try {
+      await openDrawer(page);
+      const toggle = page.getByRole('switch', { name: 'Tema Escuro' });
+      await toggle.click();
+      await page.getByText('Tema: dark').waitFor();
+      await expect
+        .poll(() => page.evaluate(() => document.documentElement.className))
+        .toContain('theme-dark');
+      await saveScreenshot(page, 'drawer-dark');
+      await page.reload();
+      await page.getByText('Tema: dark').waitFor();
+      await openDrawer(page);
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+      await toggle.click();
+      await page.getByText('Tema: light').waitFor();
+    } finally {
+      await close();
+    }
+  });
+
+  it('without a connection greets "(Sem Internet)" and the message entries only tell why', async () => {
+    const { page, context, close } = await open('Drawer', '&user=email');
+    try {
+      await context.setOffline(true);
+      await openDrawer(page);
+      await page.getByText('Olá Maria (Sem Internet)').waitFor();
+      await page.getByText('Baixar Novas Mensagens').click();
+      await page
+        .getByText('É preciso estar conectado à internet para Baixar Novas Mensagens!')
+        .waitFor();
+      await saveScreenshot(page, 'drawer-offline-snack-bar');
+      await expect.poll(() => page.getByText('MENSAGENS', { exact: true }).isVisible()).toBe(false);
+      await openDrawer(page);
+      await page.getByText('Atualizar Mensagens').click();
+      await page
+        .getByText('É preciso estar conectado à internet para Atualizar as Mensagens!')
+        .waitFor();
+    } finally {
+      await close();
+    }
+  });
+
+  it('opens its screens over the page and stays open beneath them', async () => {
+    const { page, close, errors } = await open('Drawer', '&user=email');
+    try {
+      await openDrawer(page);
+      await page.getByText('Sobre', { exact: true }).click();
+      await page.getByText('TERMO DE USO').waitFor();
+      await page.getByRole('button', { name: 'Voltar' }).click();
+      await expect.poll(() => page.getByText('MENSAGENS', { exact: true }).isVisible()).toBe(true);
+      await page.getByText('Baixar Novas Mensagens').click();
+      await page.locator('ion-title', { hasText: 'Baixar Novas Mensagens' }).waitFor();
+      await page.getByRole('button', { name: 'Voltar' }).click();
+      await page.getByText('BÍBLIA').click();
+      await page.locator('ion-title', { hasText: 'Bíblia' }).waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('bottom sheet', () => {
+  const panel = (page: Page) => page.locator('.app-sheet-panel');
+  const result = (page: Page) => page.locator('p', { hasText: 'Resultado:' }).textContent();
+
+  it('takes the full available height for a tall content and scrolls it inside', async () => {
+    const { page, close } = await open('Sheet');
+    try {
+      await page.getByRole('button', { name: 'Abrir longa' }).click();
+      await expect.poll(async () => (await panel(page).boundingBox())?.y).toBe(0);
+      expect((await panel(page).boundingBox())?.height).toBe(844);
+      await saveScreenshot(page, 'bottom-sheet-tall');
+      await page.getByRole('button', { name: 'Escolher' }).click();
+      await expect.poll(() => result(page)).toBe('Resultado: escolhido');
+      await expect.poll(() => panel(page).count()).toBe(0);
+    } finally {
+      await close();
+    }
+  });
+
+  it('closes without a value on a tap on the barrier and on a drag down past half', async () => {
+    const { page, close } = await open('Sheet');
+    try {
+      await page.getByRole('button', { name: 'Abrir curta' }).click();
+      await expect
+        .poll(async () => {
+          const box = await panel(page).boundingBox();
+          return box ? Math.round(box.y + box.height) : 0;
+        })
+        .toBe(844);
+      await saveScreenshot(page, 'bottom-sheet-short');
+      await page.mouse.click(195, 100);
+      await expect.poll(() => result(page)).toBe('Resultado: ausente');
+      await expect.poll(() => panel(page).count()).toBe(0);
+
+      await page.getByRole('button', { name: 'Abrir curta' }).click();
+      await expect.poll(async () => (await panel(page).boundingBox())?.y ?? 0).toBeLessThan(800);
+      const box = (await panel(page).boundingBox())!;
+      await page.evaluate(() => {
+        (window as unknown as { done?: boolean }).done = false;
+      });
+      const startY = box.y + 20;
+      await page.mouse.move(195, startY);
+      await page.mouse.down();
+      await page.mouse.move(195, startY + box.height * 0.8, { steps: 12 });
+      await page.mouse.up();
+      await expect.poll(() => panel(page).count()).toBe(0);
+      expect(await result(page)).toBe('Resultado: ausente');
+    } finally {
+      await close();
+    }
+  });
+
+  it('shows the sheet in place without a slide when reduced motion is asked for', async () => {
+    const { page, close } = await open('Sheet', '', 'reduce');
+    try {
+      await page.getByRole('button', { name: 'Abrir curta' }).click();
+      await panel(page).waitFor();
+      expect(await panel(page).evaluate((el) => (el as HTMLElement).style.transform)).toBe(
+        'translateY(0%)',
+      );
+    } finally {
+      await close();
+    }
+  });
+});

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { DataUserModel } from '../login/model/DataUserModel';
+import { drawerHeader, greeting, type DrawerHeaderInput } from './drawerHeader';
+
+const profile = (
+  loginWith: string | undefined,
+  verified: boolean | undefined,
+  urlImageUser?: string,
+  googleUrlImageUser?: string,
+  name = 'Maria da Silva',
+) =>
+  new DataUserModel(
+    loginWith,
+    name,
+    'maria@example.com',
+    verified,
+    urlImageUser,
+    googleUrlImageUser,
+  );
+
+const base: DrawerHeaderInput = {
+  signedIn: true,
+  profile: undefined,
+  verified: false,
+  shown: undefined,
+  connected: true,
+};
+
+describe('drawerHeader', () => {
+  it.each([
+    // case, input, signed-out header expected
+    ['nobody signed in', { signedIn: false, profile: profile('email', true) }],
+    ['an unverified e-mail user', { profile: profile('email', false) }],
+    ['a profile without the verified flag', { profile: profile('google', undefined) }],
+    ['a signed-in user without a profile, fresh drawer', { profile: undefined }],
+  ])('signs out and offers "Entrar" for %s', (_, patch) => {
+    const decision = drawerHeader({ ...base, ...patch });
+    expect(decision.view).toEqual({ kind: 'signedOut' });
+    expect(decision.signOut).toBe(true);
+  });
+
+  it.each([
+    // loginWith, urlImageUser, googleUrlImageUser, avatar, Editar, indented
+    ['email', 'u.jpg', undefined, { kind: 'picture', url: 'u.jpg' }, true, true],
+    ['email', undefined, undefined, { kind: 'icon' }, true, false],
+    ['email', undefined, 'g.jpg', { kind: 'icon' }, true, true],
+    ['google', undefined, 'g.jpg', { kind: 'picture', url: 'g.jpg' }, false, true],
+    ['google', 'u.jpg', undefined, { kind: 'icon' }, false, true],
+    ['apple', 'u.jpg', 'g.jpg', { kind: 'none' }, false, false],
+    ['apple', undefined, undefined, { kind: 'none' }, false, false],
+  ] as const)(
+    'for %s with pictures %s / %s shows %o, Editar %s, indented %s',
+    (loginWith, url, googleUrl, avatar, showEdit, indented) => {
+      const decision = drawerHeader({ ...base, profile: profile(loginWith, true, url, googleUrl) });
+      expect(decision.signOut).toBe(false);
+      expect(decision.verified).toBe(true);
+      expect(decision.view).toEqual({
+        kind: 'profile',
+        avatar,
+        greeting: 'Olá Maria',
+        email: 'maria@example.com',
+        showEdit,
+        indented,
+      });
+    },
+  );
+
+  it('keeps the verified flag and the copied fields while no profile is loaded', () => {
+    const first = drawerHeader({ ...base, profile: profile('email', true) });
+    const later = drawerHeader({ ...base, verified: first.verified, shown: first.shown });
+    expect(later.signOut).toBe(false);
+    expect(later.view).toMatchObject({ kind: 'profile', greeting: 'Olá Maria' });
+  });
+});
+
+describe('greeting', () => {
+  it.each([
+    ['Maria da Silva', true, 'Olá Maria'],
+    ['Maria da Silva', false, 'Olá Maria (Sem Internet)'],
+    ['Joaquim', true, 'Olá Joaquim'],
+    [undefined, true, 'Olá'],
+    [undefined, false, 'Olá (Sem Internet)'],
+  ])('of %s (connected %s) is "%s"', (name, connected, text) => {
+    expect(greeting(name, connected)).toBe(text);
+  });
+});
