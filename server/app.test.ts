@@ -42,6 +42,25 @@ describe('configuration', () => {
     });
   });
 
+  it.each([
+    [undefined, ['capacitor://localhost', 'https://localhost']],
+    ['none', []],
+    [
+      'capacitor://localhost, http://192.168.0.9:5173/',
+      ['capacitor://localhost', 'http://192.168.0.9:5173'],
+    ],
+  ])('reads CORS_ORIGINS=%s as the allowed origins', (text, origins) => {
+    expect(loadServerConfig(text === undefined ? {} : { CORS_ORIGINS: text }).corsOrigins).toEqual(
+      origins,
+    );
+  });
+
+  it.each(['*', 'localhost', 'https://x.example/path'])('refuses CORS_ORIGINS=%s', (text) => {
+    expect(() => loadServerConfig({ CORS_ORIGINS: text })).toThrow(
+      /CORS_ORIGINS must list origins/,
+    );
+  });
+
   it.each(['abc', '-1', '65536', '80.5'])('refuses PORT=%s with a clear error', (port) => {
     expect(() => loadServerConfig({ PORT: port })).toThrow(ServerConfigError);
     expect(() => loadServerConfig({ PORT: port })).toThrow(/PORT must be a whole number/);

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerCloud } from './cloud/index';
 import type { ServerConfig } from './config';
+import { registerCors } from './cors';
 import { registerMessageService } from './messages/index';
 
 /** Path prefixes answered by services; unknown paths under them get a 404, never the app page. */
@@ -69,6 +70,7 @@ export async function buildServer(
     return payload;
   });
 
+  registerCors(app, config.corsOrigins, isApiPath);
   app.get('/health', async () => ({ ok: true }));
 
   // ---- Services. One line per service; each registers its routes under its own prefix.

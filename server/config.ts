@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { parseCorsOrigins } from './cors';
 
 /** Settings of the server, read from the environment. */
 export interface ServerConfig {
@@ -10,6 +11,8 @@ export interface ServerConfig {
   dataDir: string;
   /** Absolute path of the built application (STATIC_DIR, default ./dist). */
   staticDir: string;
+  /** Origins whose pages may call the services (CORS_ORIGINS; default the Capacitor shell's). */
+  corsOrigins: readonly string[];
   /** The environment the settings came from; services read their own settings here. */
   env: Readonly<Record<string, string | undefined>>;
 }
@@ -44,7 +47,8 @@ export function loadServerConfig(
 
   const dataDir = resolve(cwd, setting(env, 'DATA_DIR') ?? 'data');
   const staticDir = resolve(cwd, setting(env, 'STATIC_DIR') ?? 'dist');
+  const corsOrigins = parseCorsOrigins(setting(env, 'CORS_ORIGINS'), problems);
 
   if (problems.length > 0) throw new ServerConfigError(problems.join('; '));
-  return { host, port, dataDir, staticDir, env: { ...env } };
+  return { host, port, dataDir, staticDir, corsOrigins, env: { ...env } };
 }

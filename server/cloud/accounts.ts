@@ -52,8 +52,9 @@ function newUid(): string {
 
 const invalidCredential = () =>
   new CloudHttpError(400, 'invalid-credential', 'The e-mail or the password is not correct');
-const tooManyRequests = () =>
-  new CloudHttpError(429, 'too-many-requests', 'Too many failed sign-ins; try again later');
+const tooManyRequests = (message = 'Too many failed sign-ins; try again later') =>
+  new CloudHttpError(429, 'too-many-requests', message);
+const tooManyMails = () => tooManyRequests('Too many mails asked for; try again later');
 
 /** Normalises an address for lookups; a malformed one is refused with invalid-email. */
 export function checkEmail(email: unknown): string {
@@ -90,6 +91,8 @@ export function loadTokenSecret(dataDir: string, setting: string | undefined): U
 
 export class Accounts {
   private readonly throttle: Throttle;
+  /** Counts sign-ups and mail requests, failed or not. */
+  private readonly requests: Throttle;
 
   constructor(
     private readonly db: CloudDatabase,
@@ -100,6 +103,27 @@ export class Accounts {
     private readonly linkBase: () => string,
   ) {
     this.throttle = new Throttle(db, settings.signInWindowMs);
+    this.requests = new Throttle(db, settings.requestWindowMs);
+  }
+
+  /** Counts a mail request to an address from a client; refused past either limit. */
+  private countMail(email: string, address: string): void {
+    if (
+      !this.requests.take(`mail-address:${address}`, this.settings.mailMaxPerAddress) ||
+      !this.requests.take(`mail-account:${email}`, this.settings.mailMaxPerAccount)
+    ) {
+      throw tooManyMails();
+    }
+  }
+
+  /** Removes ended sessions, used or expired links and throttle counts whose window is over. */
+  sweep(now = Date.now()): void {
+    const longestWindow = Math.max(this.settings.signInWindowMs, this.settings.requestWindowMs);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM refresh_tokens WHERE expires_at <= ?').run(now);
+      this.db.prepare('DELETE FROM links WHERE expires_at <= ? OR used_at IS NOT NULL').run(now);
+      this.db.prepare('DELETE FROM throttle WHERE window_start <= ?').run(now - longestWindow);
+    })();
   }
 
   private row(uid: string): UserRow | undefined {
@@ -180,9 +204,15 @@ export class Accounts {
     }
   }
 
-  async signUp(emailInput: unknown, passwordInput: unknown): Promise<SessionJson> {
+  async signUp(emailInput: unknown, passwordInput: unknown, address: string): Promise<SessionJson> {
     const email = checkEmail(emailInput);
     const password = checkPassword(passwordInput);
+    if (
+      !this.requests.take(`signup-address:${address}`, this.settings.signUpMaxPerAddress) ||
+      !this.requests.take(`signup-account:${email}`, this.settings.signUpMaxPerAccount)
+    ) {
+      throw tooManyRequests('Too many accounts asked for; try again later');
+    }
     const hash = await hashPassword(password);
     const uid = newUid();
     try {
@@ -323,11 +353,12 @@ export class Accounts {
     return `${this.linkBase()}/auth/${kind}?token=${token}`;
   }
 
-  async sendVerification(uid: string): Promise<void> {
+  async sendVerification(uid: string, address: string): Promise<void> {
     const row = this.row(uid);
     if (row === undefined || row.email === null) {
       throw new CloudHttpError(400, 'invalid-argument', 'The account has no e-mail address');
     }
+    this.countMail(row.email, address);
     const link = this.createLink('verify', uid, VERIFY_LINK_MS);
     await this.mailer.send({
       to: row.email,
@@ -336,17 +367,23 @@ export class Accounts {
     });
   }
 
-  /** Answers the same whether or not the address has an account. */
-  async sendReset(emailInput: unknown): Promise<void> {
+  /**
+   * Answers the same, and as fast, whether or not the address has an account: the limits count
+   * the address either way, and the account is looked up only after the answer has gone out.
+   */
+  sendReset(emailInput: unknown, address: string): void {
     const email = checkEmail(emailInput);
-    const row = this.db.prepare('SELECT uid FROM users WHERE email = ?').get(email) as
-      { uid: string } | undefined;
-    if (row === undefined) return;
-    const link = this.createLink('reset', row.uid, RESET_LINK_MS);
-    await this.mailer.send({
-      to: email,
-      subject: 'Redefinição de senha do Sarvento',
-      text: `Olá,\n\nPara escolher uma nova senha, abra o link abaixo:\n\n${link}\n\nO link vale por 1 hora. Se você não pediu a redefinição, ignore este e-mail.\n`,
+    this.countMail(email, address);
+    this.mailer.later(async () => {
+      const row = this.db.prepare('SELECT uid FROM users WHERE email = ?').get(email) as
+        { uid: string } | undefined;
+      if (row === undefined) return;
+      const link = this.createLink('reset', row.uid, RESET_LINK_MS);
+      await this.mailer.send({
+        to: email,
+        subject: 'Redefinição de senha do Sarvento',
+        text: `Olá,\n\nPara escolher uma nova senha, abra o link abaixo:\n\n${link}\n\nO link vale por 1 hora. Se você não pediu a redefinição, ignore este e-mail.\n`,
+      });
     });
   }
 

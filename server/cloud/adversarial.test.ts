@@ -1,11 +1,15 @@
 import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SignJWT, exportJWK, generateKeyPair, type CryptoKey } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudError } from '../../src/platform/cloud/port';
+import { generateCorpus } from '../../tools/corpus/generate';
+import { publishCorpus } from '../../tools/corpus/publish';
+import { hashing } from './passwords';
 import { startLocalCloud, type LocalCloudForTests, type TestUser } from './testing';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]);
@@ -27,6 +31,10 @@ async function call(base: string, path: string, body: unknown, token?: string): 
   const text = await response.text();
   return { status: response.status, body: text === '' ? {} : JSON.parse(text) };
 }
+
+const tokenOf = (user: TestUser) =>
+  (JSON.parse(user.storage.getItem('sarvento.cloud.session') ?? '{}') as { accessToken: string })
+    .accessToken;
 
 async function codeOf(promise: Promise<unknown>): Promise<string> {
   try {
@@ -80,12 +88,6 @@ describe('local cloud against hostile requests', () => {
   let a: TestUser;
   let b: TestUser;
   let base: string;
-  const tokenOf = async (user: TestUser) => {
-    const stored = JSON.parse(user.storage.getItem('sarvento.cloud.session') ?? '{}') as {
-      accessToken: string;
-    };
-    return stored.accessToken;
-  };
   const documentCount = () =>
     (local.db.prepare('SELECT count(*) AS n FROM documents').get() as { n: number }).n;
 
@@ -193,12 +195,12 @@ describe('local cloud against hostile requests', () => {
       expect(answer.body.error?.code).toBe('unauthenticated');
     }
     // A valid token of B is B's, whatever path it is sent with.
-    expect((await call(base, 'docs/commit', write, await tokenOf(b))).status).toBe(403);
+    expect((await call(base, 'docs/commit', write, tokenOf(b))).status).toBe(403);
     expect((await a.cloud.documents.get(path)).exists).toBe(false);
 
     // A deleted account's token stops working at once.
     const gone = await local.makeUser();
-    const token = await tokenOf(gone);
+    const token = tokenOf(gone);
     await gone.cloud.identity.deleteCurrentUser();
     expect((await call(base, 'docs/get', { path: `users/${gone.uid}` }, token)).status).toBe(401);
   });
@@ -342,9 +344,11 @@ describe('local cloud against hostile requests', () => {
     ['a collection path', `users/{a}/tags`],
     ['a reserved key', `users/{a}/tags/__x__`],
     ['a too long path', `users/{a}/tags/${'x'.repeat(1100)}`],
+    ['a lone high surrogate', `users/{a}/tags/x\ud800`],
+    ['a lone low surrogate', `users/{a}/tags/x\udfff`],
   ])('refuses a document path with %s', async (_label, template) => {
     const path = template.replace('{a}', a.uid).replace('{b}', b.uid);
-    const token = await tokenOf(a);
+    const token = tokenOf(a);
     const before = documentCount();
     for (const answer of [
       await call(base, 'docs/get', { path }, token),
@@ -393,6 +397,10 @@ describe('local cloud against hostile requests', () => {
       },
     ],
     [
+      'a value nested 100,000 levels deep',
+      `{"writes":[{"op":"set","path":"users/{a}/tags/0","data":${'{"x":'.repeat(100_000)}1${'}'.repeat(100_000)}}]}`,
+    ],
+    [
       'a document over 1 MiB',
       { writes: [{ op: 'set', path: 'users/{a}/tags/0', data: { x: 'y'.repeat(1_100_000) } }] },
     ],
@@ -403,7 +411,7 @@ describe('local cloud against hostile requests', () => {
   ])('refuses a commit with %s and writes nothing', async (_label, body) => {
     const text = (typeof body === 'string' ? body : JSON.stringify(body)).replaceAll('{a}', a.uid);
     const before = documentCount();
-    const answer = await call(base, 'docs/commit', text, await tokenOf(a));
+    const answer = await call(base, 'docs/commit', text, tokenOf(a));
     expect([400, 413]).toContain(answer.status);
     expect(answer.body.error?.message).toEqual(expect.any(String));
     expect(documentCount()).toBe(before);
@@ -415,7 +423,7 @@ describe('local cloud against hostile requests', () => {
     const upload = async (path: string, bytes: Uint8Array, type = 'image/jpeg') =>
       fetch(`${base}/files/upload?path=${encodeURIComponent(path)}`, {
         method: 'POST',
-        headers: { authorization: `Bearer ${await tokenOf(a)}`, 'content-type': type },
+        headers: { authorization: `Bearer ${tokenOf(a)}`, 'content-type': type },
         body: bytes as BodyInit,
       });
     expect((await upload(own, Buffer.from('GIF89a...'))).status).toBe(400);
@@ -499,6 +507,265 @@ describe('local cloud against hostile requests', () => {
       );
     } finally {
       await bare.close();
+    }
+  });
+});
+
+const count = (local: LocalCloudForTests, sql: string, ...values: unknown[]) =>
+  (local.db.prepare(sql).get(...values) as { n: number }).n;
+const statuses = (answers: readonly Answer[]) => answers.map((answer) => answer.status).sort();
+const inParallel = <T>(times: number, make: (index: number) => Promise<T>) =>
+  Promise.all(Array.from({ length: times }, (_, index) => make(index)));
+
+describe('local cloud against floods, hoarding and foreign pages', () => {
+  const QUOTA = 3_500_000;
+  let local: LocalCloudForTests;
+  let base: string;
+
+  beforeAll(async () => {
+    local = await startLocalCloud({
+      env: {
+        CLOUD_MAIL_MAX_PER_ACCOUNT: '3',
+        CLOUD_SIGNUP_MAX_PER_ACCOUNT: '3',
+        CLOUD_USER_QUOTA_BYTES: String(QUOTA),
+      },
+    });
+    base = local.url;
+  });
+  afterAll(async () => local?.close());
+
+  it('mails an address at most the per-account number of times, answering known and unknown alike', async () => {
+    const user = await local.makeUser();
+    const burst = (email: string) => inParallel(10, () => call(base, 'auth/send-reset', { email }));
+    const known = await burst(user.email);
+    const unknown = await burst('nobody-at-all@example.com');
+    expect(statuses(known)).toEqual(statuses(unknown));
+    expect(known.filter((answer) => answer.status === 204)).toHaveLength(3);
+    const refusal = (answers: Answer[]) => answers.find((answer) => answer.status === 429)?.body;
+    expect(refusal(known)).toEqual(refusal(unknown));
+    expect(refusal(known)?.error?.code).toBe('too-many-requests');
+    expect(await local.mails(user.email)).toHaveLength(3);
+    expect(
+      count(local, "SELECT count(*) AS n FROM links WHERE uid = ? AND kind = 'reset'", user.uid),
+    ).toBe(3);
+
+    const other = await local.makeUser();
+    const verifications = await inParallel(10, () =>
+      call(base, 'auth/send-verification', {}, tokenOf(other)),
+    );
+    expect(verifications.filter((answer) => answer.status === 204)).toHaveLength(3);
+    expect(await local.mails(other.email)).toHaveLength(3);
+  });
+
+  it('counts sign-up attempts per e-mail address', async () => {
+    const body = { email: 'many-tries@example.com', password: 'secret-password' };
+    const answers: Answer[] = [];
+    for (let i = 0; i < 5; i++) answers.push(await call(base, 'auth/signup', body));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 409, 409, 429, 429]);
+  });
+
+  it('answers a reset request without waiting for the account or its mail', async () => {
+    const blocked = await startLocalCloud();
+    try {
+      const user = await blocked.makeUser();
+      // The outbox cannot be made: a mail for a known address fails after the answer.
+      await writeFile(join(blocked.dataDir, 'outbox'), 'not a folder');
+      for (const email of [user.email, 'unknown-person@example.com']) {
+        expect((await call(blocked.url, 'auth/send-reset', { email })).status).toBe(204);
+      }
+      expect(await blocked.mails(user.email)).toEqual([]);
+    } finally {
+      await blocked.close();
+    }
+  });
+
+  it('limits the document as stored, after merges, updates and within a batch', async () => {
+    const user = await local.makeUser();
+    const { documents } = user.cloud;
+    const chunk = (key: string) => ({ [key]: 'y'.repeat(300_000) });
+    const path = `users/${user.uid}/notes/big`;
+    await documents.set(path, chunk('a0'));
+    await documents.set(path, chunk('a1'), { merge: true });
+    await documents.update(path, chunk('a2'));
+    expect(await codeOf(documents.set(path, chunk('a3'), { merge: true }))).toBe(
+      'invalid-argument',
+    );
+    expect(await codeOf(documents.update(path, chunk('a3')))).toBe('invalid-argument');
+    expect(Object.keys((await documents.get(path)).data ?? {})).toEqual(['a0', 'a1', 'a2']);
+
+    const other = `users/${user.uid}/notes/batch`;
+    const batch = documents.batch().set(other, chunk('b0'));
+    for (const key of ['b1', 'b2', 'b3']) batch.set(other, chunk(key), { merge: true });
+    expect(await codeOf(batch.commit())).toBe('invalid-argument');
+    expect((await documents.get(other)).exists).toBe(false);
+  });
+
+  it('keeps each user within the storage quota, and always lets a user shrink', async () => {
+    const user = await local.makeUser();
+    const { documents } = user.cloud;
+    const doc = (key: string) => `users/${user.uid}/notes/${key}`;
+    const big = { text: 'z'.repeat(900_000) };
+    for (const key of ['d0', 'd1', 'd2']) await documents.set(doc(key), big);
+    expect(await codeOf(documents.set(doc('d3'), big))).toBe('quota-exceeded');
+    expect(
+      await codeOf(documents.batch().set(doc('d3'), { x: 1 }).set(doc('d4'), big).commit()),
+    ).toBe('quota-exceeded');
+    expect((await documents.get(doc('d3'))).exists).toBe(false);
+    const usage = () => count(local, 'SELECT bytes AS n FROM usage WHERE uid = ?', user.uid);
+    expect(usage()).toBeGreaterThan(2_700_000);
+    expect(usage()).toBeLessThanOrEqual(QUOTA);
+
+    const someoneElse = await local.makeUser();
+    await someoneElse.cloud.documents.set(`users/${someoneElse.uid}/notes/d0`, big);
+
+    await documents.set(doc('d1'), { text: 'short' });
+    await documents.delete(doc('d0'));
+    await documents.set(doc('d3'), big);
+    expect(usage()).toBe(
+      count(
+        local,
+        'SELECT sum(length(CAST(data AS BLOB))) AS n FROM documents WHERE collection = ?',
+        `users/${user.uid}/notes`,
+      ),
+    );
+  });
+
+  it('refuses a list read past its count or byte bound rather than answering part of it', async () => {
+    const user = await local.makeUser();
+    const fill = (collection: string, rows: number, data: string) =>
+      local.db.transaction(() => {
+        const insert = local.db.prepare(
+          'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)',
+        );
+        for (let i = 0; i < rows; i++) insert.run(collection, String(i).padStart(6, '0'), data);
+      })();
+    const many = `users/${user.uid}/history`;
+    const heavy = `users/${user.uid}/heavy`;
+    fill(many, 50_001, '{"n":1}');
+    fill(heavy, 17, JSON.stringify({ text: 'h'.repeat(1_000_000) }));
+    for (const path of [many, heavy]) {
+      const answer = await call(base, 'docs/list', { path }, tokenOf(user));
+      expect(answer.status).toBe(413);
+      expect(answer.body.error?.code).toBe('invalid-argument');
+      expect(await user.cloud.documents.list(path, { limit: 5 })).toHaveLength(5);
+    }
+  });
+
+  it('answers CORS to the Capacitor shell only, and keeps authenticated answers out of caches', async () => {
+    const user = await local.makeUser();
+    const preflight = (origin: string) =>
+      fetch(`${base}/docs/get`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization, content-type',
+        },
+      });
+    for (const origin of ['capacitor://localhost', 'https://localhost']) {
+      const answer = await preflight(origin);
+      expect(answer.status).toBe(204);
+      expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(answer.headers.get('access-control-allow-headers')).toContain('authorization');
+    }
+    const foreign = await preflight('https://evil.example');
+    expect(foreign.status).toBe(403);
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+
+    const server = base.replace(/\/cloud$/, '');
+    const read = (url: string, origin: string, init: RequestInit = {}) =>
+      fetch(url, { ...init, headers: { ...init.headers, origin } });
+    const signIn = {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: user.email, password: user.password }),
+    };
+    for (const url of [`${server}/health`, `${server}/zelvo/db/dzelvo1.zip`]) {
+      expect(
+        (await read(url, 'capacitor://localhost')).headers.get('access-control-allow-origin'),
+      ).toBe('capacitor://localhost');
+    }
+    const allowed = await read(`${base}/auth/signin`, 'https://localhost', signIn);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(allowed.headers.get('cache-control')).toBe('no-store');
+    const other = await read(`${base}/auth/signin`, 'https://evil.example', signIn);
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+
+    const get = await fetch(`${base}/docs/get`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${tokenOf(user)}` },
+      body: JSON.stringify({ path: `users/${user.uid}` }),
+    });
+    expect(get.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('removes upload leftovers, old mails and ended links and sessions when it starts', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'sarvento-restart-'));
+    try {
+      const first = await startLocalCloud({ dataDir });
+      const user = await first.makeUser();
+      await call(first.url, 'auth/send-reset', { email: user.email });
+      const [mail] = await first.mails(user.email);
+      first.db.prepare('UPDATE links SET expires_at = 0').run();
+      first.db.prepare('UPDATE refresh_tokens SET expires_at = 0').run();
+      await first.close();
+      await mkdir(join(dataDir, 'files'), { recursive: true });
+      await writeFile(join(dataDir, 'files', 'cut-off.jpg.0123456789ab.tmp'), 'half a picture');
+      const twoDaysAgo = new Date(Date.now() - 2 * 24 * 3600 * 1000);
+      await utimes(join(dataDir, 'outbox', mail.file), twoDaysAgo, twoDaysAgo);
+
+      const second = await startLocalCloud({ dataDir });
+      try {
+        expect(await readdir(join(dataDir, 'files'))).toEqual([]);
+        expect(await second.mails(user.email)).toEqual([]);
+        expect(count(second, 'SELECT count(*) AS n FROM links')).toBe(0);
+        expect(count(second, 'SELECT count(*) AS n FROM refresh_tokens')).toBe(0);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('local cloud under a burst of sign-ups and reset requests from one address', () => {
+  it('keeps to the per-address limits, bounds hashing and still serves messages', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'sarvento-burst-'));
+    const corpus = generateCorpus({ out: join(dataDir, 'source'), messages: 3, paragraphs: 2 });
+    publishCorpus({ corpus: corpus.dir, data: dataDir, version: 1 });
+    const loaded = await startLocalCloud({
+      dataDir,
+      env: { CLOUD_SIGNUP_MAX_PER_ADDRESS: '10', CLOUD_MAIL_MAX_PER_ADDRESS: '20' },
+    });
+    try {
+      const before = count(loaded, 'SELECT count(*) AS n FROM users');
+      hashing.peak = 0;
+      const signUps = inParallel(200, (i) =>
+        call(loaded.url, 'auth/signup', {
+          email: `burst-${i}@example.com`,
+          password: 'secret-password',
+        }),
+      );
+      const resets = inParallel(200, (i) =>
+        call(loaded.url, 'auth/send-reset', { email: `burst-${i}@example.com` }),
+      );
+      const code = corpus.documents[0].code;
+      const message = await fetch(`${loaded.server.url}/zelvo/json_v1/${code}.json`);
+      expect(message.status).toBe(200);
+
+      const signedUp = await signUps;
+      expect(signedUp.filter((answer) => answer.status === 200)).toHaveLength(10);
+      expect(signedUp.filter((answer) => answer.status === 429)).toHaveLength(190);
+      expect(count(loaded, 'SELECT count(*) AS n FROM users')).toBe(before + 10);
+      const reset = await resets;
+      expect(reset.filter((answer) => answer.status === 204)).toHaveLength(20);
+      expect(reset.filter((answer) => answer.status === 429)).toHaveLength(180);
+      expect(hashing.peak).toBeGreaterThan(0);
+      expect(hashing.peak).toBeLessThanOrEqual(hashing.concurrency);
+    } finally {
+      await loaded.close();
+      await rm(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -50,6 +50,10 @@ CREATE TABLE IF NOT EXISTS documents (
   data TEXT NOT NULL,
   PRIMARY KEY (collection, id)
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS usage (
+  uid TEXT PRIMARY KEY,
+  bytes INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS files (
   path TEXT PRIMARY KEY,
   file TEXT NOT NULL,
@@ -59,6 +63,17 @@ CREATE TABLE IF NOT EXISTS files (
 );
 `;
 
+/** Fills the per-user byte counts from the documents of a data folder made before they were kept. */
+function countUsage(db: CloudDatabase): void {
+  db.exec(`
+    INSERT INTO usage (uid, bytes)
+    SELECT owner, sum(length(CAST(data AS BLOB))) FROM (
+      SELECT data, CASE WHEN collection = 'users' THEN id
+        ELSE substr(collection, 7, instr(substr(collection, 7) || '/', '/') - 1) END AS owner
+      FROM documents WHERE collection = 'users' OR substr(collection, 1, 6) = 'users/'
+    ) GROUP BY owner`);
+}
+
 /** Opens (creating when needed) DATA_DIR/cloud.db. Several connections may share the file. */
 export function openCloudDatabase(dataDir: string): CloudDatabase {
   mkdirSync(dataDir, { recursive: true });
@@ -66,6 +81,12 @@ export function openCloudDatabase(dataDir: string): CloudDatabase {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  db.transaction(() => {
+    const hadUsage = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'usage'")
+      .get();
+    db.exec(SCHEMA);
+    if (hadUsage === undefined) countUsage(db);
+  }).immediate();
   return db;
 }

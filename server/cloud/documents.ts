@@ -1,5 +1,5 @@
 import type { CloudDatabase } from './database';
-import { alreadyExists, notFound } from './errors';
+import { CloudHttpError, alreadyExists, badRequest, notFound } from './errors';
 import {
   applyMerge,
   applySet,
@@ -24,10 +24,24 @@ export interface Query {
   limit?: number;
 }
 
-export interface StoredDocument {
+/** A document as listed: its stored JSON text is handed on as it is. */
+export interface ListedDocument {
   id: string;
   path: string;
-  data: StoredData;
+  json: string;
+}
+
+/** Largest stored document: its JSON text in UTF-8 bytes. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024 + 4096;
+/** Most documents one list read gathers. */
+export const MAX_LIST_DOCUMENTS = 50_000;
+
+export interface DocumentLimits {
+  /** Bytes of documents under users/{uid} that each user may keep. */
+  quotaBytes: number;
+  /** Most bytes of documents one list read gathers. */
+  maxListBytes: number;
+  maxListDocuments: number;
 }
 
 const split = (segments: readonly string[]) => ({
@@ -35,87 +49,164 @@ const split = (segments: readonly string[]) => ({
   id: segments[segments.length - 1],
 });
 
-/** Documents as JSON rows keyed by (collection path, key). */
+/** The user whose quota a document counts against; none for the server's own collections. */
+const ownerOf = (segments: readonly string[]) =>
+  segments[0] === 'users' && segments.length >= 2 ? segments[1] : undefined;
+
+const quotaExceeded = () =>
+  new CloudHttpError(403, 'quota-exceeded', "The account's storage quota is used up");
+
+/** Documents as JSON rows keyed by (collection path, key); each user's bytes kept in "usage". */
 export class DocumentTable {
+  private readonly limits: DocumentLimits;
+
   constructor(
     private readonly db: CloudDatabase,
     private readonly clock: () => Timestamp,
-  ) {}
+    limits: Partial<DocumentLimits> = {},
+  ) {
+    const quotaBytes = limits.quotaBytes ?? Number.MAX_SAFE_INTEGER;
+    this.limits = {
+      quotaBytes,
+      maxListBytes: limits.maxListBytes ?? Math.max(quotaBytes, 16 * 1024 * 1024),
+      maxListDocuments: limits.maxListDocuments ?? MAX_LIST_DOCUMENTS,
+    };
+  }
 
-  get(segments: readonly string[]): StoredData | undefined {
+  private json(segments: readonly string[]): string | undefined {
     const { collection, id } = split(segments);
     const row = this.db
       .prepare('SELECT data FROM documents WHERE collection = ? AND id = ?')
       .get(collection, id) as { data: string } | undefined;
-    return row === undefined ? undefined : (JSON.parse(row.data) as StoredData);
+    return row?.data;
   }
 
-  private put(segments: readonly string[], data: StoredData): void {
-    const { collection, id } = split(segments);
-    this.db
-      .prepare(
-        'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET data = excluded.data',
-      )
-      .run(collection, id, JSON.stringify(data));
+  /** The stored JSON text of a document. */
+  getJson(segments: readonly string[]): string | undefined {
+    return this.json(segments);
   }
 
-  /** Applies the writes in one transaction: all or nothing. One server time serves the whole commit. */
+  get(segments: readonly string[]): StoredData | undefined {
+    const json = this.json(segments);
+    return json === undefined ? undefined : (JSON.parse(json) as StoredData);
+  }
+
+  /** Bytes of stored documents of a user. */
+  usage(uid: string): number {
+    const row = this.db.prepare('SELECT bytes FROM usage WHERE uid = ?').get(uid) as
+      { bytes: number } | undefined;
+    return row?.bytes ?? 0;
+  }
+
+  /**
+   * Applies the writes in one transaction: all or nothing. One server time serves the whole
+   * commit. Each document is checked as it would be stored, and each user's total against the
+   * quota; a commit that only shrinks a user's documents is always allowed.
+   */
   commit(writes: readonly Write[]): void {
     const now: Stored = timestampValue(this.clock());
     this.db.transaction(() => {
+      const growth = new Map<string, number>();
       for (const write of writes) {
+        const { collection, id } = split(write.segments);
+        const before = this.json(write.segments);
+        let after: string | undefined;
         if (write.op === 'delete') {
-          const { collection, id } = split(write.segments);
           this.db
             .prepare('DELETE FROM documents WHERE collection = ? AND id = ?')
             .run(collection, id);
-        } else if (write.op === 'set') {
-          this.put(
-            write.segments,
-            write.merge
-              ? applyMerge(this.get(write.segments), write.data, now)
-              : applySet(write.data, now),
-          );
-        } else if (write.op === 'create') {
-          if (this.get(write.segments) !== undefined)
-            throw alreadyExists(`A document is already at "${write.segments.join('/')}"`);
-          this.put(write.segments, applySet(write.data, now));
         } else {
-          const existing = this.get(write.segments);
-          if (existing === undefined)
-            throw notFound(`No document to update at "${write.segments.join('/')}"`);
-          this.put(write.segments, applyUpdate(existing, write.data, now));
+          const existing = before === undefined ? undefined : (JSON.parse(before) as StoredData);
+          let data: StoredData;
+          if (write.op === 'set') {
+            data = write.merge ? applyMerge(existing, write.data, now) : applySet(write.data, now);
+          } else if (write.op === 'create') {
+            if (existing !== undefined)
+              throw alreadyExists(`A document is already at "${write.segments.join('/')}"`);
+            data = applySet(write.data, now);
+          } else {
+            if (existing === undefined)
+              throw notFound(`No document to update at "${write.segments.join('/')}"`);
+            data = applyUpdate(existing, write.data, now);
+          }
+          after = JSON.stringify(data);
+          if (Buffer.byteLength(after) > MAX_DOCUMENT_BYTES) {
+            throw badRequest(
+              `The document "${write.segments.join('/')}" would be larger than 1 MiB`,
+            );
+          }
+          this.db
+            .prepare(
+              'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET data = excluded.data',
+            )
+            .run(collection, id, after);
         }
+        const owner = ownerOf(write.segments);
+        if (owner !== undefined) {
+          const change =
+            (after === undefined ? 0 : Buffer.byteLength(after)) -
+            (before === undefined ? 0 : Buffer.byteLength(before));
+          growth.set(owner, (growth.get(owner) ?? 0) + change);
+        }
+      }
+      for (const [uid, change] of growth) {
+        if (change > 0 && this.usage(uid) + change > this.limits.quotaBytes) throw quotaExceeded();
+        this.db
+          .prepare(
+            `INSERT INTO usage (uid, bytes) VALUES (@uid, max(@change, 0))
+             ON CONFLICT(uid) DO UPDATE SET bytes = max(bytes + @change, 0)`,
+          )
+          .run({ uid, change });
       }
     })();
   }
 
-  /** Key text order by default; one equality filter; one order field (documents lacking it left out). */
-  list(segments: readonly string[], query: Query = {}): StoredDocument[] {
+  /**
+   * Key text order by default; one equality filter; one order field (documents lacking it left
+   * out). The documents gathered are bounded by count and bytes: past either bound the read is
+   * refused rather than answered in part.
+   */
+  list(segments: readonly string[], query: Query = {}): ListedDocument[] {
     const collection = segments.join('/');
+    const { where, orderBy, limit } = query;
+    const { maxListDocuments, maxListBytes } = this.limits;
+    const inKeyOrder = orderBy === undefined;
     const rows = this.db
       .prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id')
-      .all(collection) as { id: string; data: string }[];
-    let docs = rows.map((row) => ({
-      id: row.id,
-      path: `${collection}/${row.id}`,
-      data: JSON.parse(row.data) as StoredData,
-    }));
-    const { where, orderBy, limit } = query;
-    if (where !== undefined) {
-      docs = docs.filter((doc) => {
-        const value = doc.data[where.field];
-        return typeof value === typeof where.value && value === where.value;
-      });
+      .iterate(collection) as IterableIterator<{ id: string; data: string }>;
+    const found: { doc: ListedDocument; order?: Stored }[] = [];
+    let bytes = 0;
+    for (const row of rows) {
+      if (inKeyOrder && limit !== undefined && found.length >= limit) break;
+      let order: Stored | undefined;
+      if (where !== undefined || orderBy !== undefined) {
+        const data = JSON.parse(row.data) as StoredData;
+        if (where !== undefined) {
+          const value = data[where.field];
+          if (typeof value !== typeof where.value || value !== where.value) continue;
+        }
+        if (orderBy !== undefined) {
+          if (!Object.prototype.hasOwnProperty.call(data, orderBy.field)) continue;
+          order = data[orderBy.field];
+        }
+      }
+      bytes += Buffer.byteLength(row.data);
+      if (found.length >= maxListDocuments || bytes > maxListBytes) {
+        throw new CloudHttpError(
+          413,
+          'invalid-argument',
+          `The collection is too large to be read at once (more than ${maxListDocuments} documents or ${maxListBytes} bytes); read it with a limit`,
+        );
+      }
+      found.push({ doc: { id: row.id, path: `${collection}/${row.id}`, json: row.data }, order });
     }
     if (orderBy !== undefined) {
       const sign = orderBy.direction === 'desc' ? -1 : 1;
       // Ties follow the key order in the same direction.
-      if (sign < 0) docs.reverse();
-      docs = docs
-        .filter((doc) => Object.prototype.hasOwnProperty.call(doc.data, orderBy.field))
-        .sort((a, b) => sign * compareValues(a.data[orderBy.field], b.data[orderBy.field]));
+      if (sign < 0) found.reverse();
+      found.sort((a, b) => sign * compareValues(a.order as Stored, b.order as Stored));
     }
+    const docs = found.map((item) => item.doc);
     return limit === undefined ? docs : docs.slice(0, limit);
   }
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CloudDatabase } from './database';
 import { badRequest, notFound } from './errors';
@@ -55,6 +55,16 @@ export class FileTable {
     const [given, expected] = [Buffer.from(token), Buffer.from(row.token)];
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
     return readFile(join(this.dir, row.file)).catch(() => undefined);
+  }
+
+  /** Removes the temporary files of uploads cut off by a stop of the server. */
+  async removeLeftovers(): Promise<void> {
+    const names = await readdir(this.dir).catch(() => [] as string[]);
+    await Promise.all(
+      names
+        .filter((name) => name.endsWith('.tmp'))
+        .map((name) => rm(join(this.dir, name), { force: true })),
+    );
   }
 
   async delete(path: string): Promise<void> {

@@ -4,10 +4,16 @@ import { z } from 'zod';
 import type { ServerConfig } from '../config';
 import { Accounts, loadTokenSecret } from './accounts';
 import { openCloudDatabase, type CloudDatabase } from './database';
-import { DocumentTable, type Query, type Write } from './documents';
+import {
+  DocumentTable,
+  MAX_LIST_DOCUMENTS,
+  type ListedDocument,
+  type Query,
+  type Write,
+} from './documents';
 import { CloudHttpError, badRequest, notFound } from './errors';
 import { FileTable } from './files';
-import { createMailer } from './mail';
+import { createMailer, outboxSettled, sweepOutbox } from './mail';
 import { invalidLinkPage, passwordChangedPage, resetFormPage, verifiedPage } from './pages';
 import { checkFilePath, checkRead, checkWrite, parsePath } from './paths';
 import { createProviderCheck } from './providers';
@@ -24,7 +30,6 @@ export interface CloudPluginOptions {
   host?: string;
 }
 
-const DOCUMENT_BODY_LIMIT = 1024 * 1024 + 4096;
 const BATCH_BODY_LIMIT = 8 * 1024 * 1024;
 const MAX_BATCH_WRITES = 500;
 const AUTH_BODY_LIMIT = 32 * 1024;
@@ -51,7 +56,7 @@ const listBody = z.object({
         .object({ field: fieldName, value: z.union([z.string(), z.number(), z.boolean()]) })
         .optional(),
       orderBy: z.object({ field: fieldName, direction: z.enum(['asc', 'desc']) }).optional(),
-      limit: z.number().int().min(1).max(100_000).optional(),
+      limit: z.number().int().min(1).max(MAX_LIST_DOCUMENTS).optional(),
     })
     .strict()
     .optional(),
@@ -81,6 +86,19 @@ function parse<T>(schema: z.ZodType<T>, value: unknown): T {
   return result.data;
 }
 
+const HOUR_MS = 3600 * 1000;
+// Mails only carry links, and the longest-lived link expires after a day.
+const OUTBOX_KEEP_MS = 24 * HOUR_MS;
+
+/** The JSON text of a list answer, with each document's stored text put in as it is. */
+function listJson(docs: readonly ListedDocument[]): string {
+  const items = docs.map(
+    (doc) =>
+      `{"id":${JSON.stringify(doc.id)},"path":${JSON.stringify(doc.path)},"data":${doc.json}}`,
+  );
+  return `{"docs":[${items.join(',')}]}`;
+}
+
 function sendHtml(reply: import('fastify').FastifyReply, status: number, html: string) {
   return reply
     .code(status)
@@ -94,7 +112,11 @@ function sendHtml(reply: import('fastify').FastifyReply, status: number, html: s
 export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, options) => {
   const { dataDir, settings } = options;
   const db = openCloudDatabase(dataDir);
-  app.addHook('onClose', async () => db.close());
+  const outbox = join(dataDir, 'outbox');
+  app.addHook('onClose', async () => {
+    await outboxSettled(outbox);
+    db.close();
+  });
 
   const prefix = app.prefix;
   const linkBase = () => {
@@ -107,12 +129,7 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
         : options.host;
     return `http://${host.includes(':') ? `[${host}]` : host}:${port}${prefix}`;
   };
-  const mailer = createMailer(
-    join(dataDir, 'outbox'),
-    settings.mailFrom,
-    settings.smtpUrl,
-    app.log,
-  );
+  const mailer = createMailer(outbox, settings.mailFrom, settings.smtpUrl, app.log);
   const accounts = new Accounts(
     db,
     loadTokenSecret(dataDir, settings.tokenSecret),
@@ -120,8 +137,28 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
     mailer,
     linkBase,
   );
-  const documents = new DocumentTable(db, createServerClock());
+  const documents = new DocumentTable(db, createServerClock(), {
+    quotaBytes: settings.userQuotaBytes,
+  });
   const files = new FileTable(db, join(dataDir, 'files'));
+
+  const sweep = async () => {
+    accounts.sweep();
+    await sweepOutbox(outbox, OUTBOX_KEEP_MS);
+  };
+  await files.removeLeftovers();
+  await sweep();
+  const sweeper = setInterval(() => {
+    sweep().catch((error: unknown) => app.log.error(error));
+  }, HOUR_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+
+  // Answers carry tokens and users' data: never kept by a cache (the picture sets its own).
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
   const checkGoogle = createProviderCheck('Google', settings.google, { checkNonce: false });
   const checkApple = createProviderCheck('Apple', settings.apple, { checkNonce: true });
 
@@ -160,7 +197,7 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
   // ---- Accounts
   app.post('/auth/signup', auth, async (request) => {
     const body = parse(credentialsBody, request.body);
-    return accounts.signUp(body.email, body.password);
+    return accounts.signUp(body.email, body.password, request.ip);
   });
   app.post('/auth/signin', auth, async (request) => {
     const body = parse(credentialsBody, request.body);
@@ -175,11 +212,11 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
   });
   app.get('/auth/me', async (request) => accounts.user(await signedIn(request)));
   app.post('/auth/send-verification', auth, async (request, reply) => {
-    await accounts.sendVerification(await signedIn(request));
+    await accounts.sendVerification(await signedIn(request), request.ip);
     return reply.code(204).send();
   });
   app.post('/auth/send-reset', auth, async (request, reply) => {
-    await accounts.sendReset(parse(emailBody, request.body).email);
+    accounts.sendReset(parse(emailBody, request.body).email, request.ip);
     return reply.code(204).send();
   });
   app.post('/auth/google', auth, async (request) => {
@@ -223,31 +260,32 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
   });
 
   // ---- Documents
-  app.post('/docs/get', { bodyLimit: AUTH_BODY_LIMIT }, async (request) => {
+  app.post('/docs/get', { bodyLimit: AUTH_BODY_LIMIT }, async (request, reply) => {
     const uid = await uidOf(request);
     const segments = parsePath(parse(pathBody, request.body).path, 'document');
     checkRead(uid, segments);
-    const data = documents.get(segments);
-    return data === undefined ? { exists: false } : { exists: true, data };
+    const json = documents.getJson(segments);
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(json === undefined ? '{"exists":false}' : `{"exists":true,"data":${json}}`);
   });
-  app.post('/docs/list', { bodyLimit: AUTH_BODY_LIMIT }, async (request) => {
+  app.post('/docs/list', { bodyLimit: AUTH_BODY_LIMIT }, async (request, reply) => {
     const uid = await uidOf(request);
     const body = parse(listBody, request.body);
     const segments = parsePath(body.path, 'collection');
     checkRead(uid, segments);
-    return { docs: documents.list(segments, body.query as Query | undefined) };
+    const docs = documents.list(segments, body.query as Query | undefined);
+    return reply.type('application/json; charset=utf-8').send(listJson(docs));
   });
   app.post('/docs/commit', { bodyLimit: BATCH_BODY_LIMIT }, async (request, reply) => {
     const uid = await signedIn(request);
     const body = parse(commitBody, request.body);
-    // Everything is checked before anything is written.
-    const writes: Write[] = body.writes.map((write, index) => {
+    // Everything is checked before anything is written; the depth of the data before any
+    // serialisation, the size of each document as it would be stored.
+    const writes: Write[] = body.writes.map((write) => {
       const segments = parsePath(write.path, 'document');
       checkWrite(uid, segments);
       if (write.op === 'delete') return { op: 'delete', segments };
-      if (JSON.stringify(write.data).length > DOCUMENT_BODY_LIMIT) {
-        throw badRequest(`Write ${index}: the document is larger than 1 MiB`);
-      }
       const data = decodeWriteData(write.data);
       return write.op === 'set'
         ? { op: 'set', segments, data, merge: write.merge === true }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 
@@ -10,7 +10,30 @@ export interface Mail {
 }
 
 export interface Mailer {
+  /** Writes the mail to the outbox (and hands it to SMTP in the background). */
   send(mail: Mail): Promise<void>;
+  /** Runs a task that may send mail once the current answer has gone out; failures are logged. */
+  later(task: () => Promise<void>): void;
+}
+
+// Deferred mail tasks by outbox, so tests can wait for them instead of for time.
+const pending = new Map<string, Set<Promise<void>>>();
+
+/** Resolves when every deferred mail task of an outbox has ended. */
+export async function outboxSettled(outboxDir: string): Promise<void> {
+  for (let tasks = pending.get(outboxDir); tasks?.size; tasks = pending.get(outboxDir)) {
+    await Promise.all(tasks);
+  }
+}
+
+/** Removes outbox mails older than maxAgeMs (their links have expired by then). */
+export async function sweepOutbox(outboxDir: string, maxAgeMs: number, now = Date.now()) {
+  const names = await readdir(outboxDir).catch(() => [] as string[]);
+  for (const name of names.filter((item) => item.endsWith('.eml'))) {
+    const file = join(outboxDir, name);
+    const info = await stat(file).catch(() => undefined);
+    if (info !== undefined && now - info.mtimeMs > maxAgeMs) await rm(file, { force: true });
+  }
 }
 
 function headerSafe(text: string): string {
@@ -40,12 +63,22 @@ export function createMailer(
         '',
       ].join('\r\n');
       await writeFile(join(outboxDir, name), content, { mode: 0o600 });
-      // Delivered in the background: a reset request for an account must not answer more
-      // slowly than one for an unknown address. A failed mail stays in the outbox; the address
-      // and the link are not logged.
+      // A failed delivery stays in the outbox; the address and the link are not logged.
       transport
         ?.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text })
         .catch((error: unknown) => log.error(`SMTP delivery failed: ${(error as Error).message}`));
+    },
+    later(task) {
+      const tasks = pending.get(outboxDir) ?? new Set();
+      pending.set(outboxDir, tasks);
+      const done: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve))
+        .then(task)
+        .catch((error: unknown) => log.error(`Mail task failed: ${(error as Error).message}`))
+        .finally(() => {
+          tasks.delete(done);
+          if (tasks.size === 0) pending.delete(outboxDir);
+        });
+      tasks.add(done);
     },
   };
 }

@@ -7,10 +7,18 @@ const MAX_SEGMENTS = 16;
 // eslint-disable-next-line no-control-regex
 const FORBIDDEN = /[\u0000-\u001f\u007f\\]/;
 
+// In a Unicode pattern a surrogate class matches only unpaired surrogates.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** True unless the text holds a lone surrogate, which would be stored as U+FFFD. */
+export const isWellFormed = (text: string): boolean => !LONE_SURROGATE.test(text);
+
 /** Splits and checks a store path; documents have an even number of segments, collections odd. */
 export function parsePath(path: unknown, kind: 'document' | 'collection'): string[] {
   if (typeof path !== 'string' || path === '') throw badRequest(`The ${kind} path is missing`);
   if (path.length > MAX_PATH_LENGTH) throw badRequest(`The ${kind} path is too long`);
+  // Two paths differing only in lone surrogates would be stored as one.
+  if (!isWellFormed(path)) throw badRequest(`The ${kind} path is not well-formed Unicode`);
   const segments = path.split('/');
   if (segments.length > MAX_SEGMENTS) throw badRequest(`The ${kind} path has too many segments`);
   for (const segment of segments) {
@@ -52,6 +60,7 @@ export function checkFilePath(uid: string | null, path: unknown): string {
   if (typeof path !== 'string' || path === '' || path.length > MAX_PATH_LENGTH) {
     throw badRequest('The file path is missing or too long');
   }
+  if (!isWellFormed(path)) throw badRequest('The file path is not well-formed Unicode');
   if (uid === null || path !== `imageUser/${uid}.jpg`) {
     throw permissionDenied(`No access to the file "${path.slice(0, 100)}"`);
   }

@@ -28,6 +28,18 @@ export interface CloudSettings {
   readonly signInMaxPerAddress: number;
   /** Window of the sign-in throttle in milliseconds. */
   readonly signInWindowMs: number;
+  /** Sign-ups per client address within an hour (CLOUD_SIGNUP_MAX_PER_ADDRESS). */
+  readonly signUpMaxPerAddress: number;
+  /** Sign-up attempts per e-mail address within an hour (CLOUD_SIGNUP_MAX_PER_ACCOUNT). */
+  readonly signUpMaxPerAccount: number;
+  /** Mails (verification, reset) per e-mail address within an hour (CLOUD_MAIL_MAX_PER_ACCOUNT). */
+  readonly mailMaxPerAccount: number;
+  /** Mail requests per client address within an hour (CLOUD_MAIL_MAX_PER_ADDRESS). */
+  readonly mailMaxPerAddress: number;
+  /** Window of the sign-up and mail limits in milliseconds. */
+  readonly requestWindowMs: number;
+  /** Bytes of stored documents each user may keep (CLOUD_USER_QUOTA_BYTES). */
+  readonly userQuotaBytes: number;
 }
 
 export class CloudSettingsError extends Error {
@@ -110,6 +122,12 @@ export function loadCloudSettings(env: Env): CloudSettings {
     signInMaxPerAccount: wholeNumber(env, 'CLOUD_SIGNIN_MAX_PER_ACCOUNT', 5, problems),
     signInMaxPerAddress: wholeNumber(env, 'CLOUD_SIGNIN_MAX_PER_ADDRESS', 50, problems),
     signInWindowMs: 15 * 60 * 1000,
+    signUpMaxPerAddress: wholeNumber(env, 'CLOUD_SIGNUP_MAX_PER_ADDRESS', 10, problems),
+    signUpMaxPerAccount: wholeNumber(env, 'CLOUD_SIGNUP_MAX_PER_ACCOUNT', 5, problems),
+    mailMaxPerAccount: wholeNumber(env, 'CLOUD_MAIL_MAX_PER_ACCOUNT', 5, problems),
+    mailMaxPerAddress: wholeNumber(env, 'CLOUD_MAIL_MAX_PER_ADDRESS', 20, problems),
+    requestWindowMs: 3600 * 1000,
+    userQuotaBytes: wholeNumber(env, 'CLOUD_USER_QUOTA_BYTES', 32 * 1024 * 1024, problems),
   };
   if (problems.length > 0) throw new CloudSettingsError(problems.join('; '));
   return settings;

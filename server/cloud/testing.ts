@@ -9,6 +9,7 @@ import {
 import type { Cloud } from '../../src/platform/cloud/port';
 import { startTestServer, type TestServer } from '../testing';
 import { openCloudDatabase, type CloudDatabase } from './database';
+import { outboxSettled } from './mail';
 
 export interface OutboxMail {
   file: string;
@@ -46,11 +47,22 @@ export interface LocalCloudForTests {
   close(): Promise<void>;
 }
 
+// Tests make many accounts and mails from one address; the limits' own tests set them lower.
+const ROOMY_LIMITS = {
+  CLOUD_SIGNUP_MAX_PER_ADDRESS: '100000',
+  CLOUD_SIGNUP_MAX_PER_ACCOUNT: '100000',
+  CLOUD_MAIL_MAX_PER_ADDRESS: '100000',
+  CLOUD_MAIL_MAX_PER_ACCOUNT: '100000',
+};
+
 /** Starts the server with the local cloud on a free loopback port and a throw-away data folder. */
 export async function startLocalCloud(
-  options: { env?: Record<string, string> } = {},
+  options: { env?: Record<string, string>; dataDir?: string } = {},
 ): Promise<LocalCloudForTests> {
-  const server = await startTestServer({ env: options.env });
+  const server = await startTestServer({
+    env: { ...ROOMY_LIMITS, ...options.env },
+    dataDir: options.dataDir,
+  });
   const url = `${server.url}/cloud`;
   const db = openCloudDatabase(server.dataDir);
   const outbox = join(server.dataDir, 'outbox');
@@ -59,6 +71,7 @@ export async function startLocalCloud(
     createLocalCloud({ baseUrl: url, storage });
 
   const mails = async (to: string): Promise<OutboxMail[]> => {
+    await outboxSettled(outbox);
     const names = (await readdir(outbox).catch(() => [] as string[]))
       .filter((name) => name.endsWith('.eml'))
       .sort();

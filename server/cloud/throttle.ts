@@ -25,6 +25,15 @@ export class Throttle {
       .run({ key, now, window: this.windowMs });
   }
 
+  /** Counts one request; false (and not counted) when the key has used up its limit. */
+  take(key: string, limit: number, now = Date.now()): boolean {
+    return this.db.transaction(() => {
+      if (this.isBlocked(key, limit, now)) return false;
+      this.fail(key, now);
+      return true;
+    })();
+  }
+
   /** Takes back one failure counted ahead of a check that then succeeded. */
   forgive(key: string): void {
     this.db.prepare('UPDATE throttle SET failures = max(failures - 1, 0) WHERE key = ?').run(key);

@@ -11,9 +11,10 @@ export interface MessageServiceOptions {
   dataDir: string;
 }
 
-// About 30 bytes per code: room for far more messages than a corpus holds.
-const EXCHANGE_BODY_LIMIT = 4 * 1024 * 1024;
-const MAX_CODES = 100_000;
+// A few thousand codes leave ample room over a real corpus and keep each exchange answer a
+// matter of milliseconds on the event loop. An item with its version takes about 60 bytes.
+export const MAX_CODES = 5_000;
+const EXCHANGE_BODY_LIMIT = 512 * 1024;
 
 const VERSION_SEGMENT = /^json_v(\d{1,9})$/;
 const DOCUMENT_NAME = /^(\d{1,15})\.json$/;

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCorpus } from '../../tools/corpus/generate';
 import { hasPublishedVersion, publishCorpus } from '../../tools/corpus/publish';
 import { openCloudDatabase } from '../cloud/index';
-import { messageServicePlugin } from './index';
+import { MAX_CODES, messageServicePlugin } from './index';
 
 let root: string;
 let dataDir: string;
@@ -127,6 +127,18 @@ describe('message service', () => {
       method === 'POST' ? await post(url, payload) : await app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(status);
     expect(response.json()).toHaveProperty('error');
+  });
+
+  it('takes up to MAX_CODES codes and refuses more, an oversized body and a deep one with a 4xx', async () => {
+    const items = (count: number) => Array.from({ length: count }, (_, i) => ({ number: i + 1 }));
+    const url = '/zelvo/json_v1/getCodeNewMessage.php';
+    expect((await post(url, { codes: items(MAX_CODES) })).statusCode).toBe(200);
+    expect((await post(url, { codes: items(MAX_CODES + 1) })).statusCode).toBe(400);
+    expect((await post(url, { codes: items(100_000) })).statusCode).toBe(413);
+    const deep = `{"codes":[{"number":${'['.repeat(100_000)}${']'.repeat(100_000)}}]}`;
+    for (const path of ['getCodeNewMessage.php', 'getCodeUpdateMessage.php']) {
+      expect((await post(`/zelvo/json_v1/${path}`, deep)).statusCode).toBe(400);
+    }
   });
 
   it('sees a newly published version and corpus without a restart', async () => {

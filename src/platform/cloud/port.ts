@@ -18,6 +18,7 @@ export type CloudErrorCode =
   | 'permission-denied'
   | 'not-found'
   | 'already-exists' // a create-only write found the document there
+  | 'quota-exceeded' // the account's storage quota is used up
   | 'invalid-argument'
   | 'network-request-failed'
   | 'canceled'

@@ -41,6 +41,7 @@ const CODES = new Set<CloudErrorCode>([
   'permission-denied',
   'not-found',
   'already-exists',
+  'quota-exceeded',
   'invalid-argument',
   'network-request-failed',
   'canceled',
