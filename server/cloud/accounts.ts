@@ -341,6 +341,11 @@ export class Accounts {
     return this.session(run());
   }
 
+  exists(uid: string): boolean {
+    return this.row(uid) !== undefined;
+  }
+
+  /** Deletes the account row; its sessions, links and identities go with it. */
   deleteUser(uid: string): void {
     this.db.prepare('DELETE FROM users WHERE uid = ?').run(uid);
   }

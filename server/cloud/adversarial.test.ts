@@ -699,6 +699,48 @@ describe('local cloud against floods, hoarding and foreign pages', () => {
     expect(get.headers.get('cache-control')).toBe('no-store');
   });
 
+  it("erases the account's documents and picture with the account, and no one else's", async () => {
+    const [user, other] = [await local.makeUser(), await local.makeUser()];
+    const picture = (who: TestUser) => `imageUser/${who.uid}.jpg`;
+    for (const who of [user, other]) {
+      await who.cloud.documents.set(`users/${who.uid}`, { name: 'Alguém' });
+      await who.cloud.documents.set(`users/${who.uid}/tags/0`, { titleTag: 'Fé' });
+      await who.cloud.documents.set(`users/${who.uid}/notesMessage/1/deep/x`, { text: 'nota' });
+      await who.cloud.files.upload(picture(who), JPEG, 'image/jpeg').done;
+    }
+    // A neighbour whose uid starts with the user's must keep its data.
+    const neighbour = `${user.uid}x`;
+    local.db
+      .prepare("INSERT INTO documents (collection, id, data) VALUES (?, 'k', '{}')")
+      .run(`users/${neighbour}/tags`);
+    const address = await user.cloud.files.downloadURL(picture(user));
+    const fileName = (
+      local.db.prepare('SELECT file FROM files WHERE path = ?').get(picture(user)) as {
+        file: string;
+      }
+    ).file;
+
+    await user.cloud.identity.deleteCurrentUser();
+
+    const owned = (uid: string) =>
+      count(
+        local,
+        `SELECT count(*) AS n FROM documents
+         WHERE (collection = 'users' AND id = ?) OR substr(collection, 1, length(?)) = ?`,
+        uid,
+        `users/${uid}/`,
+        `users/${uid}/`,
+      );
+    expect(owned(user.uid)).toBe(0);
+    expect(count(local, 'SELECT count(*) AS n FROM usage WHERE uid = ?', user.uid)).toBe(0);
+    expect(count(local, 'SELECT count(*) AS n FROM files WHERE path = ?', picture(user))).toBe(0);
+    expect(await readdir(join(local.dataDir, 'files'))).not.toContain(fileName);
+    expect((await fetch(address)).status).toBe(404);
+    expect(owned(other.uid)).toBe(3);
+    expect(owned(neighbour)).toBe(1);
+    expect((await fetch(await other.cloud.files.downloadURL(picture(other)))).status).toBe(200);
+  });
+
   it('removes upload leftovers, old mails and ended links and sessions when it starts', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'sarvento-restart-'));
     try {

@@ -161,6 +161,18 @@ export class DocumentTable {
     })();
   }
 
+  /** Deletes the user's document and everything below it, with the user's byte count. */
+  deleteOwnedBy(uid: string): void {
+    // Paths below users/{uid} sort from "users/{uid}/" up to "users/{uid}0" ("0" follows "/").
+    this.db
+      .prepare(
+        `DELETE FROM documents WHERE (collection = 'users' AND id = ?)
+           OR (collection >= ? AND collection < ?)`,
+      )
+      .run(uid, `users/${uid}/`, `users/${uid}0`);
+    this.db.prepare('DELETE FROM usage WHERE uid = ?').run(uid);
+  }
+
   /**
    * Key text order by default; one equality filter; one order field (documents lacking it left
    * out). The documents gathered are bounded by count and bytes: past either bound the read is

@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CloudDatabase } from './database';
-import { badRequest, notFound } from './errors';
+import { badRequest, notFound, unauthenticated } from './errors';
 
 const isJpeg = (bytes: Buffer) =>
   bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
@@ -14,13 +14,19 @@ export class FileTable {
     private readonly dir: string,
   ) {}
 
-  async put(path: string, bytes: Buffer): Promise<void> {
+  /** Stores the picture; ownerExists is asked again once the bytes are in place. */
+  async put(path: string, bytes: Buffer, ownerExists: () => boolean): Promise<void> {
     if (!isJpeg(bytes)) throw badRequest('Only JPEG pictures are accepted');
     await mkdir(this.dir, { recursive: true });
     const file = `${createHash('sha256').update(path).digest('hex')}.jpg`;
     const temporary = join(this.dir, `${file}.${randomBytes(6).toString('hex')}.tmp`);
     await writeFile(temporary, bytes);
     await rename(temporary, join(this.dir, file));
+    // The account may have been deleted while the bytes were written.
+    if (!ownerExists()) {
+      await this.removeStored(file);
+      throw unauthenticated('The account no longer exists');
+    }
     // A new token at each upload: the earlier address stops working.
     this.db
       .prepare(
@@ -67,10 +73,20 @@ export class FileTable {
     );
   }
 
-  async delete(path: string): Promise<void> {
+  /** Drops the row of a path; the stored file is then removed with removeStored. */
+  forget(path: string): string | undefined {
     const row = this.db.prepare('DELETE FROM files WHERE path = ? RETURNING file').get(path) as
       { file: string } | undefined;
-    if (row === undefined) throw notFound(`No file at "${path}"`);
-    await rm(join(this.dir, row.file), { force: true });
+    return row?.file;
+  }
+
+  async removeStored(file: string): Promise<void> {
+    await rm(join(this.dir, file), { force: true });
+  }
+
+  async delete(path: string): Promise<void> {
+    const file = this.forget(path);
+    if (file === undefined) throw notFound(`No file at "${path}"`);
+    await this.removeStored(file);
   }
 }

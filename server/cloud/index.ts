@@ -11,11 +11,11 @@ import {
   type Query,
   type Write,
 } from './documents';
-import { CloudHttpError, badRequest, notFound } from './errors';
+import { CloudHttpError, badRequest, notFound, unauthenticated } from './errors';
 import { FileTable } from './files';
 import { createMailer, outboxSettled, sweepOutbox } from './mail';
 import { invalidLinkPage, passwordChangedPage, resetFormPage, verifiedPage } from './pages';
-import { checkFilePath, checkRead, checkWrite, parsePath } from './paths';
+import { checkFilePath, checkRead, checkWrite, parsePath, picturePath } from './paths';
 import { createProviderCheck } from './providers';
 import { loadCloudSettings, type CloudSettings } from './settings';
 import { createServerClock, decodeWriteData } from './values';
@@ -228,7 +228,15 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
     return accounts.signInWithProvider('apple.com', await checkApple(body.idToken, body.rawNonce));
   });
   app.post('/auth/delete', auth, async (request, reply) => {
-    accounts.deleteUser(await signedIn(request));
+    const uid = await signedIn(request);
+    // The account, its documents and its picture's row go in one transaction, then the file.
+    const picture = db.transaction(() => {
+      documents.deleteOwnedBy(uid);
+      const file = files.forget(picturePath(uid));
+      accounts.deleteUser(uid);
+      return file;
+    })();
+    if (picture !== undefined) await files.removeStored(picture);
     return reply.code(204).send();
   });
 
@@ -291,7 +299,11 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
         ? { op: 'set', segments, data, merge: write.merge === true }
         : { op: write.op, segments, data };
     });
-    documents.commit(writes);
+    // The account may have been deleted since its token was checked.
+    db.transaction(() => {
+      if (!accounts.exists(uid)) throw unauthenticated('The account no longer exists');
+      documents.commit(writes);
+    })();
     return reply.code(204).send();
   });
 
@@ -302,7 +314,7 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
     if (!Buffer.isBuffer(request.body)) {
       throw new CloudHttpError(415, 'invalid-argument', 'Only image/jpeg uploads are accepted');
     }
-    await files.put(path, request.body);
+    await files.put(path, request.body, () => accounts.exists(uid));
     return reply.code(204).send();
   });
   app.post('/files/url', { bodyLimit: AUTH_BODY_LIMIT }, async (request) => {

@@ -55,13 +55,16 @@ export function checkWrite(uid: string | null, segments: readonly string[]): voi
   throw permissionDenied(`No write access to "${segments.join('/')}"`);
 }
 
+/** The picture of a user, the only file the user may touch. */
+export const picturePath = (uid: string) => `imageUser/${uid}.jpg`;
+
 /** The only file a user may touch: "imageUser/{uid}.jpg". */
 export function checkFilePath(uid: string | null, path: unknown): string {
   if (typeof path !== 'string' || path === '' || path.length > MAX_PATH_LENGTH) {
     throw badRequest('The file path is missing or too long');
   }
   if (!isWellFormed(path)) throw badRequest('The file path is not well-formed Unicode');
-  if (uid === null || path !== `imageUser/${uid}.jpg`) {
+  if (uid === null || path !== picturePath(uid)) {
     throw permissionDenied(`No access to the file "${path.slice(0, 100)}"`);
   }
   return path;
