@@ -20,7 +20,7 @@ const GENESIS = [
 ];
 const MATEUS = [
   'O amor de Deus; coração puro.',
-  'Corações fiéis amam a*b e [x].',
+  'Corações fiéis amam a*b e x[y].',
   'amorzinho e desamor, axb e x.',
   // A dotted capital I and a Kelvin sign: their lower case holds "i" and "k".
   'Ao PA\u0130 do \u212Aedar.',
@@ -84,7 +84,16 @@ describe.each([
     ['É tempo with accents', phrase('É tempo', 'texto'), ['Gênesis 4']],
     ['o senhor folded', phrase('o senhor', 'sem_acento'), ['Gênesis 2']],
     ['a*b as text', some('a*b', 'texto', false), ['Mateus 2']],
-    ['[x] as text', some('[x]', 'texto', false), ['Mateus 2']],
+    ['x[y] as text', some('x[y]', 'texto', false), ['Mateus 2']],
+    ['amor, Senhor: words less commas', all('amor, Senhor', 'texto', false), ['Gênesis 2']],
+    [
+      'amor, coração',
+      some('amor, coração', 'texto', false),
+      ['Gênesis 2', 'Gênesis 4', 'Mateus 1'],
+    ],
+    ['amor, luz with plural', some('amor, luz', 'sem_acento', true), ['Gênesis 2', 'Mateus 1']],
+    ['eu with plural: no forms', all('eu', 'texto', true), ['Gênesis 4']],
+    ['é, eu with plural: no forms', some('é, eu', 'sem_acento', true), ['Gênesis 4']],
     ['pai before a combining dot', some('pai', 'texto', false), ['Mateus 4']],
     ['kedar after a Kelvin sign', some('kedar', 'texto', false), ['Mateus 4']],
   ])(
@@ -152,7 +161,7 @@ describe('prefiltered statements over the sample Bible', () => {
     ['é o senhor folded', phrase('É o Senhor', 'sem_acento')],
     ['o amor do Senhor', phrase('o amor do Senhor.', 'texto', 2)],
     ['bem-aventurados', phrase('Bem-aventurados os humildes', 'texto')],
-    ['a*', some('a* [x] m?o amor', 'texto', false)],
+    ['a*', some('a* x[y] m?o amor', 'texto', false)],
     ['% and _ typed', some('100% a_b amor', 'texto', false)],
     ['ELIAS MOISÉS', some('ELIAS MOISÉS', 'texto', false)],
     ['João', phrase('João', 'texto')],

@@ -135,7 +135,7 @@ describe('book condition', () => {
 });
 
 describe('refusals', () => {
-  it.each([['eu tu'], ['o a e'], ['de que'], ['x']])(
+  it.each([['o a e'], ['de que'], ['x'], ['... ; (a)']])(
     'a text with no word left (%j) is reported in modes 5 and 6',
     (text) => {
       expect(() => fast.sqlTodasPalavras(text, 1, 'texto', true)).toThrow(EmptySearchError);
@@ -208,11 +208,37 @@ describe('splitForTextSpan', () => {
   });
 
   it('matches a word with pattern characters as plain text', () => {
-    expect(runs('a [x] b', '[x]', 5, true)?.map((run) => run[1])).toEqual(['-', '-', '-', '-']);
+    expect(runs('a xy x[y]z b', 'x[y]z', 5, true)?.filter((run) => run[1] === 700)).toEqual([
+      ['x[y]z', 700, 1],
+    ]);
     expect(runs('a.b ab', 'a.b', 5, true)?.filter((run) => run[1] === 700)).toEqual([
       ['a.b', 700, 1],
     ]);
   });
+
+  const hits = (verse: string, search: string, mode: number, accents: boolean, plural = false) =>
+    runs(verse, search, mode, accents, plural)
+      ?.filter((run) => run[1] === 700)
+      .map((run) => run[0]);
+
+  it.each([
+    ['Ele será grande', 'será', 5, true, ['será']],
+    ['Deus está aqui; estás', 'está', 6, true, ['está']],
+    ['O livro de Jó.', 'Jó', 6, true, ['Jó']],
+    ['a árvore da vida', 'árvore', 5, true, ['árvore']],
+    ['pela fé, vivo; féu', 'fé', 5, true, ['fé']],
+    ['Ó Senhor, ouve', 'Ó Senhor', 7, true, ['Ó Senhor']],
+    ['Disse: É o Senhor.', 'É o Senhor', 7, true, ['É o Senhor']],
+    ['o amor, Senhor!', 'amor, Senhor', 5, true, ['amor', 'Senhor']],
+    ['vida, luz', 'vida, luz', 6, false, ['vida', 'luz']],
+    ['pela fé', 'fé', 5, true, ['fé'], true],
+    ['os amores, e amor', 'amor, luz', 6, false, ['amores', 'amor'], true],
+  ] as const)(
+    'marks %j searched for %j (mode %i, accents %s) as whole words: %j',
+    (verse, search, mode, accents, expected, plural?: boolean) => {
+      expect(hits(verse, search, mode, accents, plural === true)).toEqual(expected);
+    },
+  );
 
   it('mode 7 with accents marks every occurrence', () => {
     expect(runs('o amor e o amor.', 'o amor', 7, true)).toEqual([

@@ -6,6 +6,7 @@ import {
   removeLastPunctuation,
   removeShortWords,
   SHORT_WORDS,
+  trimWordEdges,
 } from '../../message/services/MountSqlQueryMessage';
 import type { SqlQuery } from '../../message/services/SqlQuery';
 import { HIT_MARKER, type TextRun, type ThemeTextColors } from '../../message/services/TextRun';
@@ -36,8 +37,9 @@ const HEAD = 'SELECT codigo, livro, capitulo, versiculo, texto FROM biblia WHERE
 /** One character that is not a lower-case letter. */
 const NOT_LETTER = '[^a-záàâäãéèêëíìîïóòôöõúùûüç]';
 
-// Word boundary with only ASCII letters, digits and "_" as word characters.
-const BOUNDARY = '(?:(?<=[A-Za-z0-9_])(?![A-Za-z0-9_])|(?<![A-Za-z0-9_])(?=[A-Za-z0-9_]))';
+// Word boundary with letters (accented ones and their marks), digits and "_" as word characters.
+const WORD = '[\\p{L}\\p{M}\\p{N}_]';
+const BOUNDARY = `(?:(?<=${WORD})(?!${WORD})|(?<!${WORD})(?=${WORD}))`;
 
 const OLD_TESTAMENT_BOOKS = [
   'Gênesis',
@@ -307,12 +309,16 @@ export class MountSqlQueryBible {
     };
 
     if (mode === MODE_ALL_WORDS || mode === MODE_SOME_WORDS) {
-      let cleaned = this.removeWordsNotNecessary(removeLastPunctuation(searchText), keepAccents);
-      if (plural) cleaned = this.addPlural(cleaned);
-      const words = cleaned
+      const cleaned = this.removeWordsNotNecessary(removeLastPunctuation(searchText), keepAccents)
         .split(' ')
-        .filter((word) => word !== '')
-        .sort((a, b) => b.length - a.length);
+        .map(trimWordEdges)
+        .join(' ');
+      const entries = (text: string) => text.split(' ').filter((word) => word !== '');
+      // As in the statements: with no word that has plural forms, the words themselves.
+      const forms = plural ? entries(this.addPlural(cleaned)) : [];
+      const words = (forms.length > 0 ? forms : entries(cleaned)).sort(
+        (a, b) => b.length - a.length,
+      );
       const tokens = verseText.split(' ');
       for (const word of words) {
         const foldedWord = fold(word);
@@ -364,20 +370,27 @@ export class MountSqlQueryBible {
     throw new TypeError(`Unknown Bible column: ${String(column)}`);
   }
 
-  /** The forms of each kept word, in word order; a word may have none. */
+  /**
+   * The forms of each kept word, in word order; a word may have none. With plural forms asked
+   * for and no word that has any (two-letter words have none), each word is its only form.
+   */
   private wordForms(searchText: string, column: BibleColumn, plural: boolean): string[][] {
     const keepAccents = this.keepAccents(column);
-    return this.removeWordsNotNecessary(removeLastPunctuation(searchText), keepAccents)
+    const words = this.removeWordsNotNecessary(removeLastPunctuation(searchText), keepAccents)
       .split(' ')
+      .map(trimWordEdges)
       .filter((word) => characterCount(word) >= 2 && !SHORT_WORDS.has(word))
-      .map((word) => {
-        const lower = word.toLowerCase();
-        return plural
-          ? this.addPlural(lower)
-              .split(' ')
-              .filter((form) => form !== '')
-          : [lower];
-      });
+      .map((word) => word.toLowerCase());
+    const withPlurals = plural
+      ? words.map((word) =>
+          this.addPlural(word)
+            .split(' ')
+            .filter((form) => form !== ''),
+        )
+      : [];
+    return withPlurals.some((forms) => forms.length > 0)
+      ? withPlurals
+      : words.map((word) => [word]);
   }
 
   /**

@@ -31,22 +31,22 @@ describe('match expressions', () => {
   it.each([
     ['3', 'O amor de Deus.', 'amor + Deus'],
     ['3+', 'O amor de Deus.', '("amor" OR "amores" OR "amors") + ("deus" OR "deuses" OR "deuss")'],
-    ['4', 'O amor de Deus.', 'amor OR Deus'],
-    ['4+', 'O amor de Deus.', 'amor OR amores OR amors OR deus OR deuses OR deuss'],
+    ['4', 'O amor de Deus.', '"amor" OR "Deus"'],
+    ['4+', 'O amor de Deus.', '"amor" OR "amores" OR "amors" OR "deus" OR "deuses" OR "deuss"'],
     ['5', 'O amor de Deus.', '"o amor de deus"'],
     ['6', 'graça', 'graça*'],
     ['3', 'de Deus', 'Deus'],
     ['3', 'Deus de', 'Deus'],
     ['3', 'guarda-chuva', 'guarda + chuva'],
-    ['4', 'amor.', 'amor'],
-    ['4', 'amor fé paz', 'amor OR fé OR paz'],
+    ['4', 'amor.', '"amor"'],
+    ['4', 'amor fé paz', '"amor" OR "fé" OR "paz"'],
     ['6', 'amor.', 'amor.*'],
     ['3', 'xx a a yy', 'xx + yy'],
     ['3', 'amor  e   paz', 'amor + paz'],
     ['3', 'AMOR Deus', 'AMOR + Deus'],
     ['3+', 'AMOR', '("amor" OR "amores" OR "amors")'],
     ['3+', 'coração', '("coração" OR "coraçães" OR "corações" OR "coraçãos")'],
-    ['4', 'amor..', 'amor.'],
+    ['4', 'amor..', '"amor"'],
   ])('mode %s of %j gives %s', (mode, text, expected) => {
     expect(match(mode, text)).toBe(expected);
   });
@@ -56,8 +56,8 @@ describe('match expressions', () => {
     ['5', 'o "amor" de deus', '"o  amor  de deus"'],
     ['5', 'amor* ^deus', '"amor   deus"'],
     ['3', 'amor OR ódio', 'amor + "OR" + ódio'],
-    ['4', 'paz NOT guerra', 'paz OR "NOT" OR guerra'],
-    ['4', 'titulo:amor (paz', '"titulo:amor" OR "(paz"'],
+    ['4', 'paz NOT guerra', '"paz" OR "NOT" OR "guerra"'],
+    ['4', 'titulo:amor (paz', '"titulo:amor" OR "paz"'],
     ['3+', 'a"mor', '("a mor" OR "a mores" OR "a mors")'],
     ['6', 'guarda-chuva', 'guarda chuva*'],
     ['6', 'titulo:amor "paz', 'titulo amor  paz*'],
@@ -66,7 +66,22 @@ describe('match expressions', () => {
     expect(match(mode, text)).toBe(expected);
   });
 
-  it.each([['a e o'], ['de'], ['o que'], ['x y z'], ['   ']])(
+  // Punctuation around a word is no part of it; a word of punctuation only is no word.
+  it.each([
+    ['4', 'vida, luz, graça', '"vida" OR "luz" OR "graça"'],
+    ['4', 'fé, esperança e amor', '"fé" OR "esperança" OR "amor"'],
+    ['4', 'Deus; graça', '"Deus" OR "graça"'],
+    ['4', 'amor ...', '"amor"'],
+    ['4', 'amor !!!', '"amor"'],
+    ['4', "amor d'água", '"amor" OR "d\'água"'],
+    ['4+', '(luz), de!', '"luz" OR "luzes" OR "luzs"'],
+    ['3', '«amor», «Deus»?', 'amor + Deus'],
+    ['3+', 'amor,', '("amor" OR "amores" OR "amors")'],
+  ])('mode %s of %j takes the words without their punctuation: %s', (mode, text, expected) => {
+    expect(match(mode, text)).toBe(expected);
+  });
+
+  it.each([['a e o'], ['de'], ['o que'], ['x y z'], ['   '], ['... !!! ?'], ['(de), a;']])(
     'a text that leaves no word (%j) is reported in modes 3 and 4',
     (text) => {
       for (const plural of [false, true]) {

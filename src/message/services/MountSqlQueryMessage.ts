@@ -76,6 +76,15 @@ const QUERY_OPERATOR_WORD = /^(AND|OR|NOT|NEAR(\/\d+)?)$/u;
 const INSIDE_PHRASE_OPERATORS = /["*^]/gu;
 const PREFIX_OPERATORS = /["():*^-]/gu;
 
+// What a word may not begin with (anything but a letter or a digit) or end with (the same, less
+// the marks of a letter), so that every kept word holds a token of the full-text index.
+const WORD_EDGES = /^[^\p{L}\p{N}]+|[^\p{L}\p{M}\p{N}]+$/gu;
+
+/** A typed word without the punctuation around it ("(amor)," gives "amor"; "d'água" stays). */
+export function trimWordEdges(word: string): string {
+  return word.replace(WORD_EDGES, '');
+}
+
 export function characterCount(text: string): number {
   return [...text].length;
 }
@@ -163,11 +172,14 @@ export class MountSqlQueryMessage {
     return this.assemble(match, ...filters);
   }
 
-  /** Mode 4: paragraphs holding at least one kept word (or one of its plural forms). */
+  /**
+   * Mode 4: paragraphs holding at least one kept word (or one of its plural forms). Each term is
+   * a quoted phrase: the two engines' query syntaxes read a bare term beside OR differently.
+   */
   sqlSomeWords(searchText: string, plural: boolean, ...filters: SearchFilters): SqlQuery {
     const words = this.searchWords(searchText);
     const terms = plural ? words.flatMap((word) => this.wordForms(word)) : words;
-    return this.assemble(terms.map(queryTerm).join(' OR '), ...filters);
+    return this.assemble(terms.map(quotedPhrase).join(' OR '), ...filters);
   }
 
   /** Mode 5: paragraphs holding the exact phrase, every word kept. */
@@ -302,10 +314,11 @@ export class MountSqlQueryMessage {
     return runs;
   }
 
-  /** The kept words of modes 3 and 4, as typed. */
+  /** The kept words of modes 3 and 4, as typed less the punctuation around them. */
   private searchWords(searchText: string): string[] {
     const words = this.removeWordsNotNecessary(this.removeLastPunctuation(searchText))
       .split(' ')
+      .map(trimWordEdges)
       .filter((word) => characterCount(word) >= 2 && !SHORT_WORDS.has(word));
     if (words.length === 0) throw new EmptySearchError(searchText);
     return words;
