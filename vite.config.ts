@@ -1,10 +1,31 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { POLICY_SOURCES_FILE, signInPolicySources } from './src/platform/signin/sources';
 
-export default defineConfig({
-  plugins: [react()],
+/** Lists, beside the built app, the sign-in providers' sources the server's policy must allow. */
+function signInPolicy(mode: string): Plugin {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    name: 'sign-in-policy-sources',
+    apply: 'build',
+    generateBundle() {
+      const sources = signInPolicySources({
+        google: env.VITE_GOOGLE_CLIENT_ID ?? '',
+        apple: env.VITE_APPLE_CLIENT_ID ?? '',
+      });
+      this.emitFile({
+        type: 'asset',
+        fileName: POLICY_SOURCES_FILE,
+        source: `${JSON.stringify(sources, null, 2)}\n`,
+      });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), signInPolicy(mode)],
   // sqlite-wasm loads its .wasm next to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', outDir: 'dist', sourcemap: false },
-});
+}));

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app';
+import { buildServer, contentSecurityPolicy } from './app';
 import { loadServerConfig, ServerConfigError } from './config';
 import { startTestServer } from './testing';
 
@@ -102,6 +102,37 @@ describe('static application', () => {
       const csp = String(headers['content-security-policy']);
       expect(csp).toContain("frame-ancestors 'none'");
       expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    }
+  });
+
+  it('allows the sign-in sources that the build lists, and refuses a malformed list', async () => {
+    const dist = join(root, 'dist-apple');
+    await mkdir(dist, { recursive: true });
+    await writeFile(
+      join(dist, 'policy-sources.json'),
+      JSON.stringify({ 'script-src': ['https://appleid.cdn-apple.com/appleauth/'] }),
+    );
+    const withApple = await buildServer(
+      loadServerConfig({ DATA_DIR: join(root, 'data-apple'), STATIC_DIR: dist }),
+    );
+    try {
+      const { headers } = await withApple.inject({ method: 'GET', url: '/health' });
+      const csp = String(headers['content-security-policy']);
+      expect(csp).toContain(
+        "script-src 'self' 'wasm-unsafe-eval' https://appleid.cdn-apple.com/appleauth/;",
+      );
+      expect(csp).toContain("frame-src 'self';");
+    } finally {
+      await withApple.close();
+    }
+    expect(contentSecurityPolicy()).not.toContain('apple');
+    for (const bad of [
+      { 'script-src': ["https://x.test 'unsafe-eval'"] },
+      { 'script-src': ['http://x.test/'] },
+      { 'script-src': ['https://x.test;default-src *'] },
+      { 'default-src': ['https://x.test/'] },
+    ]) {
+      expect(() => contentSecurityPolicy(bad as never)).toThrow();
     }
   });
 

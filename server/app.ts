@@ -1,8 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { POLICY_SOURCES_FILE, type PolicySources } from '../src/platform/signin/sources';
 import { registerCloud } from './cloud/index';
 import type { ServerConfig } from './config';
 import { registerCors } from './cors';
@@ -21,26 +22,59 @@ const MIME_OVERRIDES: Record<string, string> = {
 
 // The app runs its own scripts, workers and SQLite's WebAssembly; Ionic sets inline styles;
 // profile pictures and Firebase live on https origins.
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self' blob:",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https:",
-  "font-src 'self' data:",
-  "connect-src 'self' data: blob: https:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+const BASE_POLICY: ReadonlyArray<readonly [string, ...string[]]> = [
+  ['default-src', "'self'"],
+  ['script-src', "'self'", "'wasm-unsafe-eval'"],
+  ['worker-src', "'self'", 'blob:'],
+  ['style-src', "'self'", "'unsafe-inline'"],
+  ['img-src', "'self'", 'data:', 'blob:', 'https:'],
+  ['font-src', "'self'", 'data:'],
+  ['connect-src', "'self'", 'data:', 'blob:', 'https:'],
+  ['frame-src', "'self'"],
+  ['object-src', "'none'"],
+  ['base-uri', "'self'"],
+  ['form-action', "'self'"],
+  ['frame-ancestors', "'none'"],
+];
 
-export const SECURITY_HEADERS: Record<string, string> = {
-  'content-security-policy': CONTENT_SECURITY_POLICY,
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-  'x-frame-options': 'DENY',
-};
+const EXTENDABLE = new Set(['script-src', 'frame-src', 'connect-src', 'style-src']);
+const HTTPS_SOURCE = /^https:\/\/[a-z0-9.-]+(?::\d+)?(?:\/[A-Za-z0-9._~/-]*)?$/;
+
+/**
+ * The content-security policy, with the sign-in providers' sources that the build lists (only
+ * for the providers it was configured with). A malformed list is refused rather than passed on.
+ */
+export function contentSecurityPolicy(extra: PolicySources = {}): string {
+  for (const [directive, sources] of Object.entries(extra)) {
+    if (!EXTENDABLE.has(directive) || !Array.isArray(sources)) {
+      throw new Error(`The build's policy sources name an unknown directive: ${directive}`);
+    }
+    for (const source of sources) {
+      if (typeof source !== 'string' || !HTTPS_SOURCE.test(source)) {
+        throw new Error(`The build's policy sources hold a malformed source: ${String(source)}`);
+      }
+    }
+  }
+  return BASE_POLICY.map(([directive, ...sources]) =>
+    [directive, ...sources, ...(extra[directive as keyof PolicySources] ?? [])].join(' '),
+  ).join('; ');
+}
+
+/** The sources the built application asks for, from the file the build writes beside it. */
+function builtPolicySources(staticDir: string): PolicySources {
+  const file = join(staticDir, POLICY_SOURCES_FILE);
+  if (!existsSync(file)) return {};
+  return JSON.parse(readFileSync(file, 'utf8')) as PolicySources;
+}
+
+function securityHeaders(policy: string = contentSecurityPolicy()): Record<string, string> {
+  return {
+    'content-security-policy': policy,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+  };
+}
 
 export interface BuildServerOptions {
   /** Fastify logger setting; off by default (tests). */
@@ -58,10 +92,11 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   await mkdir(config.dataDir, { recursive: true });
 
+  const headers = securityHeaders(contentSecurityPolicy(builtPolicySources(config.staticDir)));
   const app = Fastify({ logger: options.logger ?? false });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+    for (const [name, value] of Object.entries(headers)) {
       if (!reply.hasHeader(name)) reply.header(name, value);
     }
     const path = request.url.split('?')[0];
