@@ -1,16 +1,19 @@
 import { createHash } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SignJWT, exportJWK, generateKeyPair, type CryptoKey } from 'jose';
+import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudError } from '../../src/platform/cloud/port';
 import { generateCorpus } from '../../tools/corpus/generate';
 import { publishCorpus } from '../../tools/corpus/publish';
 import { hashing } from './passwords';
-import { startLocalCloud, type LocalCloudForTests, type TestUser } from './testing';
+import {
+  startLocalCloud,
+  startTestIssuer,
+  type LocalCloudForTests,
+  type TestUser,
+} from './testing';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]);
 
@@ -45,46 +48,10 @@ async function codeOf(promise: Promise<unknown>): Promise<string> {
   return 'no refusal';
 }
 
-/** A provider of identity tokens: its own key pair, issuer and audience, its JWKS served on loopback. */
-async function startProvider(issuer: string, audience: string) {
-  const { privateKey, publicKey } = await generateKeyPair('RS256');
-  const other = await generateKeyPair('RS256');
-  const jwk = { ...(await exportJWK(publicKey)), kid: 'key-1', alg: 'RS256', use: 'sig' };
-  const server: Server = createServer((_request, response) => {
-    response.setHeader('content-type', 'application/json');
-    response.end(JSON.stringify({ keys: [jwk] }));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const jwksUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/jwks`;
-  const token = (
-    claims: Record<string, unknown> = {},
-    options: { key?: CryptoKey; issuer?: string; audience?: string; expires?: number } = {},
-  ) =>
-    new SignJWT({
-      email: 'social@example.com',
-      email_verified: true,
-      name: 'Social Person',
-      ...claims,
-    })
-      .setProtectedHeader({ alg: 'RS256', kid: 'key-1' })
-      .setSubject('provider-subject-1')
-      .setIssuer(options.issuer ?? issuer)
-      .setAudience(options.audience ?? audience)
-      .setIssuedAt()
-      .setExpirationTime(options.expires ?? Math.floor(Date.now() / 1000) + 600)
-      .sign(options.key ?? privateKey);
-  return {
-    jwksUrl,
-    token,
-    otherKey: other.privateKey,
-    close: () => new Promise((resolve) => server.close(resolve)),
-  };
-}
-
 describe('local cloud against hostile requests', () => {
   let local: LocalCloudForTests;
-  let google: Awaited<ReturnType<typeof startProvider>>;
-  let apple: Awaited<ReturnType<typeof startProvider>>;
+  let google: Awaited<ReturnType<typeof startTestIssuer>>;
+  let apple: Awaited<ReturnType<typeof startTestIssuer>>;
   let a: TestUser;
   let b: TestUser;
   let base: string;
@@ -92,8 +59,8 @@ describe('local cloud against hostile requests', () => {
     (local.db.prepare('SELECT count(*) AS n FROM documents').get() as { n: number }).n;
 
   beforeAll(async () => {
-    google = await startProvider('https://accounts.google.test', 'google-client');
-    apple = await startProvider('https://appleid.apple.test', 'apple-service');
+    google = await startTestIssuer('https://accounts.google.test', 'google-client');
+    apple = await startTestIssuer('https://appleid.apple.test', 'apple-service');
     local = await startLocalCloud({
       env: {
         GOOGLE_ISSUER: 'https://accounts.google.test',

@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { SignJWT, exportJWK, generateKeyPair, type CryptoKey } from 'jose';
 import {
   createLocalCloud,
   memoryStorage,
@@ -129,5 +132,61 @@ export async function startLocalCloud(
       db.close();
       await server.close();
     },
+  };
+}
+
+export interface TestIssuer {
+  /** Address of the issuer's signing keys, for GOOGLE_JWKS_URL or APPLE_JWKS_URL. */
+  jwksUrl: string;
+  issuer: string;
+  audience: string;
+  /** An identity token for "provider-subject-1" (claims and signing options may be changed). */
+  token(
+    claims?: Record<string, unknown>,
+    options?: { key?: CryptoKey; issuer?: string; audience?: string; expires?: number },
+  ): Promise<string>;
+  /** A key the issuer does not publish. */
+  otherKey: CryptoKey;
+  /** The settings that make the local cloud trust this issuer for a provider. */
+  env(provider: 'GOOGLE' | 'APPLE'): Record<string, string>;
+  close(): Promise<void>;
+}
+
+/** An issuer of identity tokens: its own key pair, issuer and audience, its JWKS served on loopback. */
+export async function startTestIssuer(issuer: string, audience: string): Promise<TestIssuer> {
+  const { privateKey, publicKey } = await generateKeyPair('RS256');
+  const other = await generateKeyPair('RS256');
+  const jwk = { ...(await exportJWK(publicKey)), kid: 'key-1', alg: 'RS256', use: 'sig' };
+  const server: Server = createServer((_request, response) => {
+    response.setHeader('content-type', 'application/json');
+    response.end(JSON.stringify({ keys: [jwk] }));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const jwksUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/jwks`;
+  return {
+    jwksUrl,
+    issuer,
+    audience,
+    token: (claims = {}, options = {}) =>
+      new SignJWT({
+        email: 'social@example.com',
+        email_verified: true,
+        name: 'Social Person',
+        ...claims,
+      })
+        .setProtectedHeader({ alg: 'RS256', kid: 'key-1' })
+        .setSubject('provider-subject-1')
+        .setIssuer(options.issuer ?? issuer)
+        .setAudience(options.audience ?? audience)
+        .setIssuedAt()
+        .setExpirationTime(options.expires ?? Math.floor(Date.now() / 1000) + 600)
+        .sign(options.key ?? privateKey),
+    otherKey: other.privateKey,
+    env: (provider) => ({
+      [`${provider}_AUDIENCE`]: audience,
+      [`${provider}_ISSUER`]: issuer,
+      [`${provider}_JWKS_URL`]: jwksUrl,
+    }),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
