@@ -3,6 +3,9 @@
 // The task that builds a screen replaces its placeholder below by the screen's component.
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { createElement, type ComponentType, type ReactElement } from 'react';
+import { Login, LoginDrawer, type LoginDrawerProps } from '../login/Login';
+import { RequestPassword } from '../login/RequestPassword';
+import { SignUp } from '../login/SignUp';
 import { About } from '../others/About';
 import { NavBackButton } from '../platform/navigation';
 import type { ReadingBibleArgs, ReadingMessageArgs } from './firstScreen';
@@ -14,7 +17,9 @@ export interface ScreenArgs {
   /** The login screen without the drawer, shown by the Start screen. */
   Login: Record<string, never>;
   /** The login screen with the drawer; `fromSignUp` false when the drawer opens it. */
-  LoginDrawer: { fromSignUp: boolean };
+  LoginDrawer: LoginDrawerProps;
+  RequestPassword: Record<string, never>;
+  SignUp: Record<string, never>;
   /** The profile screen. */
   UserEdit: Record<string, never>;
   About: Record<string, never>;
@@ -53,8 +58,10 @@ function placeholder<A extends object>(title: string): ComponentType<A> {
 }
 
 export const screens: { readonly [N in ScreenName]: ComponentType<ScreenArgs[N]> } = {
-  Login: placeholder('Login'),
-  LoginDrawer: placeholder('Login'),
+  Login,
+  LoginDrawer,
+  RequestPassword,
+  SignUp,
   UserEdit: placeholder('Perfil'),
   About,
   ListMessage: placeholder('Mensagens'),
