@@ -70,13 +70,19 @@ describe('sign-in', () => {
     return page;
   }
 
-  const field = (page: Page, label: string) => page.locator(`input[aria-label="${label}"]`);
-  const text = (page: Page, value: string) => page.getByText(value, { exact: true });
+  // Screens under the top one stay in the page, hidden: only the visible ones count.
+  const field = (page: Page, label: string) =>
+    page.locator(`input[aria-label="${label}"]`).filter({ visible: true });
+  const text = (page: Page, value: string) =>
+    page.getByText(value, { exact: true }).filter({ visible: true });
 
   async function signIn(page: Page, email: string, password: string) {
     await field(page, 'Email').fill(email);
     await field(page, 'Senha').fill(password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page
+      .getByRole('button', { name: 'Login', exact: true })
+      .filter({ visible: true })
+      .click();
   }
 
   describe('by e-mail and password, with no sign-in provider configured', () => {
@@ -98,7 +104,10 @@ describe('sign-in', () => {
         if (request.url().includes('apple')) appleRequests.push(request.url());
       });
 
-      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await page
+        .getByRole('button', { name: 'Login', exact: true })
+        .filter({ visible: true })
+        .click();
       await expect.poll(() => text(page, 'O Email não pode estar vazio').count()).toBe(1);
       await expect
         .poll(() => text(page, 'A senha deve ter no mínimo 6 caracteres').count())
@@ -175,14 +184,23 @@ describe('sign-in', () => {
       await linkPage.getByText('Sua senha foi alterada').waitFor();
       await linkPage.close();
 
-      // Back on the login screen the fields were emptied when it was left.
-      await page.getByRole('button', { name: 'Voltar' }).last().click();
-      await expect.poll(() => field(page, 'Email').last().inputValue()).toBe('');
+      // "OK" opens the login screen with the drawer above the reset screen.
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
+      await expect.poll(() => field(page, 'Email').inputValue()).toBe('');
       await signIn(page, user.email, user.password);
       await text(page, 'Email ou senha incorretos.').waitFor();
       await field(page, 'Email').focus();
       await signIn(page, user.email, 'senha-nova-2');
       await text(page, SUCCESS).waitFor();
+
+      // The drawer's "Sair" signs out: its header offers "Entrar" and the form is back.
+      await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();
+      await text(page, 'Sair').click();
+      await text(page, 'Entrar').waitFor();
+      await saveScreenshot(page, 'login-drawer-signed-out');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => text(page, SUCCESS).count()).toBe(0);
+      await field(page, 'Email').waitFor();
       await page.context().close();
       expect(errors).toEqual([]);
     });

@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -9,7 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { eye, lockClosed, mail, menu } from 'ionicons/icons';
+import { eye, lockClosed, mail } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { getCloud } from '../platform/cloud';
 import { dismissKeyboard } from '../platform/focus';
@@ -17,6 +16,7 @@ import { useBackGuard, useNavigator } from '../platform/navigation';
 import { socialSignIn } from '../platform/signin';
 import { useValueNotifier } from '../platform/state/hooks';
 import { useProvider } from '../platform/state/providers';
+import { MainDrawerButton, MainDrawerPage } from '../start/MainDrawer';
 import { Start } from '../start/Start';
 import { LoginBloc } from './bloc/LoginBloc';
 import { loginFormValid, loginView } from './loginView';
@@ -114,18 +114,12 @@ function LoginScreen({ withDrawer, fromSignUp }: { withDrawer: boolean; fromSign
     void navigator.push(target === 'SignUp' ? <SignUp /> : <RequestPassword />);
   };
 
+  const Page = withDrawer ? MainDrawerPage : IonPage;
   return (
-    <IonPage>
+    <Page>
       <IonHeader>
         <IonToolbar className="app-toolbar">
-          {withDrawer && (
-            <IonButtons slot="start">
-              {/* The drawer opens from here once it is built. */}
-              <IonButton aria-label="Menu">
-                <IonIcon slot="icon-only" icon={menu} />
-              </IonButton>
-            </IonButtons>
-          )}
+          {withDrawer && <MainDrawerButton />}
           <IonTitle>Entrar na Conta</IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -238,6 +232,6 @@ function LoginScreen({ withDrawer, fromSignUp }: { withDrawer: boolean; fromSign
           </form>
         )}
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

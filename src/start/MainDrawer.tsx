@@ -26,6 +26,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { LoginBloc } from '../login/bloc/LoginBloc';
 import { DataUserProvider } from '../login/providers/DataUserProvider';
 import { getCloud } from '../platform/cloud/index';
 import { checkConnectivity } from '../platform/connectivity';
@@ -60,11 +61,6 @@ function currentUserId(): string | null {
   } catch {
     return null;
   }
-}
-
-/** Signs out of the identity service; the drawer ignores its outcome. */
-async function signOut(): Promise<void> {
-  await getCloud().identity.signOut();
 }
 
 /**
@@ -271,6 +267,8 @@ function AccountHeader({ connected }: { connected: boolean }) {
   const navigator = useNavigator();
   const dataUser = useProvider(DataUserProvider);
   const profileNotifier = useReadProvider(DataUserProvider);
+  // Only its sign-out is used; the drawer ignores the outcome.
+  const [loginBloc] = useState(() => new LoginBloc());
   // The verified flag and the copied profile fields of this opening of the drawer.
   const [held, setHeld] = useState<Held>({ verified: false, shown: undefined });
   const decision = drawerHeader({
@@ -286,7 +284,7 @@ function AccountHeader({ connected }: { connected: boolean }) {
 
   // An incomplete sign-in ends here, at every build of the signed-out header.
   useEffect(() => {
-    if (decision.signOut) signOut().catch(() => undefined);
+    if (decision.signOut) loginBloc.signOut().catch(() => undefined);
   });
 
   const view = decision.view;
@@ -306,7 +304,7 @@ function AccountHeader({ connected }: { connected: boolean }) {
   }
 
   const leave = async () => {
-    await signOut().catch(() => undefined);
+    await loginBloc.signOut().catch(() => undefined);
     await profileNotifier.getDataUser().catch(() => undefined);
   };
 
