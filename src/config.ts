@@ -41,11 +41,11 @@ export const config = {
     maker: text('VITE_ABOUT_MAKER', 'Quelmora'),
     /** The maker's city, shown beside its name. */
     city: text('VITE_ABOUT_CITY', 'Brenvale'),
-    contact: text('VITE_ABOUT_CONTACT', 'contato@sarvento.app'),
+    contact: text('VITE_ABOUT_CONTACT', 'contato@quelmora.example'),
     /** The maker's web site, where the messages are published. */
-    siteMessages: text('VITE_ABOUT_SITE_MESSAGES', 'www.quelmora.org.br'),
+    siteMessages: text('VITE_ABOUT_SITE_MESSAGES', 'www.quelmora.example'),
     /** The second web site, with messages published in Portuguese. */
-    sitePortuguese: text('VITE_ABOUT_SITE_PORTUGUESE', 'www.mensagensemportugues.org.br'),
+    sitePortuguese: text('VITE_ABOUT_SITE_PORTUGUESE', 'www.mensagensemportugues.example'),
     /** Credits: who began, supervises and coordinates the application. */
     creditFounder: text('VITE_ABOUT_CREDIT_FOUNDER', 'Pr. Joaquim Ferreira Lima'),
     creditSupervisor: text('VITE_ABOUT_CREDIT_SUPERVISOR', 'Pr. Daniel Moreira Santos'),
