@@ -2,6 +2,7 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/rea
 import type { ReactNode } from 'react';
 import { config } from '../config';
 import { NavBackButton } from '../platform/navigation';
+import { Address } from '../ui/Address';
 import './About.css';
 
 function Title({ children }: { children: ReactNode }) {
@@ -86,8 +87,9 @@ export function About() {
           </Text>
           <Text>
             O aplicativo reúne as mensagens publicadas no site{' '}
-            <span className="about-site">{about.siteMessages}</span> e as mensagens publicadas em
-            português no site <span className="about-site">{about.sitePortuguese}</span>.
+            <Address className="about-site" address={about.siteMessages} /> e as mensagens
+            publicadas em português no site{' '}
+            <Address className="about-site" address={about.sitePortuguese} />.
           </Text>
           <Text>
             Todos os esforços são feitos para traduzir com precisão a Mensagem do inglês para o
@@ -100,7 +102,9 @@ export function About() {
           </Text>
           <section className="about-narrow">
             <Title>Dúvidas ou sugestões sobre o aplicativo podem ser enviadas para:</Title>
-            <p className="about-contact">{about.contact}</p>
+            <p className="about-contact">
+              <Address address={about.contact} />
+            </p>
           </section>
           <section className="about-narrow about-footer">
             <p>{about.rights}</p>

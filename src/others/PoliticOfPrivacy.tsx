@@ -5,6 +5,7 @@ import { exitApplication } from '../platform/exit';
 import { useNavigator } from '../platform/navigation';
 import { StartBloc } from '../start/bloc/StartBloc';
 import { Start } from '../start/Start';
+import { Address } from '../ui/Address';
 import { ApplicationClosed } from './ApplicationClosed';
 import './PoliticOfPrivacy.css';
 
@@ -100,7 +101,7 @@ export function PoliticOfPrivacy() {
             <h2>CONTATO</h2>
             <p>
               Se você tem qualquer pergunta sobre nossa Política de Privacidade, nos contate por
-              e-mail: <span className="privacy-email">{config.about.contact}</span>
+              e-mail: <Address className="privacy-email" address={config.about.contact} />
             </p>
           </section>
         </div>
