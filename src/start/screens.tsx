@@ -8,6 +8,7 @@ import { RequestPassword } from '../login/RequestPassword';
 import { SignUp } from '../login/SignUp';
 import { About } from '../others/About';
 import { NavBackButton } from '../platform/navigation';
+import { ReadingMessage } from '../message/ReadingMessage';
 import type { ReadingBibleArgs, ReadingMessageArgs } from './firstScreen';
 
 export type { ReadingBibleArgs, ReadingMessageArgs } from './firstScreen';
@@ -31,6 +32,10 @@ export interface ScreenArgs {
   /** Fetching corrected messages from the message service, for the installed database `version`. */
   UpdateMessages: { version: number };
   ListBooksBible: Record<string, never>;
+  /** The message highlight list; of one message when a code is given. */
+  ListHighlightMessage: { codeMessage?: number; openedFromReader: boolean };
+  /** The message note list; of one message when a code is given. */
+  ListNoteMessage: { isDark: boolean; codeMessage?: number; openedFromReader: boolean };
   ReadingBible: ReadingBibleArgs;
 }
 
@@ -65,10 +70,12 @@ export const screens: { readonly [N in ScreenName]: ComponentType<ScreenArgs[N]>
   UserEdit: placeholder('Perfil'),
   About,
   ListMessage: placeholder('Mensagens'),
-  ReadingMessage: placeholder('Leitura da Mensagem'),
+  ReadingMessage,
   NewMessages: placeholder('Baixar Novas Mensagens'),
   UpdateMessages: placeholder('Atualizar Mensagens'),
   ListBooksBible: placeholder('Bíblia'),
+  ListHighlightMessage: placeholder('Marcações'),
+  ListNoteMessage: placeholder('Notas'),
   ReadingBible: placeholder('Leitura da Bíblia'),
 };
 

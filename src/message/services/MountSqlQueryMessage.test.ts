@@ -233,10 +233,10 @@ describe('splitForTextSpan', () => {
     ]);
   });
 
-  it('finds a piece without its numbering and puts it back with it', () => {
+  it('finds a piece without its numbering and puts it back without it, so the number shows once', () => {
     expect(runs('o amor', '12\to <regex>amor<regex>').map((run) => run[0])).toEqual([
       '7 ',
-      '12\to ',
+      'o ',
       'amor',
       '',
     ]);

@@ -291,9 +291,11 @@ export class MountSqlQueryMessage {
     let marked = text;
     for (const piece of snippet.split(SNIPPET_ELLIPSIS)) {
       if (!piece.includes(HIT_MARKER)) continue;
-      const searchForm = piece.replace(PIECE_NUMBERING, '').replaceAll(HIT_MARKER, '');
+      // The snippet keeps the paragraph's numbering; the text is drawn after its own number.
+      const markedForm = piece.replace(PIECE_NUMBERING, '');
+      const searchForm = markedForm.replaceAll(HIT_MARKER, '');
       const at = marked.indexOf(searchForm);
-      if (at >= 0) marked = marked.slice(0, at) + piece + marked.slice(at + searchForm.length);
+      if (at >= 0) marked = marked.slice(0, at) + markedForm + marked.slice(at + searchForm.length);
     }
     const runs: TextRun[] = [
       { text: `${prefix} `, fontSize, fontWeight: 400, color: colors.bodyText1 },

@@ -7,3 +7,12 @@ export function removeDiacritics(text: string): string {
 export function foldText(text: string): string {
   return removeDiacritics(text.toLowerCase());
 }
+
+/**
+ * Whether `text` holds `filter`, both folded; an absent or empty text never matches. The list
+ * filters of highlights and notes use it.
+ */
+export function containsFolded(text: string | undefined, filter: string): boolean {
+  if (!text) return false;
+  return foldText(text).includes(foldText(filter));
+}

@@ -1,0 +1,172 @@
+// The message reader in the built application: opened as the last reading at a saved paragraph,
+// the search inside the message with its step buttons, and the position kept across a pause and
+// a reload.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { MessageDocument } from '../tools/corpus/corpusFolder';
+import { startReaderApp, type ReaderApp } from './readerApp';
+
+const CODE = '9001';
+const TITLE = 'A Fé que Vence';
+const PLACE = 'Recife, PE';
+const DATE = '10 de Julho de 1960';
+const TRANSLATION = 'Equipe de Tradução';
+const HITS = [4, 9, 15];
+
+/** 80 paragraphs of different lengths; the phrase "rio de fogo" only in the hit paragraphs. */
+function message(): MessageDocument {
+  const paragraphs = Array.from({ length: 80 }, (_, i) => {
+    const n = i + 1;
+    const words = Array.from({ length: 12 + ((n * 7) % 40) }, (_, w) => `palavra${(n + w) % 17}`);
+    const text = HITS.includes(n)
+      ? `E vimos um rio de fogo, ${words.join(' ')}.`
+      : `${words.join(' ')}.`;
+    return { number: String(n), text: `${n}\t${text}` };
+  });
+  return {
+    title: TITLE,
+    place: PLACE,
+    date: '19600710',
+    translation: TRANSLATION,
+    code: CODE,
+    paragraphs,
+  };
+}
+
+const lastReading = (paragraph: number) => ({
+  lastReading: { type: 'text', value: 'message' } as const,
+  lastReadingMessage: {
+    type: 'textList',
+    value: ['false', CODE, TITLE, PLACE, DATE, TRANSLATION, String(paragraph)],
+  } as const,
+});
+
+/** The item at the top edge of the paragraph list. */
+async function topItem(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const list = document.querySelector('[aria-label="Parágrafos"]');
+    if (!list) return -1;
+    const top = list.getBoundingClientRect().top;
+    const rows = [...document.querySelectorAll<HTMLElement>('[data-item]')];
+    const first = rows
+      .filter((row) => row.getBoundingClientRect().bottom > top + 1)
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
+    return first ? Number(first.dataset.item) : -1;
+  });
+}
+
+const waitForTop = (page: Page, item: number) =>
+  expect.poll(() => topItem(page), { timeout: 10_000 }).toBe(item);
+
+/** Hides the page as a phone does when the application goes to the background. */
+const pause = (page: Page) =>
+  page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+
+describe('message reader', () => {
+  let app: ReaderApp;
+
+  beforeAll(async () => {
+    app = await startReaderApp({ messages: [message()] });
+  }, 120_000);
+
+  // A page left open by a failed test would hold the database files of the next one.
+  afterEach(async () => {
+    for (const open of app.context.pages()) await open.close();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('opens at the saved paragraph, searches inside the message and steps through the hits', async () => {
+    const page = await app.open(lastReading(12));
+    await page.locator('[data-item="12"]').waitFor({ timeout: 30_000 });
+    await waitForTop(page, 12);
+    await app.screenshot(page, 'reading-message-open');
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByText('Pesquisar nesta Mensagem').click();
+    const field = page.locator('.reader-search-field input');
+    await field.fill('a');
+    await field.press('Enter');
+    await page.getByText('Palavra muito curta').waitFor();
+
+    await field.fill('Rio de fogo.');
+    await field.press('Enter');
+    await waitForTop(page, 4);
+    // The hit words are drawn in the first body-text colour, the number once.
+    const runs = page.locator('[data-item="4"] span');
+    await expect.poll(() => runs.first().textContent()).toBe('4 ');
+    await expect
+      .poll(() =>
+        runs.evaluateAll((spans) =>
+          spans.filter((s) => s.style.color === 'rgb(33, 150, 243)').map((s) => s.textContent),
+        ),
+      )
+      .toEqual(['4 ', 'rio', 'de', 'fogo']);
+    await app.screenshot(page, 'reading-message-search');
+
+    const down = page.getByRole('button', { name: 'Próximo resultado' });
+    const up = page.getByRole('button', { name: 'Resultado anterior' });
+    for (const expected of [9, 15, 15]) {
+      await down.click();
+      await waitForTop(page, expected);
+    }
+    await expect.poll(() => down.getAttribute('class')).not.toContain('active');
+    for (const expected of [9, 4, 4]) {
+      await up.click();
+      await waitForTop(page, expected);
+    }
+    await expect.poll(() => up.getAttribute('class')).not.toContain('active');
+
+    // Closing the field goes back to where the reader was before the search.
+    await page.getByRole('button', { name: 'Fechar pesquisa' }).click();
+    await waitForTop(page, 12);
+
+    await field.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByText('Pesquisar nesta Mensagem').click();
+    await field.fill('nada disso aqui');
+    await field.press('Enter');
+    await page.getByText('Nada foi encontrado!').waitFor();
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.getByRole('button', { name: 'Próximo resultado' }).count()).resolves.toBe(0);
+    await page.getByRole('button', { name: 'Fechar pesquisa' }).click();
+    await waitForTop(page, 12);
+    await page.close();
+    expect(app.errors).toEqual([]);
+  });
+
+  it('saves the position when the page is paused and opens there after a reload', async () => {
+    const page = await app.open(lastReading(20));
+    await waitForTop(page, 20);
+    // Scroll on by hand, then pause.
+    await page.mouse.move(195, 500);
+    for (let i = 0; i < 8; i++) {
+      await page.mouse.wheel(0, 500);
+      await page.waitForTimeout(50);
+    }
+    await expect.poll(() => topItem(page)).toBeGreaterThan(22);
+    await page.waitForTimeout(300);
+    const top = await topItem(page);
+    await pause(page);
+
+    await expect
+      .poll(() => app.setting(page, 'lastReadingMessage'))
+      .toEqual({
+        type: 'textList',
+        value: ['false', CODE, TITLE, PLACE, DATE, TRANSLATION, String(top)],
+      });
+    expect(await app.setting(page, 'lastReading')).toEqual({ type: 'text', value: 'message' });
+    await expect.poll(() => app.cloudDocument(`historyReadingMessage/${CODE}`)?.index).toBe(top);
+
+    await page.reload();
+    await waitForTop(page, top);
+    await app.screenshot(page, 'reading-message-reloaded');
+    await page.close();
+    expect(app.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,174 @@
+// The message reader's decisions, without I/O: what the body shows, how a paragraph looks, the
+// step buttons, where the reading position is saved and what the back arrow does.
+import { argbToCss, tagColor, withAlpha, type AppTheme } from '../ui/theme';
+import type { ReadingMessageArgs } from '../start/firstScreen';
+import type { ParagraphMessageModel } from './model/ParagraphMessageModel';
+import { MountSqlQueryMessage, PARAGRAPH_NUMBERING } from './services/MountSqlQueryMessage';
+import { BLACK, type TextRun, type ThemeTextColors } from './services/TextRun';
+
+/** What the reader's body shows. */
+export type ReadingBody =
+  | { readonly kind: 'spinner' }
+  | { readonly kind: 'empty' }
+  | {
+      readonly kind: 'list';
+      readonly paragraphs: readonly ParagraphMessageModel[];
+      /** The search inside the message found nothing: the dialog is due. */
+      readonly notFound: boolean;
+      /** The step and check buttons are shown. */
+      readonly stepButtons: boolean;
+    };
+
+export function readingBody(inputs: {
+  readonly paragraphs: readonly ParagraphMessageModel[] | undefined;
+  readonly hits: readonly number[] | undefined;
+  readonly isSearchInCurrentMessage: boolean;
+}): ReadingBody {
+  const { paragraphs, hits, isSearchInCurrentMessage } = inputs;
+  if (paragraphs === undefined) return { kind: 'spinner' };
+  if (paragraphs.length === 0) return { kind: 'empty' };
+  if (isSearchInCurrentMessage && hits === undefined) return { kind: 'spinner' };
+  const searching = isSearchInCurrentMessage && hits !== undefined;
+  return {
+    kind: 'list',
+    paragraphs,
+    notFound: searching && hits.length === 0,
+    stepButtons: searching && hits.length > 0,
+  };
+}
+
+/** The item index the list opens at: item k is paragraph k, 0 the header. */
+export function openingItem(paragraph: number): number {
+  return paragraph < 1 ? 0 : paragraph;
+}
+
+/** The paragraph text without its leading number, dashes and tabs. */
+export function textWithoutNumber(text: string | undefined): string {
+  return (text ?? '').replace(PARAGRAPH_NUMBERING, '');
+}
+
+export interface ParagraphLookInputs {
+  readonly paragraph: ParagraphMessageModel;
+  /** The item index of the paragraph (its paragraph number). */
+  readonly item: number;
+  readonly openedAt: number;
+  readonly isSearchInAllMessages: boolean;
+  readonly isSearchInCurrentMessage: boolean;
+  /** The snippet of the search over all messages, when one is shown. */
+  readonly lastSnippet: string | undefined;
+  readonly theme: AppTheme;
+  readonly fontSize: number;
+}
+
+export interface ParagraphLook {
+  /** CSS colour behind the paragraph, or undefined. */
+  readonly background: string | undefined;
+  /** CSS colour of the inner box of a selected paragraph, or undefined. */
+  readonly selection: string | undefined;
+  readonly noteMark: boolean;
+  readonly runs: readonly TextRun[];
+}
+
+const NOTE_MARK = '#2196f3';
+const HIT_DARK = withAlpha(0xff003564, 0x80);
+const HIT_LIGHT = withAlpha(0xfffff6a8, 0x80);
+const SELECTED_DARK = withAlpha(0xffffffff, 97);
+const SELECTED_LIGHT = 0xff90caf9;
+/** The toolkit's default text colour of the current theme. */
+export const DEFAULT_TEXT = 'var(--ion-text-color)';
+const WHITE = '#ffffff';
+
+export const NOTE_MARK_COLOR = NOTE_MARK;
+
+export function textColors(theme: AppTheme): ThemeTextColors {
+  return { bodyText1: argbToCss(theme.bodyText1), bodyText2: DEFAULT_TEXT };
+}
+
+const builder = new MountSqlQueryMessage();
+
+/** How a paragraph item is drawn. */
+export function paragraphLook(inputs: ParagraphLookInputs): ParagraphLook {
+  const { paragraph: p, theme, fontSize } = inputs;
+  const dark = theme.name === 'dark';
+  const tagged = p.codeColorTag !== undefined && p.codeColorTag !== null;
+  const tag = tagged ? tagColor(theme, p.codeColorTag!) : undefined;
+  let background: string | undefined;
+  if (tag !== undefined) background = argbToCss(tag);
+  else if (inputs.isSearchInAllMessages && inputs.item === inputs.openedAt)
+    background = argbToCss(dark ? HIT_DARK : HIT_LIGHT);
+
+  const number = String(p.paragraph ?? '');
+  const text = textWithoutNumber(p.text);
+  let snippet: string | undefined;
+  if (inputs.isSearchInAllMessages && inputs.lastSnippet !== undefined)
+    snippet = inputs.lastSnippet;
+  else if (inputs.isSearchInCurrentMessage && p.textSnippet) snippet = p.textSnippet;
+
+  let runs: TextRun[];
+  if (snippet !== undefined) {
+    runs = builder.splitForTextSpan(
+      textColors(theme),
+      number,
+      text,
+      snippet,
+      tagged ? p.codeColorTag : undefined,
+      { fontSize },
+    );
+  } else {
+    const numberColor = tagged ? BLACK : argbToCss(theme.bodyText1);
+    const textColor = dark ? (tagged ? BLACK : WHITE) : DEFAULT_TEXT;
+    runs = [
+      { text: number, fontSize, fontWeight: tagged ? 700 : 400, color: numberColor },
+      { text: `  ${text}`, fontSize, fontWeight: 400, color: textColor },
+    ];
+  }
+  return {
+    background,
+    selection: p.checked ? argbToCss(dark ? SELECTED_DARK : SELECTED_LIGHT) : undefined,
+    noteMark: p.note !== undefined && p.note !== null,
+    runs,
+  };
+}
+
+/** Whether each step button has its active look (the look never disables them). */
+export function stepButtonsLook(
+  hitIndex: number,
+  hitCount: number,
+): { down: boolean; up: boolean } {
+  return {
+    down: !(hitIndex + 1 === hitCount || hitCount < 2),
+    up: hitIndex !== 0 && hitCount >= 2,
+  };
+}
+
+/**
+ * The position in `hits` a step button goes to from the current hit; a current hit that is not
+ * among the hits goes to the first. At either end the same hit again.
+ */
+export function stepHit(
+  hits: readonly number[],
+  current: number,
+  direction: 'down' | 'up',
+): number {
+  const found = hits.indexOf(current);
+  if (direction === 'down') return found < hits.length - 1 ? found + 1 : hits.length - 1;
+  return found < 1 ? 0 : found - 1;
+}
+
+/** The position to save, or undefined while the hit of the search over all messages is shown. */
+export function positionToSave(isSearchInAllMessages: boolean, index: number): number | undefined {
+  if (isSearchInAllMessages) return undefined;
+  return index < 1 ? 1 : index;
+}
+
+export type BackAction = 'reloadListsAndClose' | 'closeWithFalse' | 'openMessageList';
+
+/** What the reader's back arrow does. */
+export function backAction(args: ReadingMessageArgs, isSearchInAllMessages: boolean): BackAction {
+  if (args.openedFromHighlightList || args.openedFromNoteList) return 'reloadListsAndClose';
+  if (!args.openedAsLastReading && isSearchInAllMessages) return 'closeWithFalse';
+  return 'openMessageList';
+}
+
+/** The shortest search text inside a message. */
+export const MIN_SEARCH_LENGTH = 2;

@@ -1,0 +1,123 @@
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type Key,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { Virtuoso, type ListItem, type VirtuosoHandle } from 'react-virtuoso';
+import './PositionedList.css';
+
+/** What a screen does with its positioned list. */
+export interface PositionedListHandle {
+  /** Puts item `index` at the top edge, without animation. */
+  jumpTo(index: number): void;
+}
+
+export interface PositionedListProps {
+  /** Number of items; item indexes run from 0. */
+  readonly count: number;
+  /** The item at the top edge when the list is created; later changes are ignored. */
+  readonly initialIndex: number;
+  readonly renderItem: (index: number) => ReactNode;
+  /** Told the index of the first item on screen whenever it changes. */
+  readonly onFirstVisible?: (index: number) => void;
+  readonly itemKey?: (index: number) => Key;
+  readonly ref?: Ref<PositionedListHandle>;
+  readonly className?: string;
+  readonly label?: string;
+}
+
+/** Clamps an item index into a list of `count` items (0 for an empty list). */
+export function clampIndex(index: number, count: number): number {
+  if (count <= 0 || !Number.isFinite(index)) return 0;
+  return Math.min(count - 1, Math.max(0, Math.trunc(index)));
+}
+
+/**
+ * A vertical list that draws only the items near the screen, opens at an item, jumps to one and
+ * reports the first item on screen. It fills its parent's height. The readers of messages and of
+ * the Bible both use it.
+ */
+export function PositionedList({
+  count,
+  initialIndex,
+  renderItem,
+  onFirstVisible,
+  itemKey,
+  ref,
+  className,
+  label,
+}: PositionedListProps) {
+  const list = useRef<VirtuosoHandle>(null);
+  const countRef = useRef(count);
+  useEffect(() => {
+    countRef.current = count;
+  }, [count]);
+  const [initial] = useState(() => clampIndex(initialIndex, count));
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      jumpTo(index: number) {
+        list.current?.scrollToIndex({ index: clampIndex(index, countRef.current), align: 'start' });
+      },
+    }),
+    [],
+  );
+
+  // The first item on screen: the first laid-out item whose bottom lies below the scroll top
+  // (the laid-out items reach beyond the screen on both sides).
+  const reported = useRef<number | undefined>(undefined);
+  const laidOut = useRef<readonly ListItem<unknown>[]>([]);
+  const scroller = useRef<HTMLElement | null>(null);
+  const latestReport = useRef(onFirstVisible);
+  useEffect(() => {
+    latestReport.current = onFirstVisible;
+  });
+  const report = useCallback(() => {
+    const top = scroller.current?.scrollTop ?? 0;
+    const first = laidOut.current.find((item) => item.offset + item.size > top + 1);
+    if (first === undefined || reported.current === first.index) return;
+    reported.current = first.index;
+    latestReport.current?.(first.index);
+  }, []);
+  const onItems = useCallback(
+    (items: ListItem<unknown>[]) => {
+      laidOut.current = items;
+      report();
+    },
+    [report],
+  );
+  const onScroller = useCallback(
+    (element: HTMLElement | Window | null) => {
+      scroller.current?.removeEventListener('scroll', report);
+      scroller.current = element instanceof HTMLElement ? element : null;
+      scroller.current?.addEventListener('scroll', report, { passive: true });
+    },
+    [report],
+  );
+
+  return (
+    <div
+      className={className ? `positioned-list ${className}` : 'positioned-list'}
+      role="region"
+      aria-label={label}
+    >
+      <Virtuoso
+        ref={list}
+        style={{ height: '100%' }}
+        totalCount={count}
+        initialTopMostItemIndex={{ index: initial, align: 'start' }}
+        itemContent={(index) => renderItem(index)}
+        {...(itemKey ? { computeItemKey: (index: number) => itemKey(index) } : {})}
+        itemsRendered={onItems}
+        scrollerRef={onScroller}
+        increaseViewportBy={{ top: 400, bottom: 800 }}
+      />
+    </div>
+  );
+}

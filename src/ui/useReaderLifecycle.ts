@@ -1,0 +1,65 @@
+import { useEffect, useRef, useState } from 'react';
+import { getCloud } from '../platform/cloud/index';
+import type { CloudUser } from '../platform/cloud/port';
+import { addLifecycleObserver, removeLifecycleObserver } from '../platform/lifecycle/index';
+import { disableWakeLock, enableWakeLock } from '../platform/wakelock/index';
+import { LifecycleEventHandler } from '../start/services/LifecycleEventHandler';
+
+export interface ReaderLifecycle {
+  /** Saves the reading position; run when the application is paused and when the reader closes. */
+  readonly savePosition: () => void;
+  /**
+   * While true, a pause neither saves nor lets the screen turn off (a Bible chapter opened for a
+   * search hit).
+   */
+  readonly keepOnPause?: boolean;
+}
+
+/**
+ * The wiring every reader shares: the wake lock from opening to closing (also released when the
+ * application is paused, and not taken again on resume), a lifecycle observer that saves the
+ * position on pause, and the save when the reader closes. The latest callbacks are used.
+ */
+export function useReaderLifecycle(lifecycle: ReaderLifecycle): void {
+  const latest = useRef(lifecycle);
+  useEffect(() => {
+    latest.current = lifecycle;
+  });
+  useEffect(() => {
+    void enableWakeLock();
+    const handler = new LifecycleEventHandler({
+      onPaused: async () => {
+        if (latest.current.keepOnPause) return;
+        latest.current.savePosition();
+        await disableWakeLock();
+      },
+    });
+    addLifecycleObserver(handler);
+    return () => {
+      removeLifecycleObserver(handler);
+      void disableWakeLock();
+      latest.current.savePosition();
+    };
+  }, []);
+}
+
+function currentUser(): CloudUser | null {
+  try {
+    return getCloud().identity.currentUser();
+  } catch {
+    return null; // no cloud set up: nobody is signed in
+  }
+}
+
+/** The signed-in user, followed through the identity service's sign-in changes; null for nobody. */
+export function useSignedInUser(): CloudUser | null {
+  const [user, setUser] = useState(currentUser);
+  useEffect(() => {
+    try {
+      return getCloud().identity.onAuthStateChanged((next) => setUser(next));
+    } catch {
+      return undefined; // no cloud set up: nobody signs in
+    }
+  }, []);
+  return user;
+}
