@@ -110,6 +110,7 @@ function failingWrites(inner: DocumentStore): DocumentStore {
     get: (path) => inner.get(path),
     list: (path, query) => inner.list(path, query),
     set: refused,
+    create: refused,
     update: refused,
     delete: refused,
     batch: () => {
