@@ -165,13 +165,12 @@ describe('message load', () => {
     await bloc.getListParagraphs(CODE, user.uid);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const real = firestoreDB.getListTags.bind(firestoreDB);
-    vi.spyOn(firestoreDB, 'getListTags')
-      .mockImplementationOnce(async (uid) => {
-        await held;
-        return real(uid);
-      })
-      .mockImplementation(real);
+    // Only the search load runs the phrase query: it waits there until the plain load is done.
+    const real = bloc.messageDB.searchInsideMessage.bind(bloc.messageDB);
+    vi.spyOn(bloc.messageDB, 'searchInsideMessage').mockImplementationOnce(async (query) => {
+      await held;
+      return real(query);
+    });
     const older = bloc.getListParagraphs(CODE, user.uid, { insideSearch: 'rio de fogo' });
     await bloc.getListParagraphs(CODE, user.uid);
     const newest = shown();
