@@ -10,6 +10,7 @@ import {
 } from '../../message/services/MountSqlQueryMessage';
 import type { SqlQuery } from '../../message/services/SqlQuery';
 import { HIT_MARKER, type TextRun, type ThemeTextColors } from '../../message/services/TextRun';
+import { wholeWord } from '../../platform/text/wholeWord';
 import { removeAccents } from './removeAccents';
 
 /** The verse column searched: with accents, or folded. */
@@ -36,10 +37,6 @@ const HEAD = 'SELECT codigo, livro, capitulo, versiculo, texto FROM biblia WHERE
 
 /** One character that is not a lower-case letter. */
 const NOT_LETTER = '[^a-záàâäãéèêëíìîïóòôöõúùûüç]';
-
-// Word boundary with letters (accented ones and their marks), digits and "_" as word characters.
-const WORD = '[\\p{L}\\p{M}\\p{N}_]';
-const BOUNDARY = `(?:(?<=${WORD})(?!${WORD})|(?<!${WORD})(?=${WORD}))`;
 
 const OLD_TESTAMENT_BOOKS = [
   'Gênesis',
@@ -139,14 +136,6 @@ function likeFilter(form: string): { pattern: string; exact: boolean } {
     }
   }
   return { pattern: `%${core.replace(/^[%_]+|[%_]+$/gu, '')}%`, exact };
-}
-
-function regexLiteral(text: string): string {
-  return text.replace(/[\\^$.*+?()[\]{}|/]/gu, '\\$&');
-}
-
-function wholeWord(text: string): RegExp {
-  return new RegExp(`${BOUNDARY}${regexLiteral(text)}${BOUNDARY}`, 'giu');
 }
 
 /** Accents removed and lower-cased, keeping every position of the text. */
