@@ -5,6 +5,11 @@
 import { resolve } from 'node:path';
 import { z } from 'zod';
 import { removeAccents } from '../../src/bible/services/removeAccents';
+import {
+  verseWords,
+  WORD_INDEX_SCHEMA,
+  WORD_INDEX_TABLE,
+} from '../../src/bible/services/verseWords';
 import structure from './bible-structure.json';
 import { buildSqliteAtomic, CorpusError } from './atomic';
 import { describeIssues, readJson } from './corpusFolder';
@@ -98,31 +103,47 @@ export const BIBLE_SCHEMA = [
   'CREATE INDEX biblia_livro_capitulo ON biblia (livro, capitulo, versiculo)',
 ];
 
+export interface WriteBibleOptions {
+  /** Also write the word index that the search uses to pick candidate verses (default true). */
+  wordIndex?: boolean;
+}
+
 /** Writes "biblia.db" at `out` atomically; verse codes follow canonical order from 1. */
-export function writeBibleDatabase(out: string, bible: BibleText): { verses: number } {
+export function writeBibleDatabase(
+  out: string,
+  bible: BibleText,
+  { wordIndex = true }: WriteBibleOptions = {},
+): { verses: number } {
   let verses = 0;
   buildSqliteAtomic(resolve(out), (db) => {
     for (const statement of BIBLE_SCHEMA) db.exec(statement);
+    if (wordIndex) db.exec(WORD_INDEX_SCHEMA);
     const insert = db.prepare(
       'INSERT INTO biblia (codigo, livro, capitulo, versiculo, texto, sem_acento) VALUES (?, ?, ?, ?, ?, ?)',
     );
+    const insertWords = wordIndex
+      ? db.prepare(`INSERT INTO ${WORD_INDEX_TABLE} (docid, texto, sem_acento) VALUES (?, ?, ?)`)
+      : undefined;
     db.transaction(() => {
       for (const book of bible.books) {
         book.chapters.forEach((chapter, c) => {
           chapter.forEach((text, v) => {
             verses++;
-            insert.run(
-              BigInt(verses),
-              book.name,
-              BigInt(c + 1),
-              BigInt(v + 1),
-              text,
-              removeAccents(text),
-            );
+            const folded = removeAccents(text);
+            insert.run(BigInt(verses), book.name, BigInt(c + 1), BigInt(v + 1), text, folded);
+            if (insertWords) {
+              insertWords.run(
+                BigInt(verses),
+                verseWords(text).join(' '),
+                verseWords(folded).join(' '),
+              );
+            }
           });
         });
       }
     })();
+    if (wordIndex)
+      db.exec(`INSERT INTO ${WORD_INDEX_TABLE}(${WORD_INDEX_TABLE}) VALUES('optimize')`);
   });
   return { verses };
 }

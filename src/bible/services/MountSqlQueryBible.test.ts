@@ -26,11 +26,11 @@ describe('reference statements', () => {
   });
 
   it('mode 5, eu amo: eu has no plural forms and drops out; without plural both stay', () => {
-    expect(plain.sqlTodasPalavras('eu amo', 1, 'texto', true)).toEqual({
+    expect(plain.sqlTodasPalavras('eu amo', 1, 'texto', true)).toMatchObject({
       statement: `${HEAD}((${X('texto')}) OR (${X('texto')}))`,
       values: [...patterns('amo'), ...patterns('amos')],
     });
-    expect(plain.sqlTodasPalavras('eu amo', 1, 'texto', false)).toEqual({
+    expect(plain.sqlTodasPalavras('eu amo', 1, 'texto', false)).toMatchObject({
       statement: `${HEAD}(${X('texto')}) AND (${X('texto')})`,
       values: [...patterns('eu'), ...patterns('amo')],
     });
@@ -53,7 +53,7 @@ describe('reference statements', () => {
   });
 
   it('mode 7 keeps short words and binds middle, end, start', () => {
-    expect(plain.sqlFraseExata('E o Verbo.', 1, 'texto')).toEqual({
+    expect(plain.sqlFraseExata('E o Verbo.', 1, 'texto')).toMatchObject({
       statement: `${HEAD}(${X('texto')})`,
       values: [`*${L}e o verbo${L}*`, `*${L}e o verbo`, `e o verbo${L}*`],
     });
@@ -69,7 +69,7 @@ describe('reference statements', () => {
 
 describe('prefiltered statements', () => {
   it('put a LIKE of the form in front of its three patterns', () => {
-    expect(fast.sqlSomeWords('amor', 1, 'texto', true)).toEqual({
+    expect(fast.sqlSomeWords('amor', 1, 'texto', true)).toMatchObject({
       statement: `${HEAD}((${P('texto')}) OR (${P('texto')}) OR (${P('texto')}))`,
       values: [
         '%amor%',
@@ -80,11 +80,11 @@ describe('prefiltered statements', () => {
         ...patterns('amors'),
       ],
     });
-    expect(fast.sqlTodasPalavras('a*b fé', 1, 'texto', false)).toEqual({
+    expect(fast.sqlTodasPalavras('a*b fé', 1, 'texto', false)).toMatchObject({
       statement: `${HEAD}(${P('texto')}) AND (${P('texto', false)})`,
       values: ['%a*b%', ...patterns('a[*]b'), '%f%', 'fé', ...patterns('fé')],
     });
-    expect(fast.sqlFraseExata('e o verbo', 1, 'sem_acento')).toEqual({
+    expect(fast.sqlFraseExata('e o verbo', 1, 'sem_acento')).toMatchObject({
       statement: `${HEAD}(${P('sem_acento')})`,
       values: ['%e o verbo%', `*${L}e o verbo${L}*`, `*${L}e o verbo`, `e o verbo${L}*`],
     });

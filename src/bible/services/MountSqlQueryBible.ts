@@ -12,6 +12,7 @@ import type { SqlQuery } from '../../message/services/SqlQuery';
 import { HIT_MARKER, type TextRun, type ThemeTextColors } from '../../message/services/TextRun';
 import { wholeWord } from '../../platform/text/wholeWord';
 import { removeAccents } from './removeAccents';
+import { letterRuns, WORD_INDEX_TABLE } from './verseWords';
 
 /** The verse column searched: with accents, or folded. */
 export type BibleColumn = 'texto' | 'sem_acento';
@@ -25,6 +26,21 @@ export const SCOPE_CHOSEN_BOOKS = 2;
 export const SCOPE_OLD_TESTAMENT = 3;
 export const SCOPE_NEW_TESTAMENT = 4;
 
+/**
+ * A Bible search statement and, when its words can be looked up, `indexed`: the same search
+ * through the word index, which picks candidate verses (a superset of the verses found) and
+ * applies the statement's own condition to them. Both select the same verses.
+ */
+export interface BibleSqlQuery extends SqlQuery {
+  readonly indexed?: SqlQuery;
+}
+
+/** Codes of candidate verses in the word index of one column. */
+interface Candidates {
+  readonly column: BibleColumn;
+  readonly query: SqlQuery;
+}
+
 export interface MountSqlQueryBibleOptions {
   /**
    * Puts a plain substring test in front of each form's patterns, so that most verses are
@@ -34,9 +50,13 @@ export interface MountSqlQueryBibleOptions {
 }
 
 const HEAD = 'SELECT codigo, livro, capitulo, versiculo, texto FROM biblia WHERE ';
+const CANDIDATES = 'candidatos';
+const LOWERED = 'texto_minusculo';
 
 /** One character that is not a lower-case letter. */
 const NOT_LETTER = '[^a-záàâäãéèêëíìîïóòôöõúùûüç]';
+/** The same class as code point ranges, which GLOB tests in fewer steps. */
+const NOT_LETTER_RANGES = '[^a-zà-äçè-ïò-öù-ü]';
 
 const OLD_TESTAMENT_BOOKS = [
   'Gênesis',
@@ -164,6 +184,98 @@ function markAt(text: string, folded: string, pattern: RegExp): string {
   return result + text.slice(from);
 }
 
+/**
+ * The word-index phrase of a form: its runs of letters, which a verse matching the form's
+ * patterns holds as consecutive words; absent for a form without letters.
+ */
+function indexPhrase(form: string): string | undefined {
+  const runs = letterRuns(form);
+  return runs.length === 0 ? undefined : `"${runs.join(' ')}"`;
+}
+
+/** Verses holding one of the forms; absent when a form cannot be looked up. */
+function candidateGroup(forms: readonly string[]): string | undefined {
+  const phrases = forms.map(indexPhrase);
+  return phrases.includes(undefined) ? undefined : phrases.join(' OR ');
+}
+
+/** The verses in every group; absent when no group narrows the search. */
+function candidateQuery(
+  column: BibleColumn,
+  groups: readonly (string | undefined)[],
+): Candidates | undefined {
+  const matches = groups.filter((group): group is string => group !== undefined);
+  if (matches.length === 0) return undefined;
+  const one = `SELECT docid FROM ${WORD_INDEX_TABLE} WHERE ${column} MATCH ?`;
+  return {
+    column,
+    query: { statement: matches.map(() => one).join(' INTERSECT '), values: matches },
+  };
+}
+
+interface PatternStyle {
+  /** The lower-cased column as the condition reads it. */
+  readonly subject: string;
+  /** The non-letter character class of the patterns. */
+  readonly notLetter: string;
+  /** Substring tests in front of each form's patterns. */
+  readonly prefilter: boolean;
+  /** The forms of an OR longest first, so that the substring test refuses most verses. */
+  readonly longestFirst: boolean;
+}
+
+/** Writes the pattern tests of one statement and collects their bound values in order. */
+class PatternTests {
+  readonly values: string[] = [];
+
+  constructor(
+    private readonly column: BibleColumn,
+    private readonly style: PatternStyle,
+  ) {}
+
+  alternatives(forms: readonly string[]): readonly string[] {
+    if (!this.style.longestFirst) return forms;
+    return [...forms].sort((a, b) => characterCount(b) - characterCount(a));
+  }
+
+  /**
+   * The three whole-word patterns of one form (middle, start, end), with substring tests of the
+   * form in front when prefiltering; `wrap` puts the test in its own parentheses.
+   */
+  form(form: string, wrap: boolean): string {
+    const { subject, notLetter: l, prefilter } = this.style;
+    const f = globLiteral(form);
+    const patterns = `${subject} GLOB ? OR ${subject} GLOB ? OR ${subject} GLOB ?`;
+    const prefix = prefilter ? this.substringTest(form) : '';
+    this.values.push(`*${l}${f}${l}*`, `${f}${l}*`, `*${l}${f}`);
+    if (prefilter) return `(${prefix}(${patterns}))`;
+    return wrap ? `(${patterns})` : patterns;
+  }
+
+  /** The phrase's patterns: middle, end, start. */
+  phrase(phrase: string): string {
+    const { subject, notLetter: l, prefilter } = this.style;
+    const p = globLiteral(phrase);
+    let condition = `(${subject} GLOB ? OR ${subject} GLOB ? OR ${subject} GLOB ?)`;
+    if (prefilter) condition = `(${this.substringTest(phrase)}${condition})`;
+    this.values.push(`*${l}${p}${l}*`, `*${l}${p}`, `${p}${l}*`);
+    return condition;
+  }
+
+  /**
+   * Tests that hold wherever the lower-cased column contains `form`, cheapest first, each
+   * followed by AND: a LIKE on the column itself, and the substring test on the lower-cased
+   * column only where that LIKE is looser than the form.
+   */
+  private substringTest(form: string): string {
+    const { pattern, exact } = likeFilter(form);
+    this.values.push(pattern);
+    if (exact) return `${this.column} LIKE ? AND `;
+    this.values.push(form);
+    return `${this.column} LIKE ? AND instr(${this.style.subject}, ?) > 0 AND `;
+  }
+}
+
 export class MountSqlQueryBible {
   readonly oldTestamentBooks: readonly string[] = [...OLD_TESTAMENT_BOOKS];
   readonly newTestamentBooks: readonly string[] = [...NEW_TESTAMENT_BOOKS];
@@ -180,17 +292,22 @@ export class MountSqlQueryBible {
     column: BibleColumn,
     plural: boolean,
     chosenBooks?: readonly string[],
-  ): SqlQuery {
-    const values: string[] = [];
-    const groups = this.wordForms(searchText, column, plural)
-      .filter((forms) => forms.length > 0)
-      .map((forms) =>
-        plural
-          ? `(${forms.map((form) => this.formTest(column, form, values, true)).join(' OR ')})`
-          : this.formTest(column, forms[0], values, true),
-      );
-    if (groups.length === 0) throw new EmptySearchError(searchText);
-    return this.assemble(groups.join(' AND '), values, scope, chosenBooks);
+  ): BibleSqlQuery {
+    const words = this.wordForms(searchText, column, plural).filter((forms) => forms.length > 0);
+    if (words.length === 0) throw new EmptySearchError(searchText);
+    const condition = (tests: PatternTests) =>
+      words
+        .map((forms) =>
+          plural
+            ? `(${tests
+                .alternatives(forms)
+                .map((form) => tests.form(form, true))
+                .join(' OR ')})`
+            : tests.form(forms[0], true),
+        )
+        .join(' AND ');
+    const candidates = candidateQuery(column, words.map(candidateGroup));
+    return this.assemble(column, condition, scope, chosenBooks, candidates);
   }
 
   /** Mode 6: verses holding at least one kept word (or one of its plural forms). */
@@ -200,12 +317,16 @@ export class MountSqlQueryBible {
     column: BibleColumn,
     plural: boolean,
     chosenBooks?: readonly string[],
-  ): SqlQuery {
-    const values: string[] = [];
+  ): BibleSqlQuery {
     const forms = this.wordForms(searchText, column, plural).flat();
     if (forms.length === 0) throw new EmptySearchError(searchText);
-    const tests = forms.map((form) => this.formTest(column, form, values, false));
-    return this.assemble(`(${tests.join(' OR ')})`, values, scope, chosenBooks);
+    const condition = (tests: PatternTests) =>
+      `(${tests
+        .alternatives(forms)
+        .map((form) => tests.form(form, false))
+        .join(' OR ')})`;
+    const candidates = candidateQuery(column, [candidateGroup(forms)]);
+    return this.assemble(column, condition, scope, chosenBooks, candidates);
   }
 
   /** Mode 7: verses holding the phrase as typed, every word kept. */
@@ -214,19 +335,14 @@ export class MountSqlQueryBible {
     scope: number,
     column: BibleColumn,
     chosenBooks?: readonly string[],
-  ): SqlQuery {
+  ): BibleSqlQuery {
     const keepAccents = this.keepAccents(column);
     const phrase = removeLastPunctuation(
       keepAccents ? searchText : removeAccents(searchText),
     ).toLowerCase();
     if (phrase.trim() === '') throw new EmptySearchError(searchText);
-    const text = `lower(${column})`;
-    const p = globLiteral(phrase);
-    const values: string[] = [];
-    let condition = `(${text} GLOB ? OR ${text} GLOB ? OR ${text} GLOB ?)`;
-    if (this.prefilter) condition = `(${this.substringTest(column, phrase, values)}${condition})`;
-    values.push(`*${NOT_LETTER}${p}${NOT_LETTER}*`, `*${NOT_LETTER}${p}`, `${p}${NOT_LETTER}*`);
-    return this.assemble(condition, values, scope, chosenBooks);
+    const candidates = candidateQuery(column, [candidateGroup([phrase])]);
+    return this.assemble(column, (tests) => tests.phrase(phrase), scope, chosenBooks, candidates);
   }
 
   /** The head of every Bible search statement. */
@@ -382,41 +498,42 @@ export class MountSqlQueryBible {
       : words.map((word) => [word]);
   }
 
-  /**
-   * The three whole-word patterns of one form (middle, start, end), with substring tests of the
-   * form in front when prefiltering; `wrap` puts the test in its own parentheses.
-   */
-  private formTest(column: BibleColumn, form: string, values: string[], wrap: boolean): string {
-    const text = `lower(${column})`;
-    const f = globLiteral(form);
-    const patterns = `${text} GLOB ? OR ${text} GLOB ? OR ${text} GLOB ?`;
-    const prefix = this.prefilter ? this.substringTest(column, form, values) : '';
-    values.push(`*${NOT_LETTER}${f}${NOT_LETTER}*`, `${f}${NOT_LETTER}*`, `*${NOT_LETTER}${f}`);
-    if (this.prefilter) return `(${prefix}(${patterns}))`;
-    return wrap ? `(${patterns})` : patterns;
-  }
-
-  /**
-   * Tests that hold wherever the lower-cased column contains `form`, cheapest first, each
-   * followed by AND: a LIKE on the column itself, and the substring test on `lower()` only
-   * where that LIKE is looser than the form.
-   */
-  private substringTest(column: BibleColumn, form: string, values: string[]): string {
-    const { pattern, exact } = likeFilter(form);
-    values.push(pattern);
-    if (exact) return `${column} LIKE ? AND `;
-    values.push(form);
-    return `${column} LIKE ? AND instr(lower(${column}), ?) > 0 AND `;
-  }
-
   private assemble(
-    condition: string,
-    values: readonly string[],
+    column: BibleColumn,
+    condition: (tests: PatternTests) => string,
     scope: number,
     chosenBooks: readonly string[] | undefined,
-  ): SqlQuery {
+    candidates: Candidates | undefined,
+  ): BibleSqlQuery {
     const books = this.sqlListBook(this.scopeBooks(scope, chosenBooks));
-    return { statement: HEAD + condition + books.statement, values: [...values, ...books.values] };
+    const plain = new PatternTests(column, {
+      subject: `lower(${column})`,
+      notLetter: NOT_LETTER,
+      prefilter: this.prefilter,
+      longestFirst: false,
+    });
+    const query = {
+      statement: HEAD + condition(plain) + books.statement,
+      values: [...plain.values, ...books.values],
+    };
+    if (!candidates) return query;
+    // The same condition on the candidates, each lower-cased once and materialised, its
+    // cheapest tests first: the verses are the same, only fewer are tested.
+    const fast = new PatternTests(column, {
+      subject: LOWERED,
+      notLetter: NOT_LETTER_RANGES,
+      prefilter: true,
+      longestFirst: true,
+    });
+    const tested = condition(fast);
+    const indexed = {
+      statement:
+        `WITH ${CANDIDATES} AS MATERIALIZED (SELECT *, lower(${column}) AS ${LOWERED} FROM biblia ` +
+        `WHERE codigo IN (${candidates.query.statement})) ` +
+        `SELECT codigo, livro, capitulo, versiculo, texto FROM ${CANDIDATES} WHERE ${tested}${books.statement}`,
+      values: [...candidates.query.values, ...fast.values, ...books.values],
+    };
+    return { ...query, indexed };
   }
 
   private scopeBooks(scope: number, chosenBooks: readonly string[] | undefined): readonly string[] {

@@ -4,7 +4,9 @@ import { RowNotFoundError } from '../../platform/sql/RowNotFoundError';
 import { isSqliteImage } from '../../platform/sql/sqliteImage';
 import type { SqlDatabase, SqlEngine, SqlRow, SqlValue } from '../../platform/sql/SqlDatabase';
 import { integerField } from '../../message/model/mapFields';
+import type { SqlQuery } from '../../message/services/SqlQuery';
 import { BibleModel } from '../model/BibleModel';
+import { WORD_INDEX_TABLE } from './verseWords';
 
 export const dbName = 'biblia.db';
 export const tableBible = 'biblia';
@@ -104,11 +106,21 @@ export class SqfliteDBible {
     });
   }
 
-  /** Runs a Bible search statement; one record per row, in canonical verse order. */
-  async searchInBooks(statement: string, values: readonly SqlValue[]): Promise<BibleModel[]> {
+  /**
+   * Runs a Bible search statement; one record per row, in canonical verse order. `indexed`, the
+   * same search through the word index (`BibleSqlQuery.indexed`), runs in its place when the
+   * database has that index.
+   */
+  async searchInBooks(
+    statement: string,
+    values: readonly SqlValue[],
+    indexed?: SqlQuery,
+  ): Promise<BibleModel[]> {
+    const db = await this.db();
+    const chosen = indexed && (await hasWordIndex(db)) ? indexed : { statement, values };
     // An index on the book column would otherwise give the rows in name order.
-    const ordered = `SELECT * FROM (${statement.trim().replace(/;+$/, '')}) ORDER BY ${codeColumn}`;
-    return (await this.query(ordered, values)).map((row) => BibleModel.fromMap(row));
+    const ordered = `SELECT * FROM (${chosen.statement.trim().replace(/;+$/, '')}) ORDER BY ${codeColumn}`;
+    return (await db.query(ordered, chosen.values)).map((row) => BibleModel.fromMap(row));
   }
 
   private bookRows(): Promise<SqlRow[]> {
@@ -120,4 +132,19 @@ export class SqfliteDBible {
   private async query(sql: string, values: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return (await this.db()).query(sql, values);
   }
+}
+
+const wordIndexes = new WeakMap<SqlDatabase, Promise<boolean>>();
+
+/** Whether the opened Bible has the word index (an older asset may not). */
+function hasWordIndex(db: SqlDatabase): Promise<boolean> {
+  let known = wordIndexes.get(db);
+  if (!known) {
+    known = db
+      .query(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`, [WORD_INDEX_TABLE])
+      .then((rows) => rows.length > 0);
+    wordIndexes.set(db, known);
+    known.catch(() => wordIndexes.delete(db));
+  }
+  return known;
 }
