@@ -6,9 +6,14 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildBibleDatabase, generateMessages, writeMessageDatabase } from '../../tools/corpus';
-import { MountSqlQueryBible, type BibleColumn } from '../../src/bible/services/MountSqlQueryBible';
+import {
+  MountSqlQueryBible,
+  type BibleColumn,
+  type BibleSqlQuery,
+} from '../../src/bible/services/MountSqlQueryBible';
 import { dbName, SqfliteDBible } from '../../src/bible/services/SqfliteDBible';
 import { MountSqlQueryMessage } from '../../src/message/services/MountSqlQueryMessage';
+import { forgetSortedHits } from '../../src/message/services/orderedHits';
 import { fileDB, SqfliteDBzelvo } from '../../src/message/services/SqfliteDBzelvo';
 import type { SqlQuery } from '../../src/message/services/SqlQuery';
 import { closeShared, configureSql, databasePath, openShared } from '../../src/platform/sql/index';
@@ -58,7 +63,7 @@ const fast = new MountSqlQueryBible();
 const plain = new MountSqlQueryBible({ prefilter: false });
 const bibleSearches: [
   string,
-  (q: MountSqlQueryBible, column: BibleColumn, scope: number) => SqlQuery,
+  (q: MountSqlQueryBible, column: BibleColumn, scope: number) => BibleSqlQuery,
 ][] = [
   ['5 senhor deus', (q, col, s) => q.sqlTodasPalavras('Senhor Deus', s, col, false)],
   ['5+plural coração graça', (q, col, s) => q.sqlTodasPalavras('coração graça', s, col, true)],
@@ -81,7 +86,8 @@ interface Row {
 }
 
 function messageDatabase(): string {
-  const path = join(CACHE, `dzelvo-${MESSAGES}x${PARAGRAPHS}-s${SEED}.db`);
+  // The name changes with the file's layout (with the key table of the ordered pages).
+  const path = join(CACHE, `dzelvo-${MESSAGES}x${PARAGRAPHS}-s${SEED}-keys.db`);
   if (!existsSync(path)) {
     console.log(`bench: generating ${MESSAGES} messages of about ${PARAGRAPHS} paragraphs…`);
     mkdirSync(CACHE, { recursive: true });
@@ -103,7 +109,7 @@ function messageDatabase(): string {
 }
 
 function bibleDatabase(): string {
-  const path = join(CACHE, 'biblia-sample.db');
+  const path = join(CACHE, 'biblia-sample-words.db');
   if (!existsSync(path)) {
     mkdirSync(CACHE, { recursive: true });
     buildBibleDatabase({ out: path });
@@ -195,14 +201,17 @@ export async function run(h: Harness): Promise<void> {
             ] as const) {
               for (const n of [1, 10]) {
                 const q = page(query(order, false), n);
+                // Page 1 is always a new search (its hits sorted anew); page 10 follows it.
+                const fresh = n === 1;
                 record(
                   'messages',
                   `${mode} ${wordClass}`,
                   `page ${n} ${orderName}`,
                   hits,
-                  await timed(h, `${label} page ${n} ${orderName}`, () =>
-                    zelvo.searchInsideMessage(q),
-                  ),
+                  await timed(h, `${label} page ${n} ${orderName}`, () => {
+                    if (fresh) forgetSortedHits(messageDb);
+                    return zelvo.searchInsideMessage(q);
+                  }),
                   await timed(h, `${label} page ${n} ${orderName} raw`, () =>
                     messageDb.query(q.statement, q.values),
                   ),
@@ -219,9 +228,10 @@ export async function run(h: Harness): Promise<void> {
             '4 very common',
             'page 1 by date',
             hits,
-            await timed(h, `${engineName} msg 4 very common page 1 by date`, () =>
-              zelvo.searchInsideMessage(q),
-            ),
+            await timed(h, `${engineName} msg 4 very common page 1 by date`, () => {
+              forgetSortedHits(messageDb);
+              return zelvo.searchInsideMessage(q);
+            }),
             await timed(h, `${engineName} msg 4 very common page 1 by date raw`, () =>
               messageDb.query(q.statement, q.values),
             ),
@@ -245,7 +255,7 @@ export async function run(h: Harness): Promise<void> {
               `${search}`,
               `${column} ${scopeName}`,
               hits,
-              await timed(h, label, () => bible.searchInBooks(q.statement, q.values)),
+              await timed(h, label, () => bible.searchInBooks(q.statement, q.values, q.indexed)),
               await timed(h, `${label} raw`, () => bibleDb.query(q.statement, q.values)),
             );
           }

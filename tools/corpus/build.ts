@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { zipSync } from 'fflate';
 import type Database from 'better-sqlite3';
 import { buildSqliteAtomic, CorpusError, writeFileAtomic } from './atomic';
+import { FILL_KEY_TABLE, KEY_SCHEMA } from '../../src/message/services/orderedHits';
 import { readCorpus, type CorpusMessage } from './corpusFolder';
 
 export const MESSAGE_DATABASE = 'dzelvo.db';
@@ -35,8 +36,17 @@ export interface BuildResult {
 // better-sqlite3 binds JS numbers as REAL; BigInt keeps integers INTEGER in the untyped FTS columns.
 const int = (value: number) => BigInt(value);
 
+export interface MessageDatabaseOptions {
+  /** Also write the key table that sorts the ordered search pages (default true). */
+  keyTable?: boolean;
+}
+
 /** Writes the rows of the messages into an empty database with the message schema. */
-export function fillMessageDatabase(db: Database.Database, messages: readonly CorpusMessage[]) {
+export function fillMessageDatabase(
+  db: Database.Database,
+  messages: readonly CorpusMessage[],
+  { keyTable = true }: MessageDatabaseOptions = {},
+) {
   for (const statement of MESSAGE_SCHEMA) db.exec(statement);
   const insertMessage = db.prepare(
     'INSERT INTO mensagens (titulo, local, data, ano, traducao, codigo, versao) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -66,14 +76,23 @@ export function fillMessageDatabase(db: Database.Database, messages: readonly Co
     }
   })();
   db.exec(`INSERT INTO paragrafos(paragrafos) VALUES('optimize')`);
+  if (keyTable) {
+    db.exec(KEY_SCHEMA[0]);
+    db.exec(FILL_KEY_TABLE);
+    for (const statement of KEY_SCHEMA.slice(1)) db.exec(statement);
+  }
   return paragraphs;
 }
 
 /** Writes a message database at `path` (atomically) from messages already read. */
-export function writeMessageDatabase(path: string, messages: readonly CorpusMessage[]): number {
+export function writeMessageDatabase(
+  path: string,
+  messages: readonly CorpusMessage[],
+  options: MessageDatabaseOptions = {},
+): number {
   let paragraphs = 0;
   buildSqliteAtomic(path, (db) => {
-    paragraphs = fillMessageDatabase(db, messages);
+    paragraphs = fillMessageDatabase(db, messages, options);
   });
   return paragraphs;
 }

@@ -3,6 +3,13 @@ import { RowNotFoundError } from '../../platform/sql/RowNotFoundError';
 import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/sql/SqlDatabase';
 import { integerField, textField } from '../model/mapFields';
 import { ParagraphMessageModel } from '../model/ParagraphMessageModel';
+import {
+  DELETE_KEYS_OF_MESSAGE,
+  hasKeyTable,
+  KEY_OF_LAST_INSERT,
+  orderedPageRows,
+  paragraphsChanged,
+} from './orderedHits';
 import type { SqlQuery } from './SqlQuery';
 
 export const fileDB = 'dzelvo' + '.db';
@@ -184,7 +191,11 @@ export class SqfliteDBzelvo {
 
   /** Runs a search statement of the row form (page clause included) and makes its records. */
   async searchInsideMessage(query: SqlQuery): Promise<ParagraphMessageModel[]> {
-    return this.records(query.statement, query.values);
+    const db = await this.db();
+    // A page in title, date or place order comes from the search's hits sorted once.
+    const rows =
+      (await orderedPageRows(db, query)) ?? (await db.query(query.statement, query.values));
+    return toRecords(rows);
   }
 
   /** The `count` of the last row of a count statement; 0 when there is no row. */
@@ -228,25 +239,40 @@ export class SqfliteDBzelvo {
     paragraph: Integer,
     text: Text,
   ): Promise<void> {
-    await this.insertRow(
-      tableParagraph,
-      [...messageColumns, paragraphColumn, textColumn],
-      [title, place, date, year, translation, code, version, paragraph, text],
-    );
+    const db = await this.db();
+    const columns = [...messageColumns, paragraphColumn, textColumn];
+    const values = [title, place, date, year, translation, code, version, paragraph, text];
+    const sql = `INSERT INTO ${tableParagraph} (${columns.join(', ')}) VALUES (${placeholders(columns.length)});`;
+    try {
+      await db.transaction(async (tx) => {
+        const statements = [{ sql, params: values.map(bound) }];
+        // The ordered search pages read the paragraph's sort key from the key table.
+        if (await hasKeyTable(tx)) statements.push({ sql: KEY_OF_LAST_INSERT, params: [] });
+        await tx.batch(statements);
+      });
+    } finally {
+      paragraphsChanged(db);
+    }
   }
 
   /** Deletes the message's rows from both tables in one transaction: all or nothing. */
   async delDataMessage(code: number): Promise<void> {
     const db = await this.db();
-    await db.transaction((tx) =>
-      tx.batch([
-        { sql: `DELETE FROM ${tableMessage} WHERE ${codeTableColumn} = ?;`, params: [code] },
-        {
-          sql: `DELETE FROM ${tableParagraph} WHERE ${codeTableParagraphColumn} = ?;`,
-          params: [code],
-        },
-      ]),
-    );
+    try {
+      await db.transaction(async (tx) => {
+        const statements = [
+          { sql: `DELETE FROM ${tableMessage} WHERE ${codeTableColumn} = ?;`, params: [code] },
+          {
+            sql: `DELETE FROM ${tableParagraph} WHERE ${codeTableParagraphColumn} = ?;`,
+            params: [code],
+          },
+        ];
+        if (await hasKeyTable(tx)) statements.push({ sql: DELETE_KEYS_OF_MESSAGE, params: [code] });
+        await tx.batch(statements);
+      });
+    } finally {
+      paragraphsChanged(db);
+    }
   }
 
   /** Prints the SQLite library version: the one line the application writes to the console. */
