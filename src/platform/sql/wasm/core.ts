@@ -14,6 +14,20 @@ export interface WasmFileStore {
 
 type Statement = ReturnType<Database['prepare']>;
 
+interface RawColumnExports {
+  sqlite3_column_type(statement: number, index: number): number;
+  sqlite3_column_double(statement: number, index: number): number;
+  sqlite3_column_text(statement: number, index: number): number;
+  sqlite3_column_bytes(statement: number, index: number): number;
+}
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+
+const utf8 = new TextDecoder();
+
 export class WasmSqlCore implements SqlOperations {
   private readonly connections = new Map<number, { path: string; db: Database }>();
   private nextConnection = 1;
@@ -50,15 +64,45 @@ export class WasmSqlCore implements SqlOperations {
     return this.withStatement(connection, sql, params, (statement) => {
       const rows: SqlRow[] = [];
       const names = statement.getColumnNames();
+      const read = this.columnReader(statement);
       while (statement.step()) {
         const row: SqlRow = {};
-        names.forEach((name, index) => {
-          row[name] = fromColumn(statement.get(index));
-        });
+        for (let index = 0; index < names.length; index++) row[names[index]] = read(index);
         rows.push(row);
       }
       return rows;
     });
+  }
+
+  /**
+   * Reads a column of the current row straight from the library's exports and memory: numbers
+   * and texts without the per-call conversions of the object API, which cost most of a large
+   * result's time; other values through that API.
+   */
+  private columnReader(statement: Statement): (index: number) => SqlValue {
+    const { wasm } = this.sqlite3;
+    const exports = wasm.exports as unknown as RawColumnExports;
+    const pointer = statement.pointer!;
+    return (index) => {
+      const type = exports.sqlite3_column_type(pointer, index);
+      if (type === SQLITE_NULL) return null;
+      if (type === SQLITE_FLOAT) return exports.sqlite3_column_double(pointer, index);
+      if (type === SQLITE_INTEGER) {
+        const value = exports.sqlite3_column_double(pointer, index);
+        if (Number.isSafeInteger(value)) return value;
+      } else if (type === SQLITE_TEXT) {
+        const text = exports.sqlite3_column_text(pointer, index);
+        const length = exports.sqlite3_column_bytes(pointer, index);
+        if (length === 0) return '';
+        const heap = wasm.heap8u();
+        const bytes =
+          typeof SharedArrayBuffer !== 'undefined' && heap.buffer instanceof SharedArrayBuffer
+            ? heap.slice(text, text + length)
+            : heap.subarray(text, text + length);
+        return utf8.decode(bytes);
+      }
+      return fromColumn(statement.get(index));
+    };
   }
 
   run(connection: number, sql: string, params: readonly SqlValue[]): SqlRunResult {
