@@ -40,6 +40,17 @@ describe.each(adapters)('application files on %s', (_name, make) => {
     }
   });
 
+  it('reads a file as a Blob, in parts', async () => {
+    const files = await make();
+    await files.write('/databases/a.zip', new Uint8Array([1, 2, 3, 4, 5]));
+    const blob = await files.readBlob('/databases/a.zip');
+    expect(blob.size).toBe(5);
+    expect(new Uint8Array(await blob.slice(1, 4).arrayBuffer())).toEqual(new Uint8Array([2, 3, 4]));
+    await expect(files.readBlob('/databases/none.zip')).rejects.toMatchObject({
+      kind: 'not-found',
+    });
+  });
+
   it('lists a directory and deletes it with its content', async () => {
     const files = await make();
     await files.write('/tmp/b.jpg', 'b');

@@ -29,6 +29,10 @@ export class MemoryAppFiles implements AppFiles {
     return this.read(path).slice();
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([this.read(path).slice() as Uint8Array<ArrayBuffer>]);
+  }
+
   async readText(path: string): Promise<string> {
     return new TextDecoder().decode(this.read(path));
   }

@@ -1,5 +1,6 @@
 // Files under a root folder of the local file system (tests, tools).
 import { randomUUID } from 'node:crypto';
+import { openAsBlob } from 'node:fs';
 import { mkdir, open, readFile, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import {
@@ -49,6 +50,16 @@ export class NodeAppFiles implements AppFiles {
     const local = this.local(path);
     try {
       return new Uint8Array(await readFile(local));
+    } catch (error) {
+      throw mapError(error, path);
+    }
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    const local = this.local(path);
+    try {
+      if (!(await stat(local)).isFile()) throw new FileError('not-found', `not a file: ${path}`);
+      return await openAsBlob(local);
     } catch (error) {
       throw mapError(error, path);
     }

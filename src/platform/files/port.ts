@@ -40,6 +40,8 @@ export interface AppFiles {
   exists(path: string): Promise<boolean>;
   readBytes(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
+  /** The file's bytes as a Blob that is read only as far as it is used (large archives). */
+  readBlob(path: string): Promise<Blob>;
   /** Replaces the file (texts as UTF-8), creating missing directories; atomic where possible. */
   write(path: string, data: Uint8Array | string): Promise<void>;
   /** Removes a file, or a directory with its content; nothing at the path is not an error. */

@@ -60,6 +60,14 @@ export class OpfsAppFiles implements AppFiles {
     }
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    try {
+      return await (await this.fileAt(path, false)).getFile();
+    } catch (error) {
+      throw mapError(error, path);
+    }
+  }
+
   async readText(path: string): Promise<string> {
     return new TextDecoder().decode(await this.readBytes(path));
   }

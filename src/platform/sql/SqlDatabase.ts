@@ -45,6 +45,13 @@ export interface SqlEngine {
   exists(path: string): Promise<boolean>;
   /** Writes a whole database file (replacing any file at that path in one step). */
   importFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes the database file at `path` from the zip entry named `entry` of `archive`, inflating
+   * it as it is read. Refuses a missing entry, one larger than `maxBytes`, and one whose length
+   * or CRC-32 differs from the archive's directory; a refused import leaves nothing at `path`.
+   * Resolves with the database's size.
+   */
+  importZipEntry(path: string, archive: Blob, entry: string, maxBytes: number): Promise<number>;
   remove(path: string): Promise<void>;
   /** The SQLite library version, e.g. "3.46.1". */
   version(): Promise<string>;

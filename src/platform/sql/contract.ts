@@ -1,5 +1,6 @@
 // One suite of the SQL port's semantics, run against every engine.
 import Database from 'better-sqlite3';
+import { zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase, SqlEngine, SqlOpenOptions } from './SqlDatabase';
 import { closeShared, configureSql, openShared, reopenShared } from './index';
@@ -420,6 +421,42 @@ export function describeSqlEngineContract(
         expect(await db.query('SELECT texto FROM versos')).toEqual([{ texto: 'um' }]);
         await db.close();
         await engine.importFile(path, sqliteImage(['dois']));
+      });
+
+      it('imports a database from a zip entry and refuses a damaged one, leaving nothing', async () => {
+        const image = sqliteImage(['dois', 'três']);
+        const blob = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
+        const stored = zipSync({ 'dzelvo.db': image }, { level: 0 });
+        const flipped = stored.slice();
+        flipped.fill(0xff, stored.length - 1500, stored.length - 500);
+        const refused: [Uint8Array, number, RegExp][] = [
+          [zipSync({ '../dzelvo.db': image }), 1 << 20, /has no dzelvo\.db/],
+          [zipSync({ 'dzelvo.db': image }), image.length - 1, /too large/],
+          [flipped, 1 << 20, /CRC-32/],
+          [zipSync({ 'dzelvo.db': new Uint8Array(4096).fill(1) }), 1 << 20, /not an SQLite/],
+        ];
+        for (const [archive, maxBytes, message] of refused) {
+          const path = freshPath();
+          await expect(
+            engine.importZipEntry(path, blob(archive), 'dzelvo.db', maxBytes),
+          ).rejects.toThrow(message);
+          expect(await engine.exists(path)).toBe(false);
+        }
+        const path = freshPath();
+        await engine.importFile(path, sqliteImage(['um']));
+        const archive = zipSync({ 'leia.txt': new Uint8Array([1]), 'dzelvo.db': image });
+        expect(await engine.importZipEntry(path, blob(archive), 'dzelvo.db', 1 << 20)).toBe(
+          image.length,
+        );
+        const db = await engine.open(path, READ_ONLY);
+        expect(await db.query('SELECT texto FROM versos ORDER BY rowid')).toEqual([
+          { texto: 'dois' },
+          { texto: 'três' },
+        ]);
+        await expect(
+          engine.importZipEntry(path, blob(archive), 'dzelvo.db', 1 << 20),
+        ).rejects.toThrow(/is open/);
+        await db.close();
       });
 
       it('keeps changes of a read-write connection after it closes', async () => {

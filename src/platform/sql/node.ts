@@ -1,8 +1,9 @@
 // Node adapter on better-sqlite3: used by tests, tools, benchmarks and the server.
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { databaseEntryBlocks } from './archiveImport';
 import { SerialDatabase, type SqlConnectionCore } from './SerialDatabase';
 import type {
   SqlEngine,
@@ -62,6 +63,33 @@ export function createNodeSqlEngine(): SqlEngine {
         await rm(temporary, { force: true });
         throw error;
       }
+    },
+
+    async importZipEntry(path: string, archive: Blob, entry: string, maxBytes: number) {
+      refuseOpen(path);
+      const blocks = await databaseEntryBlocks(archive, entry, maxBytes);
+      await mkdir(dirname(path), { recursive: true });
+      const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+      let size = 0;
+      try {
+        const file = await open(temporary, 'w');
+        try {
+          for (let block = await blocks.next(); block; block = await blocks.next()) {
+            await file.write(block);
+            size += block.length;
+          }
+          await file.sync();
+        } finally {
+          await file.close();
+        }
+        await removeJournals(path);
+        await rename(temporary, path);
+      } catch (error) {
+        await blocks.cancel();
+        await rm(temporary, { force: true });
+        throw error;
+      }
+      return size;
     },
 
     async remove(path: string) {

@@ -1,6 +1,7 @@
 // The SQL-executing core on sqlite-wasm, shared by the worker and the in-process Node engine.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlOpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../SqlDatabase';
+import { databaseEntryBlocks, type DatabaseBlocks } from '../archiveImport';
 import { checkSqliteImage, unicodeLower } from '../sqliteImage';
 import type { SqlOperations } from './protocol';
 
@@ -9,6 +10,8 @@ export interface WasmFileStore {
   open(path: string, readOnly: boolean): Database;
   exists(path: string): boolean;
   write(path: string, bytes: Uint8Array): void;
+  /** Writes a file from blocks; a failure leaves no file at the path. Resolves with its size. */
+  writeBlocks(path: string, next: DatabaseBlocks): Promise<number>;
   remove(path: string): void;
 }
 
@@ -137,6 +140,22 @@ export class WasmSqlCore implements SqlOperations {
     checkSqliteImage(path, bytes);
     this.refuseOpen(path);
     this.files.write(path, bytes);
+  }
+
+  async importZipEntry(
+    path: string,
+    archive: Blob,
+    entry: string,
+    maxBytes: number,
+  ): Promise<number> {
+    this.refuseOpen(path);
+    const blocks = await databaseEntryBlocks(archive, entry, maxBytes);
+    try {
+      return await this.files.writeBlocks(path, blocks.next);
+    } catch (error) {
+      await blocks.cancel();
+      throw error;
+    }
   }
 
   remove(path: string): void {

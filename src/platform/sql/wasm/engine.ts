@@ -11,6 +11,8 @@ export function createTransportSqlEngine(send: SqlTransport): SqlEngine {
     },
     exists: (path) => send('exists', [path]),
     importFile: (path, bytes) => send('importFile', [path, bytes]),
+    importZipEntry: (path, archive, entry, maxBytes) =>
+      send('importZipEntry', [path, archive, entry, maxBytes]),
     remove: (path) => send('remove', [path]),
     version: () => send('version', []),
   };

@@ -39,11 +39,11 @@ function loadSqlite3(): Promise<Sqlite3Static> {
 /** Each engine has its own set of in-memory files. */
 export function createWasmNodeSqlEngine(options: WasmNodeOptions = {}): SqlEngine {
   let core: Promise<WasmSqlCore> | undefined;
-  const send: SqlTransport = async (op, args) => {
+  const send: SqlTransport = (op, args) => {
     core ??= loadSqlite3().then(
       (sqlite3) => new WasmSqlCore(sqlite3, memoryFiles(sqlite3, options)),
     );
-    return perform(await core, op, args);
+    return core.then((target) => perform(target, op, args));
   };
   return createTransportSqlEngine(send);
 }
@@ -104,6 +104,22 @@ function memoryFiles(sqlite3: Sqlite3Static, options: WasmNodeOptions): WasmFile
       // A journal left by the replaced file would be applied to the new one.
       for (const end of ['-journal', '-wal', '-shm']) unlink(0, name(path) + end);
       createFile(name(path), bytes);
+    },
+    async writeBlocks(path, next) {
+      const blocks: Uint8Array[] = [];
+      let size = 0;
+      for (let block = await next(); block; block = await next()) {
+        blocks.push(block.slice());
+        size += block.length;
+      }
+      const bytes = new Uint8Array(size);
+      let at = 0;
+      for (const block of blocks) {
+        bytes.set(block, at);
+        at += block.length;
+      }
+      this.write(path, bytes);
+      return size;
     },
     remove(path: string): void {
       settled.add(path);

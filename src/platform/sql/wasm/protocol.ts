@@ -10,6 +10,7 @@ export interface SqlOperations {
   close(connection: number): void;
   exists(path: string): boolean;
   importFile(path: string, bytes: Uint8Array): void;
+  importZipEntry(path: string, archive: Blob, entry: string, maxBytes: number): Promise<number>;
   remove(path: string): void;
   version(): string;
 }
@@ -30,14 +31,16 @@ export type SqlResponse =
 export type SqlTransport = <O extends SqlOperation>(
   op: O,
   args: Parameters<SqlOperations[O]>,
-) => Promise<ReturnType<SqlOperations[O]>>;
+) => Promise<Awaited<ReturnType<SqlOperations[O]>>>;
 
 /** Runs one operation on the core with the arguments that came with it. */
 export function perform<O extends SqlOperation>(
   core: SqlOperations,
   op: O,
   args: Parameters<SqlOperations[O]>,
-): ReturnType<SqlOperations[O]> {
+): Promise<Awaited<ReturnType<SqlOperations[O]>>> {
   const operation = core[op] as (...values: unknown[]) => ReturnType<SqlOperations[O]>;
-  return operation.apply(core, args);
+  return Promise.resolve(operation.apply(core, args)) as Promise<
+    Awaited<ReturnType<SqlOperations[O]>>
+  >;
 }

@@ -53,6 +53,11 @@ function poolFiles(sqlite3: Sqlite3Static, pool: SAHPoolUtil): WasmFileStore {
       // declare the promise of the chunked form.
       void pool.importDb(poolFileName(path), bytes);
     },
+    async writeBlocks(path, next) {
+      remove(poolFileName(path));
+      // The pool gives the file its name only once every block is written.
+      return pool.importDb(poolFileName(path), next);
+    },
     remove(path: string): void {
       remove(poolFileName(path));
     },
