@@ -40,10 +40,12 @@ describe('chooseFirstScreen', () => {
       { publishedVersion: 7, isDownloadDBZipFinish: 1, isFileDBExist: 0 },
       { kind: 'download', version: 7 },
     ],
+    // Start-up clears the flag of an installed archive, so the flag means "not yet installed":
+    // an update cut during its unpacking is unpacked by the next start.
     [
-      'archive flag with a database in place',
+      'archive waits, an older database in place',
       { isDownloadDBZipFinish: 1, isFileDBExist: 1, hasCurrentUser: false },
-      { kind: 'login' },
+      { kind: 'unzip', version: 5 },
     ],
     ['nobody signed in', { hasCurrentUser: false }, { kind: 'login' }],
     [

@@ -36,8 +36,9 @@ export function chooseFirstScreen(inputs: FirstScreenInputs): FirstScreen {
   if (!politicOfPrivacy) return { kind: 'privacy' };
   if (inputs.isFileDBExist === 0 && newer) return { kind: 'download', version: publishedVersion };
   if (inputs.isFileDBExist === 1 && newer) return { kind: 'update', version: publishedVersion };
-  if (inputs.isDownloadDBZipFinish === 1 && inputs.isFileDBExist === 0)
-    return { kind: 'unzip', version: inputs.versionDB };
+  // The flag stands for an archive not yet installed (start-up settles it), also when an older
+  // database is in place: an update cut during its unpacking.
+  if (inputs.isDownloadDBZipFinish === 1) return { kind: 'unzip', version: inputs.versionDB };
   if (!inputs.hasCurrentUser) return { kind: 'login' };
   return { kind: 'lastReading', lastReading };
 }

@@ -11,6 +11,7 @@ import {
   setSettingsStore,
   type SettingsStore,
 } from '../platform/settings/index';
+import { settleProvisioning } from './bloc/provisioning';
 import { FirestoreDB } from './services/FirestoreDB';
 import {
   IS_DOWNLOAD_DB_ZIP_FINISH_KEY,
@@ -150,6 +151,11 @@ export async function startUp(options: StartUpOptions = {}): Promise<StartUpValu
   }
 
   const store = await settingsStore();
+  try {
+    await settleProvisioning(store);
+  } catch {
+    // The settings stay as stored; the first screen works from them.
+  }
   const theme = storedTheme(store);
   const versionDB = storedInt(store, VERSION_DB_KEY);
   const isDownloadDBZipFinish = storedInt(store, IS_DOWNLOAD_DB_ZIP_FINISH_KEY);

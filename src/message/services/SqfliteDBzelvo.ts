@@ -3,6 +3,7 @@ import { RowNotFoundError } from '../../platform/sql/RowNotFoundError';
 import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/sql/SqlDatabase';
 import { integerField, textField } from '../model/mapFields';
 import { ParagraphMessageModel } from '../model/ParagraphMessageModel';
+import { messageDatabaseName } from './installedMessageDatabase';
 import {
   DELETE_KEYS_OF_MESSAGE,
   hasKeyTable,
@@ -75,8 +76,9 @@ export class SqfliteDBzelvo {
     return this.initDb();
   }
 
-  initDb(): Promise<SqlDatabase> {
-    return openShared(databasePath(fileDB), { readOnly: false });
+  /** Opens the installed file, the one its record names (see installedMessageDatabase). */
+  async initDb(): Promise<SqlDatabase> {
+    return openShared(databasePath(await messageDatabaseName()), { readOnly: false });
   }
 
   // ---- Reads ----------------------------------------------------------------------------------

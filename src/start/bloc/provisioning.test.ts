@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,20 +11,28 @@ import { buildMessageDatabase } from '../../../tools/corpus/build';
 import { generateCorpus } from '../../../tools/corpus/generate';
 import { publishCorpus } from '../../../tools/corpus/publish';
 import { fileDB, SqfliteDBzelvo } from '../../message/services/SqfliteDBzelvo';
-import { createMemoryAppFiles, type MemoryAppFiles } from '../../platform/files/index';
+import {
+  installedMessageDatabase,
+  recordInstalledMessageDatabase,
+} from '../../message/services/installedMessageDatabase';
+import { createMemoryAppFiles, setAppFiles, type MemoryAppFiles } from '../../platform/files/index';
 import {
   createHttpDownloader,
   type DownloadProgress,
   type HttpDownloader,
 } from '../../platform/http/index';
-import { createMemorySettingsStore, setSettingsStore } from '../../platform/settings/index';
+import {
+  createMemorySettingsStore,
+  getSettingsStore,
+  setSettingsStore,
+} from '../../platform/settings/index';
 import { configureSql, databasePath, type SqlEngine } from '../../platform/sql/index';
 import { createNodeSqlEngine } from '../../platform/sql/node';
 import type { ProviderRead } from '../../platform/state/providers';
 import { IsDownloadDBZipFinishedProvider } from '../providers/IsDownloadDBZipFinishedProvider';
 import { IsFileDBExistProvider } from '../providers/IsFileDBExistProvider';
 import { VersionDBProvider } from '../providers/VersionDBProvider';
-import { extractDatabase, type DownloadEvent, type ProvisioningPlatform } from './provisioning';
+import { settleProvisioning, type DownloadEvent, type ProvisioningPlatform } from './provisioning';
 import { StartBloc } from './StartBloc';
 
 let root: string;
@@ -32,7 +40,8 @@ let root: string;
 let smallDb: Uint8Array;
 let largeDb: Uint8Array;
 let engine: SqlEngine;
-let importsOfDzelvo = 0;
+let imports = 0;
+let sqlDir: string;
 // Each test uses versions of its own: unpacking results are kept per archive for the process.
 let nextVersion = 1;
 const freshVersion = () => nextVersion++;
@@ -89,18 +98,19 @@ async function settled(): Promise<[number, number, number]> {
 }
 
 beforeEach(async () => {
-  const dir = mkdtempSync(join(root, 'sql-'));
+  sqlDir = mkdtempSync(join(root, 'sql-'));
   const node = createNodeSqlEngine();
-  importsOfDzelvo = 0;
+  imports = 0;
   engine = {
     ...node,
-    importFile: async (path, bytes) => {
-      if (path === join(dir, fileDB)) importsOfDzelvo++;
-      return node.importFile(path, bytes);
+    importZipEntry: async (...args) => {
+      imports++;
+      return node.importZipEntry(...args);
     },
   };
-  configureSql(engine, dir);
+  configureSql(engine, sqlDir);
   files = createMemoryAppFiles();
+  setAppFiles(files);
   await setState(0, 0, 0);
 });
 
@@ -133,8 +143,13 @@ const archivePath = (version: number) => `/databases/dzelvo${version}.zip`;
 
 async function installDatabase(bytes: Uint8Array) {
   await engine.importFile(databasePath(fileDB), bytes);
-  importsOfDzelvo = 0;
 }
+
+/** The database files in the SQL directory. */
+const databaseFiles = () =>
+  readdirSync(sqlDir)
+    .filter((name) => name.endsWith('.db'))
+    .sort();
 
 async function messageCount(): Promise<number> {
   return (await new SqfliteDBzelvo().gtitlesAndDates()).length;
@@ -249,6 +264,18 @@ describe('unpacking', () => {
     expect(await settled()).toEqual([version, 0, 1]);
     expect(await files.exists(archivePath(version))).toBe(false);
     expect(await messageCount()).toBe(5);
+    // Written under the second name, which is now recorded; the old file is gone.
+    expect(await installedMessageDatabase()).toEqual({ name: 'dzelvo-b.db', version });
+    expect(databaseFiles()).toEqual(['dzelvo-b.db']);
+
+    const next = freshVersion();
+    await setState(next, 1, 1);
+    await files.write(archivePath(next), zipSync({ [fileDB]: smallDb }));
+    expect(await new StartBloc({ provisioning: platform(scripted([])) }).unzipDB(read, next)).toBe(
+      true,
+    );
+    expect(await messageCount()).toBe(3);
+    expect(databaseFiles()).toEqual([fileDB]);
   });
 
   it.each([
@@ -259,16 +286,24 @@ describe('unpacking', () => {
     ['a database without the message tables', () => zipSync({ [fileDB]: emptySqlite() })],
     ['a file that is not a database', () => zipSync({ [fileDB]: new Uint8Array(4096).fill(1) })],
     ['an entry beyond the size cap', () => zipSync({ [fileDB]: new Uint8Array(8 * 1024 * 1024) })],
+    [
+      'a stored entry with flipped bytes',
+      () => flipped(zipSync({ [fileDB]: largeDb }, { level: 0 })),
+    ],
+    ['a damaged database', () => zipSync({ [fileDB]: damaged(largeDb) })],
   ])('leaves the old database readable after %s', async (_name, archive) => {
     await installDatabase(smallDb);
+    await recordInstalledMessageDatabase({ name: fileDB, version: 2 });
     expect(await messageCount()).toBe(3);
     const version = freshVersion();
     await setState(version, 1, 1);
     await files.write(archivePath(version), archive());
     const bloc = new StartBloc({ provisioning: platform(scripted([]), 4 * 1024 * 1024) });
     expect(await bloc.unzipDB(read, version)).toBe(false);
-    expect(await settled()).toEqual([version, 1, 1]);
-    expect(importsOfDzelvo).toBe(0);
+    // The update is offered again, from the installed version; nothing is left of the new one.
+    expect(await settled()).toEqual([2, 0, 1]);
+    expect(await files.exists(archivePath(version))).toBe(false);
+    expect(databaseFiles()).toEqual([fileDB]);
     expect(await messageCount()).toBe(3);
   });
 
@@ -287,13 +322,20 @@ describe('unpacking', () => {
     expect(await messageCount()).toBe(3);
   });
 
-  it('records no database after a failed first unpacking, the archive still waiting', async () => {
+  it('deletes the archive of a failed first unpacking; the next start downloads again', async () => {
     const version = freshVersion();
     await setState(version, 1, 0);
     await files.write(archivePath(version), zipSync({ 'other.db': largeDb }));
     const bloc = new StartBloc({ provisioning: platform(scripted([])) });
     expect(await bloc.unzipDB(read, version)).toBe(false);
+    // Left as it is for this run, so the failure stays on screen instead of a new download.
     expect(await settled()).toEqual([version, 1, 0]);
+    expect(await files.exists(archivePath(version))).toBe(false);
+    await settleProvisioning(await getSettingsStore());
+    const store = await getSettingsStore();
+    expect(
+      ['versionDB', 'isDownloadDBZipFinish', 'isFileDBExist'].map((key) => store.getInt(key)),
+    ).toEqual([0, 0, 0]);
   });
 
   it('unpacks once for two screens asking at the same time', async () => {
@@ -307,7 +349,7 @@ describe('unpacking', () => {
     expect(
       await new StartBloc({ provisioning: platform(scripted([])) }).unzipDB(read, version),
     ).toBe(true);
-    expect(importsOfDzelvo).toBe(1);
+    expect(imports).toBe(1);
     expect(await settled()).toEqual([version, 0, 1]);
   });
 
@@ -331,6 +373,104 @@ describe('unpacking', () => {
     expect(await settled()).toEqual([version, 0, 1]);
   });
 });
+
+/** A stored archive with 4 KB overwritten in the middle of its entry. */
+function flipped(archive: Uint8Array): Uint8Array {
+  const copy = archive.slice();
+  const middle = Math.floor(copy.length / 2);
+  copy.fill(0x5a, middle, middle + 4096);
+  return copy;
+}
+
+/** A database whose pages after the first are overwritten, header intact. */
+function damaged(bytes: Uint8Array): Uint8Array {
+  const copy = bytes.slice();
+  copy.fill(0x33, 4096, Math.min(copy.length, 4 * 4096));
+  return copy;
+}
+
+describe('settling at start-up', () => {
+  const settings = async () => {
+    const store = await getSettingsStore();
+    return ['versionDB', 'isDownloadDBZipFinish', 'isFileDBExist'].map((key) => store.getInt(key));
+  };
+
+  it.each([
+    {
+      label: 'an update cut after its switch is finished',
+      record: { name: 'dzelvo-b.db', version: 9 },
+      files: ['dzelvo-b.db', fileDB],
+      state: [9, 1, 1],
+      archives: [9],
+      expected: { state: [9, 0, 1], files: ['dzelvo-b.db'], archives: [] },
+    },
+    {
+      label: 'an update cut during its unpacking waits to be unpacked',
+      record: { name: fileDB, version: 8 },
+      files: [fileDB, 'dzelvo-b.db'],
+      state: [9, 1, 1],
+      archives: [8, 9],
+      expected: { state: [9, 1, 1], files: [fileDB], archives: [9] },
+    },
+    {
+      label: 'a failed update whose archive is gone gives the installed version back',
+      record: { name: fileDB, version: 8 },
+      files: [fileDB],
+      state: [9, 1, 1],
+      archives: [],
+      expected: { state: [8, 0, 1], files: [fileDB], archives: [] },
+    },
+    {
+      label: 'a first install cut after its switch is finished',
+      record: { name: 'dzelvo-b.db', version: 9 },
+      files: ['dzelvo-b.db'],
+      state: [9, 1, 0],
+      archives: [9],
+      expected: { state: [9, 0, 1], files: ['dzelvo-b.db'], archives: [] },
+    },
+    {
+      label: 'an installed database keeps its files; obsolete archives go',
+      record: undefined,
+      files: [fileDB],
+      state: [4, 0, 1],
+      archives: [3, 4],
+      expected: { state: [4, 0, 1], files: [fileDB], archives: [] },
+    },
+  ] as const)('$label', async ({ record, files: present, state, archives, expected }) => {
+    await setState(state[0], state[1], state[2]);
+    if (record) await recordInstalledMessageDatabase(record);
+    for (const name of present) await installDatabase(smallDb).then(() => copyTo(name));
+    for (const version of archives) await files.write(archivePath(version), new Uint8Array(10));
+    await settleProvisioning(await getSettingsStore());
+    expect(await settings()).toEqual(expected.state);
+    expect(databaseFiles()).toEqual([...expected.files].sort());
+    const left = (await files.list('/databases')).filter((name) => name.endsWith('.zip'));
+    expect(left).toEqual(expected.archives.map((version) => `dzelvo${version}.zip`));
+    // A database installed before there were two names gets its record.
+    expect(await installedMessageDatabase()).toEqual(record ?? { name: fileDB, version: 4 });
+  });
+
+  it('finishes an update cut during its unpacking at the next start', async () => {
+    await installDatabase(smallDb);
+    await recordInstalledMessageDatabase({ name: fileDB, version: 1 });
+    const version = freshVersion();
+    await setState(version, 1, 1);
+    await files.write(archivePath(version), zipSync({ [fileDB]: largeDb }));
+    // What an unpacking stopped half-way leaves under the second name.
+    writeFileSync(join(sqlDir, 'dzelvo-b.db'), largeDb.subarray(0, 4096));
+    await settleProvisioning(await getSettingsStore());
+    expect(await messageCount()).toBe(3);
+    const bloc = new StartBloc({ provisioning: platform(scripted([])) });
+    expect(await bloc.unzipDB(read, version)).toBe(true);
+    expect(await settled()).toEqual([version, 0, 1]);
+    expect(await messageCount()).toBe(5);
+  });
+});
+
+/** Copies the database at "dzelvo.db" to `name` in the SQL directory. */
+function copyTo(name: string): void {
+  if (name !== fileDB) writeFileSync(join(sqlDir, name), readFileSync(join(sqlDir, fileDB)));
+}
 
 function emptySqlite(): Uint8Array {
   // A valid SQLite file with one unrelated table.
@@ -368,11 +508,5 @@ describe('against the message service', () => {
     } finally {
       await app.close();
     }
-  });
-
-  it('extracts only the root database entry', () => {
-    const archive = zipSync({ [fileDB]: smallDb, 'notes.txt': new Uint8Array([1]) });
-    expect(extractDatabase(archive, smallDb.length).length).toBe(smallDb.length);
-    expect(() => extractDatabase(archive, smallDb.length - 1)).toThrow(/too large/);
   });
 });

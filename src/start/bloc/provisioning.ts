@@ -1,17 +1,31 @@
 // Download and unpacking of the message database archive, shared by every StartBloc of the
 // process: one transfer and one unpacking per archive at a time.
-import { unzipSync } from 'fflate';
 import { config } from '../../config';
+import { ArchiveError } from '../../platform/archive/zip';
 import { getAppFiles, type AppFiles } from '../../platform/files/index';
 import { createHttpDownloader, type HttpDownloader } from '../../platform/http/index';
+import type { SettingsStore } from '../../platform/settings/index';
 import { closeShared, databasePath, getSqlEngine } from '../../platform/sql/index';
 import type { EventSink } from '../../platform/state/BroadcastStream';
+import {
+  installedMessageDatabase,
+  messageDatabaseNames,
+  recordInstalledMessageDatabase,
+  spareMessageDatabaseName,
+  type InstalledMessageDatabase,
+} from '../../message/services/installedMessageDatabase';
 import {
   fileDB,
   SqfliteDBzelvo,
   tableMessage,
   tableParagraph,
 } from '../../message/services/SqfliteDBzelvo';
+import {
+  IS_DOWNLOAD_DB_ZIP_FINISH_KEY,
+  IS_FILE_DB_EXIST_KEY,
+  storedInt,
+  VERSION_DB_KEY,
+} from '../providers/settingsKeys';
 import type { IsDownloadDBZipFinishedProvider } from '../providers/IsDownloadDBZipFinishedProvider';
 import type { IsFileDBExistProvider } from '../providers/IsFileDBExistProvider';
 import type { VersionDBProvider } from '../providers/VersionDBProvider';
@@ -47,7 +61,10 @@ export interface ProvisioningPlatform {
 }
 
 export const MAX_DATABASE_BYTES = 1024 * 1024 * 1024;
-const UNPACK_NAME = 'dzelvo-unpacked.db';
+/** Where an earlier version checked an unpacked database; removed when found. */
+const OLD_SCRATCH_NAME = 'dzelvo-unpacked.db';
+
+export { ArchiveError };
 
 export function defaultProvisioningPlatform(): ProvisioningPlatform {
   return {
@@ -71,8 +88,6 @@ interface Transfer {
 
 const transfers = new Map<string, Transfer>();
 const unpackings = new Map<string, Promise<boolean>>();
-/** Version of the installed database that a downloaded update archive is to replace. */
-const replacedVersions = new Map<string, number>();
 
 /**
  * Downloads the archive of `version`. A caller that arrives while the same archive is on its
@@ -92,7 +107,6 @@ export function downloadArchive(
   }
   // The archive to come is unpacked anew.
   unpackings.delete(path);
-  replacedVersions.delete(path);
   const sinks = new Set([sink]);
   const emit = (event: DownloadEvent) => sinks.forEach((target) => target.add(event));
   const done = runDownload(notifiers, version, path, emit, platform).finally(() => {
@@ -139,7 +153,18 @@ async function runDownload(
     return;
   }
   if (notifiers.isFileDBExist.isFileDBExist === 1) {
-    replacedVersions.set(path, notifiers.versionDB.versionDB);
+    // A database installed before there were two names gets its record now, so a failed
+    // update can give its version back, also after a restart.
+    try {
+      if (!(await installedMessageDatabase(platform.files))) {
+        await recordInstalledMessageDatabase(
+          { name: messageDatabaseNames[0], version: notifiers.versionDB.versionDB },
+          platform.files,
+        );
+      }
+    } catch {
+      // Without a record a failed update gives back version 0, which offers the update again.
+    }
   }
   // The flag first: in between, the Start screen still chooses the download, never a screen
   // that would open the missing database.
@@ -173,112 +198,155 @@ export function unpackArchive(
   if (!result) {
     const transfer = transfers.get(path);
     result = (transfer ? transfer.done : Promise.resolve()).then(() =>
-      runUnpack(notifiers, path, platform),
+      runUnpack(notifiers, version, path, platform),
     );
     unpackings.set(path, result);
   }
   return result;
 }
 
-export class ArchiveError extends Error {
-  override name = 'ArchiveError';
-}
-
-/** The root entry "dzelvo.db" of a zip archive; nothing else of the archive is read out. */
-export function extractDatabase(archive: Uint8Array, maxBytes: number): Uint8Array {
-  let entries: Record<string, Uint8Array>;
-  try {
-    entries = unzipSync(archive, {
-      filter: (entry) => {
-        if (entry.name !== fileDB) return false;
-        if (entry.originalSize > maxBytes) throw new ArchiveError(`${fileDB} is too large`);
-        return true;
-      },
-    });
-  } catch (error) {
-    if (error instanceof ArchiveError) throw error;
-    throw new ArchiveError(`not a readable zip archive: ${(error as Error).message}`);
-  }
-  const bytes = entries[fileDB];
-  if (!bytes) throw new ArchiveError(`the archive has no ${fileDB}`);
-  return bytes;
-}
-
-/** Opens a database image at a scratch path and checks it holds the message tables. */
-async function checkDatabase(bytes: Uint8Array): Promise<void> {
+/** Opens an unpacked database read-only and checks its structure and the message tables. */
+async function checkDatabase(path: string): Promise<void> {
   const engine = getSqlEngine();
-  const scratch = databasePath(UNPACK_NAME);
-  await engine.remove(scratch).catch(() => undefined);
+  const db = await engine.open(path, { readOnly: true });
   try {
-    await engine.importFile(scratch, bytes);
-    const db = await engine.open(scratch, { readOnly: true });
-    try {
-      const rows = await db.query(
-        `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (?, ?)`,
-        [tableMessage, tableParagraph],
-      );
-      if (rows.length !== 2) throw new ArchiveError(`${fileDB} lacks the message tables`);
-      await db.query(`SELECT count(*) AS n FROM ${tableMessage}`);
-      await db.query(`SELECT rowid FROM ${tableParagraph} LIMIT 1`);
-    } finally {
-      await db.close();
+    const check = await db.query('PRAGMA quick_check');
+    if (check.length !== 1 || check[0].quick_check !== 'ok') {
+      throw new ArchiveError(`${fileDB} is damaged: ${String(check[0]?.quick_check)}`);
     }
+    const rows = await db.query(
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (?, ?)`,
+      [tableMessage, tableParagraph],
+    );
+    if (rows.length !== 2) throw new ArchiveError(`${fileDB} lacks the message tables`);
+    await db.query(`SELECT count(*) AS n FROM ${tableMessage}`);
+    await db.query(`SELECT rowid FROM ${tableParagraph} LIMIT 1`);
   } finally {
-    await engine.remove(scratch).catch(() => undefined);
+    await db.close();
   }
 }
 
-/** Puts the checked image in place of "dzelvo.db" and opens the shared connection on it. */
-async function installDatabase(bytes: Uint8Array): Promise<void> {
-  const engine = getSqlEngine();
-  const path = databasePath(fileDB);
-  // A screen may open the old file between the close and the import; then try again.
-  for (let attempt = 1; ; attempt++) {
-    await closeShared(path);
-    try {
-      await engine.importFile(path, bytes);
-      break;
-    } catch (error) {
-      if (attempt >= 3) throw error;
-    }
-  }
-  await new SqfliteDBzelvo().initDb();
-}
-
+/**
+ * Unpacks into the name the installed database does not use, checks it there, then switches:
+ * records the new name, opens the shared connection on it and only then frees the old file.
+ */
 async function runUnpack(
   notifiers: ProvisioningNotifiers,
+  version: number,
   path: string,
   platform: ProvisioningPlatform,
 ): Promise<boolean> {
+  const engine = getSqlEngine();
+  let installed: InstalledMessageDatabase | undefined;
+  let switched = false;
   try {
-    const archive = await platform.files.readBytes(path);
-    const bytes = extractDatabase(archive, platform.maxDatabaseBytes);
-    await checkDatabase(bytes);
-    await installDatabase(bytes);
-  } catch {
-    // The database in place, if any, is untouched and stays usable.
-    const present = await getSqlEngine()
-      .exists(databasePath(fileDB))
-      .catch(() => false);
-    await notifiers.isFileDBExist.setIsFileDBExist(present ? 1 : 0);
-    const replaced = replacedVersions.get(path);
-    if (present && replaced !== undefined) {
-      // A failed update: the installed version comes back, so the update is offered again.
-      replacedVersions.delete(path);
-      await platform.files.delete(path).catch(() => undefined);
-      await notifiers.versionDB.setVersionDB(replaced);
-      await notifiers.isDownloadDBZipFinished.setIsDownloadDBZipFinished(0);
-    } else if (await platform.files.exists(path).catch(() => false)) {
-      await notifiers.isDownloadDBZipFinished.setIsDownloadDBZipFinished(1);
+    installed = await installedMessageDatabase(platform.files);
+    const current = installed?.name ?? messageDatabaseNames[0];
+    const target = databasePath(spareMessageDatabaseName(current));
+    try {
+      await closeShared(target);
+      await engine.remove(target);
+      const archive = await platform.files.readBlob(path);
+      await engine.importZipEntry(target, archive, fileDB, platform.maxDatabaseBytes);
+      await checkDatabase(target);
+      await recordInstalledMessageDatabase(
+        { name: spareMessageDatabaseName(current), version },
+        platform.files,
+      );
+      switched = true;
+    } catch (error) {
+      await engine.remove(target).catch(() => undefined);
+      throw error;
     }
-    return false;
+    await closeShared(databasePath(current));
+    await new SqfliteDBzelvo().initDb();
+    // A file still held open here is removed at the next start instead.
+    await engine.remove(databasePath(current)).catch(() => undefined);
+  } catch {
+    if (!switched) return recordFailedUnpack(notifiers, path, installed, platform);
   }
-  replacedVersions.delete(path);
   await notifiers.isFileDBExist.setIsFileDBExist(1);
-  if (await platform.files.exists(path).catch(() => false)) {
-    // A leftover archive is harmless once its database is in place.
-    await platform.files.delete(path).catch(() => undefined);
+  await platform.files.delete(path).catch(() => undefined);
+  await notifiers.isDownloadDBZipFinished.setIsDownloadDBZipFinished(0);
+  return true;
+}
+
+/**
+ * The archive is deleted. A failed update gives the installed version back, so the update is
+ * offered again; a failed first install leaves its settings for the next start, which records
+ * 0 and 0 and downloads again (doing it now would start the download again at once).
+ */
+async function recordFailedUnpack(
+  notifiers: ProvisioningNotifiers,
+  path: string,
+  installed: InstalledMessageDatabase | undefined,
+  platform: ProvisioningPlatform,
+): Promise<false> {
+  const engine = getSqlEngine();
+  const present = await engine
+    .exists(databasePath(installed?.name ?? messageDatabaseNames[0]))
+    .catch(() => false);
+  await platform.files.delete(path).catch(() => undefined);
+  await notifiers.isFileDBExist.setIsFileDBExist(present ? 1 : 0);
+  if (present) {
+    await notifiers.versionDB.setVersionDB(installed?.version ?? 0);
     await notifiers.isDownloadDBZipFinished.setIsDownloadDBZipFinished(0);
   }
-  return true;
+  return false;
+}
+
+const ARCHIVE_NAME = /^dzelvo\d+\.zip$/;
+
+/**
+ * Brings the settings and files in line with what is installed, before the first screen is
+ * chosen: finishes the records of an install cut after its switch, turns a waiting archive that
+ * is gone into a new download, and deletes archives that are installed, failed or obsolete and
+ * database files that no record names.
+ */
+export async function settleProvisioning(
+  store: SettingsStore,
+  files: AppFiles = getAppFiles(),
+): Promise<void> {
+  const engine = getSqlEngine();
+  const versionDB = storedInt(store, VERSION_DB_KEY);
+  const waitingFlag = storedInt(store, IS_DOWNLOAD_DB_ZIP_FINISH_KEY);
+  const fileExists = storedInt(store, IS_FILE_DB_EXIST_KEY);
+  let installed = await installedMessageDatabase(files);
+  const current = installed?.name ?? messageDatabaseNames[0];
+  const present = await engine.exists(databasePath(current));
+  if (!installed && present && fileExists === 1 && waitingFlag === 0) {
+    installed = { name: current, version: versionDB };
+    await recordInstalledMessageDatabase(installed, files);
+  }
+  let waiting: string | undefined;
+  if (waitingFlag === 1) {
+    if (present && installed?.version === versionDB) {
+      // Installed; the records after the switch were cut.
+      await store.setInt(IS_FILE_DB_EXIST_KEY, 1);
+      await store.setInt(IS_DOWNLOAD_DB_ZIP_FINISH_KEY, 0);
+    } else if (await files.exists(archivePath(files, versionDB))) {
+      waiting = archiveName(versionDB);
+    } else if (present) {
+      // A failed update: the installed database stays, its version comes back.
+      await store.setInt(VERSION_DB_KEY, installed?.version ?? 0);
+      await store.setInt(IS_DOWNLOAD_DB_ZIP_FINISH_KEY, 0);
+      await store.setInt(IS_FILE_DB_EXIST_KEY, 1);
+    } else {
+      // A failed first install: download again.
+      await store.setInt(VERSION_DB_KEY, 0);
+      await store.setInt(IS_DOWNLOAD_DB_ZIP_FINISH_KEY, 0);
+      await store.setInt(IS_FILE_DB_EXIST_KEY, 0);
+    }
+  }
+  const directory = files.directory('databases');
+  const names = await files.list(directory).catch(() => [] as string[]);
+  for (const name of names) {
+    if (ARCHIVE_NAME.test(name) && name !== waiting) {
+      await files.delete(`${directory}/${name}`).catch(() => undefined);
+    }
+  }
+  for (const name of [spareMessageDatabaseName(current), OLD_SCRATCH_NAME]) {
+    const path = databasePath(name);
+    if (await engine.exists(path)) await engine.remove(path).catch(() => undefined);
+  }
 }
