@@ -21,6 +21,12 @@ export interface SqlOpenOptions {
   readonly readOnly: boolean;
   /** Registers a Unicode-aware lower() in place of SQLite's ASCII-only one. */
   readonly unicodeLower?: boolean;
+  /**
+   * Leaves the virtual-table modules out where the engine can (sqlite-wasm): `PRAGMA
+   * quick_check` then checks every b-tree of the file without re-indexing the full-text
+   * tables, which cannot be queried on such a connection.
+   */
+  readonly withoutModules?: boolean;
 }
 
 /** Statements run inside one transaction. */

@@ -37,3 +37,17 @@ describe('sqlite-wasm in Node reading from disk', () => {
     expect(await createWasmNodeSqlEngine().exists(path)).toBe(false);
   });
 });
+
+describe('sqlite-wasm without virtual-table modules', () => {
+  it('checks the pages of a full-text database but leaves its table unreadable', async () => {
+    const engine = createWasmNodeSqlEngine();
+    const writer = await engine.open('/databases/fts.db', { readOnly: false });
+    await writer.run('CREATE VIRTUAL TABLE t USING fts4(a, tokenize=unicode61)');
+    await writer.run('INSERT INTO t VALUES (?)', ['amor eterno']);
+    await writer.close();
+    const db = await engine.open('/databases/fts.db', { readOnly: true, withoutModules: true });
+    expect(await db.query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
+    await expect(db.query('SELECT a FROM t')).rejects.toThrow(/no such module/);
+    await db.close();
+  });
+});

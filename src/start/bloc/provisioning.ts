@@ -208,12 +208,19 @@ export function unpackArchive(
 /** Opens an unpacked database read-only and checks its structure and the message tables. */
 async function checkDatabase(path: string): Promise<void> {
   const engine = getSqlEngine();
-  const db = await engine.open(path, { readOnly: true });
+  // Every page and b-tree of the file; re-indexing the full text on top would take seconds
+  // more on a phone, for content that the CRC-32 already proved to be what was published.
+  const structure = await engine.open(path, { readOnly: true, withoutModules: true });
   try {
-    const check = await db.query('PRAGMA quick_check');
+    const check = await structure.query('PRAGMA quick_check');
     if (check.length !== 1 || check[0].quick_check !== 'ok') {
       throw new ArchiveError(`${fileDB} is damaged: ${String(check[0]?.quick_check)}`);
     }
+  } finally {
+    await structure.close();
+  }
+  const db = await engine.open(path, { readOnly: true });
+  try {
     const rows = await db.query(
       `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (?, ?)`,
       [tableMessage, tableParagraph],

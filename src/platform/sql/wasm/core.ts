@@ -46,6 +46,13 @@ export class WasmSqlCore implements SqlOperations {
     }
     const db = this.files.open(path, options.readOnly);
     try {
+      if (options.withoutModules) {
+        (
+          this.sqlite3.capi as unknown as {
+            sqlite3_drop_modules(db: number, keep: number): number;
+          }
+        ).sqlite3_drop_modules(db.pointer!, 0);
+      }
       if (options.unicodeLower) {
         db.createFunction({
           name: 'lower',
