@@ -31,7 +31,16 @@ export interface DownloaderOptions {
   /** Defaults to the application files at the time of each download. */
   readonly files?: AppFiles;
   readonly fetch?: typeof fetch;
+  /** Bytes gathered before each write to the file (default 4 MiB). */
+  readonly blockSize?: number;
+  /** Least time between two progress reports in ms (default 250); the last one always comes. */
+  readonly progressInterval?: number;
+  /** Clock of the progress reports, in ms. */
+  readonly now?: () => number;
 }
+
+const DEFAULT_BLOCK = 4 * 1024 * 1024;
+const DEFAULT_PROGRESS_INTERVAL = 250;
 
 /** The stated length of the body as it is read, or −1. */
 function statedLength(response: Response): number {
@@ -68,7 +77,35 @@ export function createHttpDownloader(options: DownloaderOptions = {}): HttpDownl
         throw new DownloadError('write', `cannot write ${destinationPath}`, { cause: error });
       }
       const reader = response.body?.getReader();
+      const blockSize = options.blockSize ?? DEFAULT_BLOCK;
+      const interval = options.progressInterval ?? DEFAULT_PROGRESS_INTERVAL;
+      const now = options.now ?? (() => performance.now());
       let received = 0;
+      let reported = -1;
+      let lastReport = -Infinity;
+      let block = new Uint8Array(blockSize);
+      let filled = 0;
+      // One write in flight while the next block fills.
+      let writing: Promise<void> = Promise.resolve();
+      const flush = async () => {
+        if (filled === 0) return;
+        const full = block.subarray(0, filled);
+        block = new Uint8Array(blockSize);
+        filled = 0;
+        await writing;
+        writing = writer.write(full).catch((error: unknown) => {
+          throw new DownloadError('write', `cannot write ${destinationPath}`, { cause: error });
+        });
+        writing.catch(() => undefined);
+      };
+      const report = (force: boolean) => {
+        if (!onProgress || received === reported) return;
+        const time = now();
+        if (!force && time - lastReport < interval) return;
+        lastReport = time;
+        reported = received;
+        onProgress(received, total);
+      };
       try {
         while (reader) {
           let chunk: ReadableStreamReadResult<Uint8Array>;
@@ -81,23 +118,30 @@ export function createHttpDownloader(options: DownloaderOptions = {}): HttpDownl
             });
           }
           if (chunk.done) break;
-          try {
-            await writer.write(chunk.value);
-          } catch (error) {
-            throw new DownloadError('write', `cannot write ${destinationPath}`, { cause: error });
+          let bytes = chunk.value;
+          received += bytes.length;
+          while (bytes.length > 0) {
+            const taken = Math.min(bytes.length, blockSize - filled);
+            block.set(bytes.subarray(0, taken), filled);
+            filled += taken;
+            bytes = bytes.subarray(taken);
+            if (filled === blockSize) await flush();
           }
-          received += chunk.value.length;
-          onProgress?.(received, total);
+          report(false);
         }
         if (total >= 0 && received < total) {
           throw new DownloadError('incomplete', `${received} of ${total} bytes of ${url}`);
         }
+        await flush();
+        await writing;
+        report(true);
         try {
           await writer.close();
         } catch (error) {
           throw new DownloadError('write', `cannot write ${destinationPath}`, { cause: error });
         }
       } catch (error) {
+        await writing.catch(() => undefined);
         await writer.abort().catch(() => undefined);
         await reader?.cancel().catch(() => undefined);
         throw error;

@@ -184,6 +184,44 @@ describe('HTTP downloader', () => {
     expect(await files.exists(destination)).toBe(false);
   });
 
+  it('writes in large blocks and reports progress at most once per interval, and at the end', async () => {
+    const files = createMemoryAppFiles();
+    const writes: number[] = [];
+    const original = files.openWriter.bind(files);
+    files.openWriter = async (path) => {
+      const writer = await original(path);
+      return { ...writer, write: (chunk) => (writes.push(chunk.length), writer.write(chunk)) };
+    };
+    const chunks = Array.from({ length: 10 }, (_, i) => new Uint8Array(1000).fill(i));
+    const downloader = createHttpDownloader({
+      files,
+      blockSize: 4096,
+      // A clock that stands still: only the first and the last report pass.
+      now: () => 0,
+      fetch: async () =>
+        new Response(
+          new ReadableStream({
+            pull(controller) {
+              const next = chunks.shift();
+              if (next) controller.enqueue(next);
+              else controller.close();
+            },
+          }),
+          { headers: { 'Content-Length': '10000' } },
+        ),
+    });
+    const reports: Array<[number, number]> = [];
+    await downloader.download('http://x/a.zip', '/databases/a.zip', (r, t) => reports.push([r, t]));
+    expect(reports).toEqual([
+      [1000, 10000],
+      [10000, 10000],
+    ]);
+    expect(writes).toEqual([4096, 4096, 1808]);
+    const written = await files.readBytes('/databases/a.zip');
+    expect(written.length).toBe(10000);
+    expect([written[0], written[4500], written[9999]]).toEqual([0, 4, 9]);
+  });
+
   it.each([
     ['more bytes than stated', { 'Content-Length': '4' }, 4],
     ['a compressed body', { 'Content-Length': '4', 'Content-Encoding': 'gzip' }, -1],
