@@ -1,194 +1,37 @@
 // The application's road from a fresh browser profile: privacy policy, download and unpacking of
 // the message database, the first screen, a cut connection, broken archives and an update. The
 // built application is served by the real server with a sample corpus published as version 1.
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/testing';
+import type { TestServer } from '../server/testing';
 import { generateMessages, writeCorpus } from '../tools/corpus/generate';
 import { publishCorpus } from '../tools/corpus/publish';
-import { distDir, launchBrowser, phone, saveScreenshot } from './harness';
-
-const PRIVACY = 'POLÍTICA DE PRIVACIDADE';
-const DOWNLOADING = 'Baixando a Base de Dados...';
-const NO_INTERNET = 'Sem Internet! Verifique sua conexão e tente novamente.';
-const UNZIP_RUNNING = 'Iniciando a descompactação da Base de Dados...';
-const UNZIP_DONE = 'Base de Dados descompactada com sucesso!';
-const UNZIP_FAILED = 'Erro ao descompactar a Base de Dados.';
-const UPDATE_TITLE = 'Nova Base de Dados das Mensagens';
-const LOGIN = 'Login';
-const MESSAGES = 'Mensagens';
+import { launchBrowser, phone, saveScreenshot } from './harness';
+import {
+  DOWNLOADING,
+  installedMessageCount,
+  LOGIN,
+  MESSAGES,
+  NO_INTERNET,
+  PRIVACY,
+  RECORD_TEXTS,
+  seenTexts,
+  serve,
+  startNetwork,
+  stopNow,
+  UNZIP_DONE,
+  UNZIP_FAILED,
+  UNZIP_RUNNING,
+  UPDATE_TITLE,
+  type Network,
+} from './shellRig';
 
 const FIRST_MESSAGES = 60;
 const SECOND_MESSAGES = 45;
-
-/** The whole server on a free port, serving dist/ from `dataDir`. */
-function serve(dataDir: string): Promise<TestServer> {
-  return startTestServer({ dataDir, env: { STATIC_DIR: distDir } });
-}
-
-/** Stops the server at once, cutting the transfers under way. */
-async function stopNow(server: TestServer): Promise<void> {
-  server.app.server.closeAllConnections();
-  await server.app.close();
-}
-
-/**
- * The network between the browser and the server: a TCP relay whose origin outlives server
- * restarts, which can slow the server's answers down and cut every connection at once.
- */
-interface Network {
-  url: string;
-  /** Bytes per second from the server to the browser; undefined for full speed. */
-  rate: number | undefined;
-  /** Port of the server behind it. */
-  target: number;
-  cut(): void;
-  close(): Promise<void>;
-}
-
-async function startNetwork(target: number): Promise<Network> {
-  const sockets = new Set<Socket>();
-  const network: Network = {
-    url: '',
-    rate: undefined,
-    target,
-    cut() {
-      for (const socket of sockets) socket.destroy();
-      sockets.clear();
-    },
-    close: () =>
-      new Promise((resolve) => {
-        network.cut();
-        relay.close(() => resolve());
-      }),
-  };
-  const relay = createNetServer((client) => {
-    const upstream = connect(network.target, '127.0.0.1');
-    sockets.add(client);
-    sockets.add(upstream);
-    const end = () => {
-      client.destroy();
-      upstream.destroy();
-      sockets.delete(client);
-      sockets.delete(upstream);
-    };
-    client.on('error', end).on('close', end);
-    upstream.on('error', end).on('close', end);
-    client.pipe(upstream);
-    let queue = Buffer.alloc(0);
-    let timer: NodeJS.Timeout | undefined;
-    const drip = () => {
-      const slice = Math.max(1, Math.round((network.rate ?? Infinity) / 20));
-      client.write(queue.subarray(0, slice));
-      queue = queue.subarray(slice);
-      if (queue.length > 0) timer = setTimeout(drip, 50);
-      else {
-        timer = undefined;
-        upstream.resume();
-      }
-    };
-    upstream.on('data', (chunk: Buffer) => {
-      if (network.rate === undefined && !timer) {
-        client.write(chunk);
-        return;
-      }
-      queue = Buffer.concat([queue, chunk]);
-      upstream.pause();
-      timer ??= setTimeout(drip, 50);
-    });
-    upstream.on('end', () => {
-      const finish = () => (timer ? setTimeout(finish, 50) : client.end());
-      finish();
-    });
-  });
-  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
-  network.url = `http://127.0.0.1:${(relay.address() as AddressInfo).port}`;
-  return network;
-}
-
-/** Records every text the page renders, also screens gone before they were painted. */
-const RECORD_TEXTS = () => {
-  const seen = new Set<string>();
-  (window as unknown as { seenTexts: Set<string> }).seenTexts = seen;
-  const record = () => {
-    const walker = document.createTreeWalker(document, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const line = node.textContent?.trim();
-      if (line) seen.add(line);
-    }
-  };
-  new MutationObserver(record).observe(document, {
-    subtree: true,
-    childList: true,
-    characterData: true,
-  });
-};
-
-async function seenTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...(window as unknown as { seenTexts: Set<string> }).seenTexts]);
-}
-
-/**
- * Counts the messages of the installed database by opening it with the application's own SQLite
- * worker on a blank page of the same origin (the app's page is closed first: the worker's file
- * pool is held by one page at a time).
- */
-async function installedMessageCount(context: BrowserContext, origin: string): Promise<number> {
-  const worker = readdirSync(join(distDir, 'assets')).find((name) =>
-    /^sqlite\.worker-.*\.js$/.test(name),
-  );
-  if (!worker) throw new Error('no SQLite worker in dist/assets');
-  const page = await context.newPage();
-  try {
-    await page.route(`${origin}/__count.html`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>count</title>' }),
-    );
-    await page.goto(`${origin}/__count.html`);
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await page.evaluate(async (script) => {
-          const sqlWorker = new Worker(script, { type: 'module' });
-          let next = 1;
-          const call = (op: string, args: unknown[]) =>
-            new Promise<unknown>((resolve, reject) => {
-              const id = next++;
-              const onMessage = (event: MessageEvent) => {
-                if (event.data.id !== id) return;
-                sqlWorker.removeEventListener('message', onMessage);
-                if (event.data.ok) resolve(event.data.result);
-                else reject(new Error(event.data.error));
-              };
-              sqlWorker.addEventListener('message', onMessage);
-              sqlWorker.postMessage({ id, op, args });
-            });
-          try {
-            const db = await call('open', ['/databases/dzelvo.db', { readOnly: true }]);
-            const rows = (await call('query', [
-              db,
-              'SELECT count(DISTINCT codigo) AS n FROM mensagens',
-              [],
-            ])) as { n: number }[];
-            await call('close', [db]);
-            return rows[0].n;
-          } finally {
-            sqlWorker.terminate();
-          }
-        }, `/assets/${worker}`);
-      } catch (error) {
-        // The closed page may still be letting go of the pool.
-        if (attempt >= 10) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 300));
-      }
-    }
-  } finally {
-    await page.close();
-  }
-}
 
 describe('application shell', () => {
   let dataDir: string;
