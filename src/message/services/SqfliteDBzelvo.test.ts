@@ -279,6 +279,56 @@ describe.each(engines)('SqfliteDBzelvo writes (%s)', (_name, makeEngine) => {
     expect(await db.countParagraphs(2)).toBe(0);
   });
 
+  const beta = {
+    title: 'Beta "nova"',
+    place: 'Recife, PE',
+    date: 19500305,
+    year: 1950,
+    translation: 'T',
+    code: 2,
+    version: 5,
+    paragraphVersion: null,
+    paragraphs: [
+      { number: 1, text: '1\tO "amor" d\'Ele\nsegue.' },
+      { number: 2, text: '2\tDois.' },
+    ],
+  };
+
+  it('writes a whole message, and replaces one, in one transaction each', async () => {
+    const seen: number[] = [];
+    await db.writeMessage(beta, { replace: true, beforeParagraph: (n) => seen.push(n) });
+    expect(seen).toEqual([1, 2]);
+    expect((await db.paragraphs(2)).map((p) => [p.paragraph, p.text, p.title])).toEqual([
+      [1, '1\tO "amor" d\'Ele\nsegue.', 'Beta "nova"'],
+      [2, '2\tDois.', 'Beta "nova"'],
+    ]);
+    expect((await db.codesAndVersions()).find((r) => r.code === 2)?.version).toBe(5);
+    expect(await db.totalTitles()).toBe(4);
+
+    await db.writeMessage({ ...beta, code: 3, version: 1, paragraphVersion: 1 });
+    expect(await db.codes()).toEqual(['1', '2', '3', '7', '10']);
+    expect(await db.countParagraphs(3)).toBe(2);
+  });
+
+  it('keeps the old message whole when a replacement stops half-way', async () => {
+    const stop = (n: number) => {
+      if (n === 2) throw new Error('interrupted');
+    };
+    await expect(db.writeMessage(beta, { replace: true, beforeParagraph: stop })).rejects.toThrow(
+      'interrupted',
+    );
+    expect((await db.paragraphs(2)).map((p) => p.text)).toEqual([
+      '1\tUm.',
+      '2\tDois.',
+      '3\tTrês corações.',
+    ]);
+    expect(await db.titlesByCode(['2'])).toEqual(['Beta']);
+    await expect(
+      db.writeMessage({ ...beta, code: 3 }, { beforeParagraph: stop }),
+    ).rejects.toThrow();
+    expect(await db.codes()).toEqual(['1', '2', '7', '10']);
+  });
+
   it('leaves no row behind when a write fails', async () => {
     const handle = await db.db();
     await handle.run(

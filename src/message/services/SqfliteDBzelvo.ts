@@ -1,6 +1,6 @@
 import { databasePath, openShared } from '../../platform/sql/index';
 import { RowNotFoundError } from '../../platform/sql/RowNotFoundError';
-import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/sql/SqlDatabase';
+import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../platform/sql/SqlDatabase';
 import { integerField, textField } from '../model/mapFields';
 import { ParagraphMessageModel } from '../model/ParagraphMessageModel';
 import { messageDatabaseName } from './installedMessageDatabase';
@@ -58,6 +58,22 @@ const monthDigits = new Map(MONTHS.map(([digits, name]) => [name, digits]));
 
 type Text = string | null | undefined;
 type Integer = number | null | undefined;
+
+/** One whole message as `writeMessage` stores it. */
+export interface StoredMessage {
+  readonly title: string;
+  readonly place: string;
+  /** yyyymmdd as an integer. */
+  readonly date: number;
+  readonly year: number;
+  readonly translation: string;
+  readonly code: number;
+  /** Version of the `mensagens` row. */
+  readonly version: number | null;
+  /** Version of each `paragrafos` row. */
+  readonly paragraphVersion: number | null;
+  readonly paragraphs: readonly { readonly number: number; readonly text: string }[];
+}
 
 /** The message database "dzelvo.db": one process-wide service on one shared connection. */
 export class SqfliteDBzelvo {
@@ -257,21 +273,47 @@ export class SqfliteDBzelvo {
     }
   }
 
+  /**
+   * Writes a whole message in one transaction, all or nothing; with `replace` its old rows go in
+   * the same transaction, so an interruption leaves the old message or the new one, never part.
+   * `beforeParagraph` is called just before each paragraph's row is written.
+   */
+  async writeMessage(
+    message: StoredMessage,
+    {
+      replace = false,
+      beforeParagraph,
+    }: { replace?: boolean; beforeParagraph?: (paragraph: number) => void } = {},
+  ): Promise<void> {
+    const db = await this.db();
+    const { title, place, date, year, translation, code } = message;
+    const head = [title, place, date, year, translation, code];
+    const paragraphColumns = [...messageColumns, paragraphColumn, textColumn];
+    try {
+      await db.transaction(async (tx) => {
+        const keyed = await hasKeyTable(tx);
+        if (replace) await tx.batch(this.deleteStatements(code, keyed));
+        await tx.batch([insertStatement(tableMessage, messageColumns, [...head, message.version])]);
+        for (const { number, text } of message.paragraphs) {
+          beforeParagraph?.(number);
+          const values = [...head, message.paragraphVersion, number, text];
+          const statements = [insertStatement(tableParagraph, paragraphColumns, values)];
+          if (keyed) statements.push({ sql: KEY_OF_LAST_INSERT, params: [] });
+          await tx.batch(statements);
+        }
+      });
+    } finally {
+      paragraphsChanged(db);
+    }
+  }
+
   /** Deletes the message's rows from both tables in one transaction: all or nothing. */
   async delDataMessage(code: number): Promise<void> {
     const db = await this.db();
     try {
-      await db.transaction(async (tx) => {
-        const statements = [
-          { sql: `DELETE FROM ${tableMessage} WHERE ${codeTableColumn} = ?;`, params: [code] },
-          {
-            sql: `DELETE FROM ${tableParagraph} WHERE ${codeTableParagraphColumn} = ?;`,
-            params: [code],
-          },
-        ];
-        if (await hasKeyTable(tx)) statements.push({ sql: DELETE_KEYS_OF_MESSAGE, params: [code] });
-        await tx.batch(statements);
-      });
+      await db.transaction(async (tx) =>
+        tx.batch(this.deleteStatements(code, await hasKeyTable(tx))),
+      );
     } finally {
       paragraphsChanged(db);
     }
@@ -346,6 +388,19 @@ export class SqfliteDBzelvo {
     return db.query(`${head} ${condition}${tail}`, values);
   }
 
+  /** The deletions of a message's rows from both tables (and from the key table when kept). */
+  private deleteStatements(code: number, keyed: boolean): SqlStatement[] {
+    const statements: SqlStatement[] = [
+      { sql: `DELETE FROM ${tableMessage} WHERE ${codeTableColumn} = ?;`, params: [code] },
+      {
+        sql: `DELETE FROM ${tableParagraph} WHERE ${codeTableParagraphColumn} = ?;`,
+        params: [code],
+      },
+    ];
+    if (keyed) statements.push({ sql: DELETE_KEYS_OF_MESSAGE, params: [code] });
+    return statements;
+  }
+
   /** One insert naming `columns`, as the one batch of a transaction of its own. */
   private async insertRow(
     table: string,
@@ -353,8 +408,7 @@ export class SqfliteDBzelvo {
     values: readonly (string | number | null | undefined)[],
   ): Promise<void> {
     const db = await this.db();
-    const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${placeholders(columns.length)});`;
-    await db.transaction((tx) => tx.batch([{ sql, params: values.map(bound) }]));
+    await db.transaction((tx) => tx.batch([insertStatement(table, columns, values)]));
   }
 
   // ---- Rows to records ------------------------------------------------------------------------
@@ -383,6 +437,15 @@ function toRecords(rows: readonly SqlRow[]): ParagraphMessageModel[] {
       [dateColumn]: SqfliteDBzelvo.transformData(String(stored)),
     });
   });
+}
+
+function insertStatement(
+  table: string,
+  columns: readonly string[],
+  values: readonly (string | number | null | undefined)[],
+): SqlStatement {
+  const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${placeholders(columns.length)});`;
+  return { sql, params: values.map(bound) };
 }
 
 function placeholders(count: number): string {
