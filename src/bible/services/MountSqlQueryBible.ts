@@ -526,12 +526,13 @@ export class MountSqlQueryBible {
       longestFirst: true,
     });
     const tested = condition(fast);
+    // The scope's books restrict the candidates before anything is lower-cased.
     const indexed = {
       statement:
         `WITH ${CANDIDATES} AS MATERIALIZED (SELECT *, lower(${column}) AS ${LOWERED} FROM biblia ` +
-        `WHERE codigo IN (${candidates.query.statement})) ` +
-        `SELECT codigo, livro, capitulo, versiculo, texto FROM ${CANDIDATES} WHERE ${tested}${books.statement}`,
-      values: [...candidates.query.values, ...fast.values, ...books.values],
+        `WHERE codigo IN (${candidates.query.statement})${books.statement}) ` +
+        `SELECT codigo, livro, capitulo, versiculo, texto FROM ${CANDIDATES} WHERE ${tested}`,
+      values: [...candidates.query.values, ...books.values, ...fast.values],
     };
     return { ...query, indexed };
   }

@@ -28,12 +28,54 @@ const SQLITE_INTEGER = 1;
 const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
 const SQLITE_NULL = 5;
+/** The destructor value that makes SQLite copy a result text at once. */
+const SQLITE_TRANSIENT = -1;
+
+interface RawValueExports {
+  sqlite3_value_type(value: number): number;
+  sqlite3_value_text(value: number): number;
+  sqlite3_value_bytes(value: number): number;
+  sqlite3_result_text(context: number, text: number, length: number, destructor: number): void;
+  sqlite3_result_error_nomem(context: number): void;
+  sqlite3_malloc(bytes: number): number;
+  sqlite3_free(pointer: number): void;
+  sqlite3_create_function_v2(
+    db: number,
+    name: number,
+    arity: number,
+    flags: number,
+    app: number,
+    xFunc: number,
+    xStep: number,
+    xFinal: number,
+    xDestroy: number,
+  ): number;
+}
+
+interface ValueBridge {
+  sqlite3_value_to_js(value: number): unknown;
+  sqlite3_result_js(context: number, value: unknown): void;
+  sqlite3_result_error_js(context: number, error: unknown): void;
+}
 
 const utf8 = new TextDecoder();
+const utf8Encoder = new TextEncoder();
+
+function decodeHeap(heap: Uint8Array, pointer: number, length: number): string {
+  if (length === 0) return '';
+  const bytes =
+    typeof SharedArrayBuffer !== 'undefined' && heap.buffer instanceof SharedArrayBuffer
+      ? heap.slice(pointer, pointer + length)
+      : heap.subarray(pointer, pointer + length);
+  return utf8.decode(bytes);
+}
 
 export class WasmSqlCore implements SqlOperations {
   private readonly connections = new Map<number, { path: string; db: Database }>();
   private nextConnection = 1;
+  /** The wasm function of lower(), installed once and shared by the connections. */
+  private lowerFunction: number | undefined;
+  private scratch = { pointer: 0, size: 0 };
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -53,14 +95,7 @@ export class WasmSqlCore implements SqlOperations {
           }
         ).sqlite3_drop_modules(db.pointer!, 0);
       }
-      if (options.unicodeLower) {
-        db.createFunction({
-          name: 'lower',
-          arity: 1,
-          deterministic: true,
-          xFunc: (_context: number, value: unknown) => unicodeLower(value),
-        });
-      }
+      if (options.unicodeLower) this.registerLower(db);
     } catch (error) {
       db.close();
       throw error;
@@ -85,6 +120,74 @@ export class WasmSqlCore implements SqlOperations {
   }
 
   /**
+   * Registers the Unicode-aware lower(). Texts are read from and written to the library's memory
+   * directly, which costs a fraction of the generic function bridge on every verse of a search;
+   * other values go through that bridge's conversions.
+   */
+  private registerLower(db: Database): void {
+    const { capi, wasm } = this.sqlite3;
+    const raw = wasm.exports as unknown as RawValueExports;
+    this.lowerFunction ??= wasm.installFunction(
+      'v(pip)',
+      (context: number, _count: number, args: number) => {
+        try {
+          const value = wasm.peekPtr(args) as number;
+          if (raw.sqlite3_value_type(value) !== SQLITE_TEXT) {
+            const js = (capi as unknown as ValueBridge).sqlite3_value_to_js(value);
+            (capi as unknown as ValueBridge).sqlite3_result_js(context, unicodeLower(js));
+            return;
+          }
+          const pointer = raw.sqlite3_value_text(value);
+          const length = raw.sqlite3_value_bytes(value);
+          const text = decodeHeap(wasm.heap8u(), pointer, length);
+          const lower = text.toLowerCase();
+          if (lower === text) {
+            raw.sqlite3_result_text(context, pointer, length, SQLITE_TRANSIENT);
+            return;
+          }
+          // The result is written into a scratch buffer that SQLite copies from.
+          const needed = lower.length * 3 + 1;
+          if (this.scratch.size < needed) {
+            if (this.scratch.pointer !== 0) raw.sqlite3_free(this.scratch.pointer);
+            this.scratch = { pointer: 0, size: 0 };
+            const pointer = raw.sqlite3_malloc(Math.max(needed, 1024));
+            if (pointer === 0) {
+              raw.sqlite3_result_error_nomem(context);
+              return;
+            }
+            this.scratch = { pointer, size: Math.max(needed, 1024) };
+          }
+          const heap = wasm.heap8u();
+          const { written } = utf8Encoder.encodeInto(
+            lower,
+            heap.subarray(this.scratch.pointer, this.scratch.pointer + this.scratch.size),
+          );
+          raw.sqlite3_result_text(context, this.scratch.pointer, written, SQLITE_TRANSIENT);
+        } catch (error) {
+          (capi as unknown as ValueBridge).sqlite3_result_error_js(context, error);
+        }
+      },
+    ) as number;
+    const name = wasm.allocCString('lower', false);
+    try {
+      const rc = raw.sqlite3_create_function_v2(
+        db.pointer!,
+        name,
+        1,
+        capi.SQLITE_UTF8 | capi.SQLITE_DETERMINISTIC,
+        0,
+        this.lowerFunction,
+        0,
+        0,
+        0,
+      );
+      if (rc !== 0) throw new Error(`lower() could not be registered (${rc})`);
+    } finally {
+      wasm.dealloc(name);
+    }
+  }
+
+  /**
    * Reads a column of the current row straight from the library's exports and memory: numbers
    * and texts without the per-call conversions of the object API, which cost most of a large
    * result's time; other values through that API.
@@ -104,12 +207,7 @@ export class WasmSqlCore implements SqlOperations {
         const text = exports.sqlite3_column_text(pointer, index);
         const length = exports.sqlite3_column_bytes(pointer, index);
         if (length === 0) return '';
-        const heap = wasm.heap8u();
-        const bytes =
-          typeof SharedArrayBuffer !== 'undefined' && heap.buffer instanceof SharedArrayBuffer
-            ? heap.slice(text, text + length)
-            : heap.subarray(text, text + length);
-        return utf8.decode(bytes);
+        return decodeHeap(wasm.heap8u(), text, length);
       }
       return fromColumn(statement.get(index));
     };
