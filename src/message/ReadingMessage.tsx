@@ -5,17 +5,14 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonItem,
-  IonList,
   IonPage,
-  IonPopover,
   IonSpinner,
   IonTitle,
   IonToolbar,
   useIonAlert,
 } from '@ionic/react';
-import { arrowBack, arrowDown, arrowUp, checkmark, close, ellipsisVertical } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { arrowBack, arrowDown, arrowUp, checkmark, close } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../platform/navigation';
 import { useProvider, useReadProvider } from '../platform/state/providers';
 import { useValueNotifier } from '../platform/state/hooks';
@@ -28,7 +25,7 @@ import { FirestoreDB } from '../start/services/FirestoreDB';
 import { PositionedList, type PositionedListHandle } from '../ui/PositionedList';
 import { SNACK_BAR_ORANGE, useSnackBar } from '../ui/snackBar';
 import { argbToCss, themeFor, type AppTheme } from '../ui/theme';
-import { usePressGestures } from '../ui/usePressGestures';
+import { ReaderMenu, ReaderRow } from '../ui/ReaderParts';
 import { useReaderLifecycle, useSignedInUser } from '../ui/useReaderLifecycle';
 import { ReadingMessageBloc } from './bloc/ReadingMessageBloc';
 import { HighlightTaskMessage } from './HighlightTaskMessage';
@@ -37,7 +34,6 @@ import { useReadingMessageActions } from './reading/ReadingMessageActions';
 import {
   backAction,
   MIN_SEARCH_LENGTH,
-  NOTE_MARK_COLOR,
   openingItem,
   paragraphLook,
   positionToSave,
@@ -45,7 +41,6 @@ import {
   stepButtonsLook,
   stepHit,
 } from './readingMessageView';
-import type { TextRun } from './services/TextRun';
 import './ReadingMessage.css';
 
 const HEADER_DARK = 0xff000000;
@@ -293,7 +288,7 @@ export function ReadingMessage(args: ReadingMessageArgs) {
       fontSize,
     });
     return (
-      <ParagraphRow
+      <ReaderRow
         item={item}
         background={look.background}
         selection={look.selection}
@@ -430,90 +425,5 @@ function MessageHeader({ args, theme }: { args: ReadingMessageArgs; theme: AppTh
       <div>{args.date}</div>
       <div>Tradução: {args.translation}</div>
     </div>
-  );
-}
-
-interface ParagraphRowProps {
-  readonly item: number;
-  readonly background: string | undefined;
-  readonly selection: string | undefined;
-  readonly noteMark: boolean;
-  readonly runs: readonly TextRun[];
-  readonly onTap?: (item: number) => void;
-  readonly onLongPress?: (item: number) => void;
-}
-
-const ParagraphRow = memo(function ParagraphRow(props: ParagraphRowProps) {
-  const { item, onTap, onLongPress } = props;
-  const gestures = usePressGestures(
-    onTap && (() => onTap(item)),
-    onLongPress && (() => onLongPress(item)),
-  );
-  return (
-    <div className="reader-row" data-item={item}>
-      {props.noteMark && (
-        <div className="reader-note-mark" style={{ background: NOTE_MARK_COLOR }} />
-      )}
-      <div className="reader-row-box" style={{ background: props.background }}>
-        <div className="reader-row-inner" style={{ background: props.selection }} {...gestures}>
-          <TextRuns runs={props.runs} />
-        </div>
-      </div>
-    </div>
-  );
-});
-
-/** A run of styled text pieces, justified. */
-export function TextRuns({ runs }: { runs: readonly TextRun[] }) {
-  return (
-    <p className="reader-text">
-      {runs.map((run, i) => (
-        <span
-          key={i}
-          style={{ fontSize: run.fontSize, fontWeight: run.fontWeight, color: run.color }}
-        >
-          {run.text}
-        </span>
-      ))}
-    </p>
-  );
-}
-
-/** The app bar's pop-up menu; an entry without an action is shown inactive. */
-export function ReaderMenu({
-  entries,
-}: {
-  entries: readonly (readonly [string, (() => void) | undefined])[];
-}) {
-  const [event, setEvent] = useState<Event | undefined>(undefined);
-  return (
-    <>
-      <IonButton aria-label="Menu" onClick={(e) => setEvent(e.nativeEvent)}>
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
-      </IonButton>
-      <IonPopover
-        isOpen={event !== undefined}
-        event={event}
-        onDidDismiss={() => setEvent(undefined)}
-        className="reader-menu"
-      >
-        <IonList lines="none">
-          {entries.map(([text, action]) => (
-            <IonItem
-              key={text}
-              button
-              detail={false}
-              disabled={!action}
-              onClick={() => {
-                setEvent(undefined);
-                action?.();
-              }}
-            >
-              {text}
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
-    </>
   );
 }

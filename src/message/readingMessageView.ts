@@ -4,7 +4,8 @@ import { argbToCss, tagColor, withAlpha, type AppTheme } from '../ui/theme';
 import type { ReadingMessageArgs } from '../start/firstScreen';
 import type { ParagraphMessageModel } from './model/ParagraphMessageModel';
 import { MountSqlQueryMessage, PARAGRAPH_NUMBERING } from './services/MountSqlQueryMessage';
-import { BLACK, type TextRun, type ThemeTextColors } from './services/TextRun';
+import { BLACK, type TextRun } from './services/TextRun';
+import { DEFAULT_TEXT, textColors } from '../ui/readerColors';
 
 /** What the reader's body shows. */
 export type ReadingBody =
@@ -69,20 +70,11 @@ export interface ParagraphLook {
   readonly runs: readonly TextRun[];
 }
 
-const NOTE_MARK = '#2196f3';
 const HIT_DARK = withAlpha(0xff003564, 0x80);
 const HIT_LIGHT = withAlpha(0xfffff6a8, 0x80);
 const SELECTED_DARK = withAlpha(0xffffffff, 97);
 const SELECTED_LIGHT = 0xff90caf9;
-/** The toolkit's default text colour of the current theme. */
-export const DEFAULT_TEXT = 'var(--ion-text-color)';
 const WHITE = '#ffffff';
-
-export const NOTE_MARK_COLOR = NOTE_MARK;
-
-export function textColors(theme: AppTheme): ThemeTextColors {
-  return { bodyText1: argbToCss(theme.bodyText1), bodyText2: DEFAULT_TEXT };
-}
 
 const builder = new MountSqlQueryMessage();
 

@@ -8,6 +8,7 @@ import { RequestPassword } from '../login/RequestPassword';
 import { SignUp } from '../login/SignUp';
 import { About } from '../others/About';
 import { NavBackButton } from '../platform/navigation';
+import { ReadingBible } from '../bible/ReadingBible';
 import { ReadingMessage } from '../message/ReadingMessage';
 import type { ReadingBibleArgs, ReadingMessageArgs } from './firstScreen';
 
@@ -37,6 +38,10 @@ export interface ScreenArgs {
   /** The message note list; of one message when a code is given. */
   ListNoteMessage: { isDark: boolean; codeMessage?: number; openedFromReader: boolean };
   ReadingBible: ReadingBibleArgs;
+  /** The Bible highlight list; of one book when book and chapter are given. */
+  ListHighlightBible: { book?: string; chapter?: number; openedFromReader: boolean };
+  /** The Bible note list; of one book when book and chapter are given. */
+  ListNoteBible: { isDark: boolean; book?: string; chapter?: number; openedFromReader: boolean };
 }
 
 export type ScreenName = keyof ScreenArgs;
@@ -76,7 +81,9 @@ export const screens: { readonly [N in ScreenName]: ComponentType<ScreenArgs[N]>
   ListBooksBible: placeholder('Bíblia'),
   ListHighlightMessage: placeholder('Marcações'),
   ListNoteMessage: placeholder('Notas'),
-  ReadingBible: placeholder('Leitura da Bíblia'),
+  ReadingBible,
+  ListHighlightBible: placeholder('Marcações'),
+  ListNoteBible: placeholder('Notas'),
 };
 
 /** The element of a registered screen with its arguments. */

@@ -1,0 +1,119 @@
+// The Bible reader in the built application with the sample Bible: opened as the last reading,
+// moved by its chapter controls and the chapter grid, and the position kept across a reload; a
+// reader opened for a search hit saves nothing.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startReaderApp, type ReaderApp } from './readerApp';
+
+const BOOK = 'Gênesis';
+
+const lastReading = (flag: boolean, chapter: number, index: number) => ({
+  lastReading: { type: 'text', value: 'bible' } as const,
+  lastReadingBible: {
+    type: 'textList',
+    value: [String(flag), BOOK, String(chapter), String(index)],
+  } as const,
+});
+
+/** The verse row at the top edge of the list. */
+async function topItem(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const list = document.querySelector('[aria-label="Versículos"]');
+    if (!list) return -1;
+    const top = list.getBoundingClientRect().top;
+    const rows = [...list.querySelectorAll<HTMLElement>('[data-item]')];
+    const first = rows
+      .filter((row) => row.getBoundingClientRect().bottom > top + 1)
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
+    return first ? Number(first.dataset.item) : -1;
+  });
+}
+
+const waitForTop = (page: Page, item: number) =>
+  expect.poll(() => topItem(page), { timeout: 10_000 }).toBe(item);
+
+const title = (page: Page, chapter: number) =>
+  page.locator('ion-title').getByText(`${BOOK} ${chapter}`, { exact: true }).waitFor();
+
+const pause = (page: Page) =>
+  page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+
+async function scrollOn(page: Page): Promise<number> {
+  await page.mouse.move(195, 500);
+  for (let i = 0; i < 8; i++) {
+    await page.mouse.wheel(0, 300);
+    await page.waitForTimeout(50);
+  }
+  await expect.poll(() => topItem(page)).toBeGreaterThan(2);
+  return topItem(page);
+}
+
+describe('Bible reader', () => {
+  let app: ReaderApp;
+
+  beforeAll(async () => {
+    app = await startReaderApp();
+  }, 120_000);
+
+  afterEach(async () => {
+    for (const open of app.context.pages()) await open.close();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('moves between chapters, picks one in the grid and keeps the position across a reload', async () => {
+    const page = await app.open(lastReading(false, 1, 0));
+    await title(page, 1);
+    await waitForTop(page, 0);
+    expect(await page.getByRole('button', { name: 'Capítulo anterior' }).count()).toBe(0);
+    await app.screenshot(page, 'reading-bible-open');
+
+    await page.getByRole('button', { name: 'Próximo capítulo' }).click();
+    await title(page, 2);
+    await waitForTop(page, 0);
+    await page.getByRole('button', { name: 'Capítulo anterior' }).click();
+    await title(page, 1);
+
+    await page.getByRole('button', { name: 'Capítulos' }).click();
+    await page.getByRole('button', { name: 'Capítulo 50' }).click();
+    await title(page, 50);
+    expect(await page.getByRole('button', { name: 'Próximo capítulo' }).count()).toBe(0);
+    const top = await scrollOn(page);
+    await app.screenshot(page, 'reading-bible-50');
+
+    // Closing the reader (its back arrow) saves where it stood.
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await expect
+      .poll(() => app.setting(page, 'lastReadingBible'))
+      .toEqual({ type: 'textList', value: ['false', BOOK, '50', String(top)] });
+    expect(await app.setting(page, 'lastReading')).toEqual({ type: 'text', value: 'bible' });
+    await expect
+      .poll(() => app.cloudDocument(`historyReadingBible/${BOOK}`))
+      .toEqual({ book: BOOK, chapter: 50, verse: top });
+
+    await page.reload();
+    await title(page, 50);
+    await waitForTop(page, top);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('saves nothing when opened for a search hit, on pause or on closing', async () => {
+    const page = await app.open(lastReading(true, 3, 5));
+    await title(page, 3);
+    await waitForTop(page, 5);
+    await scrollOn(page);
+    await pause(page);
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await page.waitForFunction(() => !document.querySelector('[aria-label="Versículos"]'));
+    expect(await app.setting(page, 'lastReadingBible')).toEqual({
+      type: 'textList',
+      value: ['true', BOOK, '3', '5'],
+    });
+    expect(app.errors).toEqual([]);
+  });
+});

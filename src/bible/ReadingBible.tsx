@@ -1,0 +1,345 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, arrowForward, close, gridOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useBackGuard, useNavigator } from '../platform/navigation';
+import { useProvider, useReadProvider } from '../platform/state/providers';
+import { useValueNotifier } from '../platform/state/hooks';
+import { StartBloc } from '../start/bloc/StartBloc';
+import type { ReadingBibleArgs } from '../start/firstScreen';
+import { LastReadingTask } from '../start/LastReadingTask';
+import { ThemeProvider } from '../start/providers/ThemeProvider';
+import { screen, screens } from '../start/screens';
+import { FirestoreDB } from '../start/services/FirestoreDB';
+import { PositionedList } from '../ui/PositionedList';
+import { ReaderMenu, ReaderRow } from '../ui/ReaderParts';
+import { openFontSizeSheet } from '../ui/reader/FontSizeSheet';
+import { themeFor } from '../ui/theme';
+import { useReaderLifecycle, useSignedInUser } from '../ui/useReaderLifecycle';
+import { ReadingBibleBloc } from './bloc/ReadingBibleBloc';
+import { openChapterSheet } from './ChapterSheet';
+import { HighlightTaskBible } from './HighlightTaskBible';
+import { HighlightBibleProvider } from './providers/HighlightBibleProvider';
+import { useReadingBibleActions } from './reading/ReadingBibleActions';
+import {
+  bibleBackAction,
+  biblePositionToSave,
+  chapterButtons,
+  firstItemShown,
+  verseLook,
+} from './readingBibleView';
+import './ReadingBible.css';
+
+type Slide = 'next' | 'previous' | undefined;
+
+/** The Bible reader: one chapter verse by verse, moved from chapter to chapter by its controls. */
+export function ReadingBible(args: ReadingBibleArgs) {
+  const { book, chapter, verseIndex, openedFromSearch, jumpToSavedVerse } = args;
+  const [bloc] = useState(() => new ReadingBibleBloc());
+  const [startBloc] = useState(() => new StartBloc());
+  const firestore = useRef<FirestoreDB | undefined>(undefined);
+  const navigator = useNavigator();
+  const highlightProvider = useReadProvider(HighlightBibleProvider);
+  const theme = themeFor(useProvider(ThemeProvider).theme);
+  const isDark = theme.name === 'dark';
+  const user = useSignedInUser();
+  const uid = user?.uid;
+
+  // The pager: page = chapter − 1, moved only by the chapter controls.
+  const [page, setPage] = useState(Math.max(0, chapter - 1));
+  const [slide, setSlide] = useState<Slide>(undefined);
+  // Where the next chapter list starts.
+  const [start, setStart] = useState({ jumpToVerse: jumpToSavedVerse, initialIndex: verseIndex });
+
+  const isSelecting = useValueNotifier(bloc.valueIsLongPressForSelect);
+  const isSearchInBible = useValueNotifier(bloc.valueIsSearchInBible);
+  const totalChapters = useValueNotifier(bloc.valueTotalChapterInBook);
+  const verses = useValueNotifier(bloc.valueListVerses);
+  const fontSize = useValueNotifier(startBloc.valueFontSize);
+
+  // The list shown belongs to the page; while the page's chapter loads, a spinner.
+  const listChapter = verses && verses.length > 0 ? verses[0].chapter : undefined;
+  const shownVerses = listChapter === page + 1 ? verses : undefined;
+  // The chapter of the last non-empty verse list (0 before the first one).
+  const [currentChapter, setCurrentChapter] = useState(0);
+  if (listChapter !== undefined && listChapter !== currentChapter) setCurrentChapter(listChapter);
+
+  const latest = useRef({ user, currentChapter });
+  useEffect(() => {
+    latest.current = { user, currentChapter };
+  });
+  const readingPosition = useRef(0);
+
+  const saveReadingPosition = useCallback(
+    (index: number) => {
+      const saved = biblePositionToSave(
+        bloc.valueIsSearchInBible.value ?? false,
+        latest.current.currentChapter,
+        index,
+      );
+      if (saved === undefined) return;
+      readingPosition.current = saved.index;
+      void startBloc
+        .setLastReadingBible(false, book, saved.chapter, saved.index)
+        .catch(() => undefined);
+      const current = latest.current.user;
+      if (current?.emailVerified) {
+        try {
+          firestore.current ??= new FirestoreDB();
+          void firestore.current.setIndexReadingStopBible(
+            current.uid,
+            book,
+            saved.chapter,
+            saved.index,
+          );
+        } catch {
+          // no cloud: the local record stands alone
+        }
+      }
+      void startBloc.setLastReading(LastReadingTask.bible).catch(() => undefined);
+    },
+    [bloc, startBloc, book],
+  );
+
+  useReaderLifecycle({
+    savePosition: () => {
+      if (!openedFromSearch) saveReadingPosition(readingPosition.current);
+    },
+    keepOnPause: openedFromSearch,
+  });
+  // The system back does not close the reader; its back arrow does.
+  useBackGuard(() => false);
+
+  // The loads: the book's chapter count, the search flag and the font size at opening; the
+  // page's chapter and the tags at opening, whenever the user changes and when the page moves.
+  useEffect(() => {
+    void bloc.getTotalChapterInBook(book).catch(() => undefined);
+    bloc.setIsSearchInBible(openedFromSearch);
+    void startBloc.getFontSize().catch(() => undefined);
+  }, [bloc, startBloc, book, openedFromSearch]);
+  useEffect(() => {
+    void bloc.getListVersesInChapter(uid, book, page + 1).catch(() => undefined);
+  }, [bloc, uid, book, page]);
+  useEffect(() => {
+    if (uid !== undefined) void startBloc.getListTags(uid).catch(() => undefined);
+  }, [startBloc, uid]);
+
+  const onFirstVisible = useCallback((index: number) => {
+    readingPosition.current = index;
+  }, []);
+
+  const actions = useReadingBibleActions({
+    args,
+    bloc,
+    startBloc,
+    user,
+    isDark,
+    currentChapter,
+  });
+
+  // ---- Chapter controls ---------------------------------------------------------------------
+
+  const moveTo = (target: number, how: Slide) => {
+    setStart({ jumpToVerse: false, initialIndex: 0 });
+    setSlide(how);
+    if (how !== undefined) bloc.setIsSearchInBible(openedFromSearch && target + 1 === chapter);
+    setPage(target);
+  };
+  const shownChapter = page + 1;
+  const buttons = chapterButtons(shownChapter, totalChapters ?? 0);
+
+  const pickChapter = async () => {
+    const picked = await openChapterSheet(navigator, bloc);
+    if (picked === undefined) return;
+    setStart({ jumpToVerse: false, initialIndex: 0 });
+    setSlide(undefined);
+    setPage(picked);
+  };
+
+  // ---- Back arrow ---------------------------------------------------------------------------
+
+  const goBack = () => {
+    const routes = navigator.routes;
+    const below = routes[routes.length - 2];
+    const bookListBelow = below !== undefined && below.element.type === screens.ListBooksBible;
+    switch (bibleBackAction(args, bookListBelow)) {
+      case 'reloadListsAndClose':
+        void highlightProvider.setResult(HighlightTaskBible.reload);
+        navigator.pop();
+        break;
+      case 'close':
+      case 'backToBookList':
+        navigator.pop();
+        break;
+      case 'openBookList':
+        void navigator.replace(screen('ListBooksBible', {}));
+        break;
+    }
+  };
+
+  // ---- Drawing ------------------------------------------------------------------------------
+
+  const ready = isSearchInBible !== undefined && totalChapters !== undefined;
+  const renderVerse = (index: number) => {
+    const verse = shownVerses?.[index];
+    if (!verse) return <div className="reader-row-missing" />;
+    const look = verseLook({
+      verse,
+      index,
+      args,
+      currentChapter: shownChapter,
+      theme,
+      fontSize,
+    });
+    return (
+      <ReaderRow
+        item={index}
+        background={look.background}
+        selection={look.selection}
+        noteMark={look.noteMark}
+        runs={look.runs}
+        onTap={actions.onTap}
+        onLongPress={actions.onLongPress}
+      />
+    );
+  };
+
+  return (
+    <IonPage className="reading-bible">
+      <IonHeader>
+        <IonToolbar className="app-toolbar">
+          <IonButtons slot="start">
+            {isSelecting ? (
+              <IonButton
+                aria-label="Encerrar seleção"
+                className="reader-white"
+                onClick={actions.clearSelection}
+              >
+                <IonIcon slot="icon-only" icon={close} />
+              </IonButton>
+            ) : (
+              <IonButton aria-label="Voltar" onClick={goBack}>
+                <IonIcon slot="icon-only" icon={arrowBack} />
+              </IonButton>
+            )}
+          </IonButtons>
+          <IonTitle>
+            {shownVerses ? (
+              `${book} ${shownChapter}`
+            ) : (
+              <IonSpinner name="circular" aria-label="Carregando" />
+            )}
+          </IonTitle>
+          <IonButtons slot="end">
+            <ReaderMenu
+              dividers
+              entries={[
+                ['Tamanho da Fonte', () => void openFontSizeSheet(navigator, startBloc)],
+                [
+                  `Marcações no Livro de ${book}`,
+                  () =>
+                    void navigator.push(
+                      screen('ListHighlightBible', { book, chapter, openedFromReader: true }),
+                    ),
+                ],
+                [
+                  `Notas no Livro de ${book}`,
+                  () =>
+                    void navigator.push(
+                      screen('ListNoteBible', { isDark, book, chapter, openedFromReader: true }),
+                    ),
+                ],
+              ]}
+            />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {!ready ? (
+          <div className="reader-center">
+            <IonSpinner name="circular" aria-label="Carregando" />
+          </div>
+        ) : (
+          <div className="reader-column">
+            <div
+              key={page}
+              className={slide ? `reader-list-area bible-slide-${slide}` : 'reader-list-area'}
+            >
+              {shownVerses ? (
+                <PositionedList
+                  count={shownVerses.length}
+                  initialIndex={firstItemShown({
+                    jumpToVerse: start.jumpToVerse,
+                    isSearchInBible: isSearchInBible,
+                    currentChapter: shownChapter,
+                    chapter,
+                    initialIndex: start.initialIndex,
+                  })}
+                  renderItem={renderVerse}
+                  onFirstVisible={onFirstVisible}
+                  label="Versículos"
+                />
+              ) : (
+                <div className="reader-center">
+                  <IonSpinner name="circular" aria-label="Carregando" />
+                </div>
+              )}
+            </div>
+            {verses === undefined ? (
+              <div className="bible-bottom-bar">
+                <IonSpinner name="circular" aria-label="Carregando" />
+              </div>
+            ) : isSelecting ? (
+              actions.selectionBar
+            ) : (
+              <div className="bible-bottom-bar">
+                {buttons.previous ? (
+                  <IonButton
+                    fill="clear"
+                    className="bible-chapter-button"
+                    aria-label="Capítulo anterior"
+                    onClick={() => moveTo(page - 1, 'previous')}
+                  >
+                    <IonIcon slot="icon-only" icon={arrowBack} />
+                  </IonButton>
+                ) : (
+                  <span className="bible-chapter-space" />
+                )}
+                <IonButton
+                  fill="clear"
+                  className="bible-chapter-button"
+                  aria-label="Capítulos"
+                  onClick={() => void pickChapter()}
+                >
+                  <IonIcon slot="icon-only" icon={gridOutline} />
+                </IonButton>
+                {buttons.next ? (
+                  <IonButton
+                    fill="clear"
+                    className="bible-chapter-button"
+                    aria-label="Próximo capítulo"
+                    onClick={() => moveTo(page + 1, 'next')}
+                  >
+                    <IonIcon slot="icon-only" icon={arrowForward} />
+                  </IonButton>
+                ) : (
+                  <span className="bible-chapter-space" />
+                )}
+              </div>
+            )}
+          </div>
+        )}
+        {actions.overlays}
+      </IonContent>
+    </IonPage>
+  );
+}

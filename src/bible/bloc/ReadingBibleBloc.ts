@@ -1,0 +1,298 @@
+import { getSettingsStore } from '../../platform/settings/index';
+import { publishList, ValueNotifier } from '../../platform/state/ValueNotifier';
+import { containsFolded } from '../../platform/text/fold';
+import { FirestoreDB } from '../../start/services/FirestoreDB';
+import type { HighlightTaskBible } from '../HighlightTaskBible';
+import type { BibleModel } from '../model/BibleModel';
+import type { NoteTaskBible } from '../NoteTaskBible';
+import { SqfliteDBible } from '../services/SqfliteDBible';
+
+export const ORDER_BY_HIGHLIGHT_KEY = 'readingBible_orderByHighlight';
+export const ORDER_BY_NOTE_KEY = 'readingBible_orderByNote';
+export const DEFAULT_ORDER = 'timeStamp';
+
+export interface ReadingBibleBlocDeps {
+  readonly firestoreDB?: FirestoreDB;
+}
+
+/**
+ * Copies each highlight's tag and each note onto the one verse of the chapter with its number.
+ * An annotation whose verse the chapter lacks is left out.
+ */
+export function joinVerseAnnotations(
+  verses: readonly BibleModel[],
+  highlights: readonly BibleModel[],
+  notes: readonly BibleModel[],
+): void {
+  const byNumber = new Map<number, BibleModel>();
+  for (const v of verses) if (v.verse !== undefined) byNumber.set(v.verse, v);
+  for (const h of highlights) {
+    const v = h.verse === undefined ? undefined : byNumber.get(h.verse);
+    if (!v) continue;
+    v.codeColorTag = h.codeColorTag;
+    v.codeTag = h.codeTag;
+    v.titleTag = h.titleTag;
+  }
+  for (const n of notes) {
+    const v = n.verse === undefined ? undefined : byNumber.get(n.verse);
+    if (v) v.note = n.note;
+  }
+}
+
+/**
+ * The logic of the Bible reader: the verses of one chapter joined with the user's highlights and
+ * notes, their selection, and the four annotation writes. The Bible highlight and note lists use
+ * its list operations.
+ */
+export class ReadingBibleBloc {
+  readonly bibleDB = new SqfliteDBible();
+  private ownFirestoreDB: FirestoreDB | undefined;
+
+  listHighlight: BibleModel[] = [];
+  listNote: BibleModel[] = [];
+  listVerses: BibleModel[] = [];
+
+  readonly valueIsLongPressForSelect = new ValueNotifier<boolean>(false);
+  readonly valueIsSearchInBible = new ValueNotifier<boolean | undefined>(undefined);
+  readonly valueListVerses = new ValueNotifier<BibleModel[] | undefined>(undefined);
+  readonly valueTotalChapterInBook = new ValueNotifier<number | undefined>(undefined);
+  readonly valueOrderByHighlight = new ValueNotifier<string>(DEFAULT_ORDER);
+  readonly valueOrderByNote = new ValueNotifier<string>(DEFAULT_ORDER);
+  readonly valueListHighlight = new ValueNotifier<BibleModel[] | undefined>(undefined);
+  readonly valueListNote = new ValueNotifier<BibleModel[] | undefined>(undefined);
+  readonly valueIsFilter = new ValueNotifier<boolean>(false);
+
+  // Overlapping loads: only the one started last publishes.
+  private chapterLoads = 0;
+  private highlightLoads = 0;
+  private noteLoads = 0;
+
+  constructor(deps: ReadingBibleBlocDeps = {}) {
+    this.ownFirestoreDB = deps.firestoreDB;
+  }
+
+  /** Its own cloud store service, made at first use so a reader stands without a cloud. */
+  get firestoreDB(): FirestoreDB {
+    this.ownFirestoreDB ??= new FirestoreDB();
+    return this.ownFirestoreDB;
+  }
+
+  // ---- Chapter and selection ----------------------------------------------------------------
+
+  /**
+   * Loads the chapter's verses with the user's highlights and notes (none without a user). The
+   * list is built apart and swapped in whole; a load overtaken by a later one publishes nothing,
+   * and a failed load leaves the lists as they were.
+   */
+  async getListVersesInChapter(
+    uid: string | undefined,
+    book: string,
+    chapter: number,
+  ): Promise<void> {
+    const load = ++this.chapterLoads;
+    const verses = await this.bibleDB.versesInChapter(book, chapter);
+    let highlights: BibleModel[] = [];
+    let notes: BibleModel[] = [];
+    if (uid !== undefined) {
+      highlights = await this.firestoreDB.getListHighlightBible(book, chapter, uid, {
+        isFromChapter: true,
+      });
+      notes = await this.firestoreDB.getListNoteBible(book, chapter, uid, { isFromChapter: true });
+    }
+    if (load !== this.chapterLoads) return;
+    joinVerseAnnotations(verses, highlights, notes);
+    for (const v of verses) v.checked = false;
+    this.listHighlight = highlights;
+    this.listNote = notes;
+    this.listVerses = verses;
+    publishList(this.valueListVerses, this.listVerses);
+  }
+
+  async getTotalChapterInBook(book: string): Promise<void> {
+    this.valueTotalChapterInBook.value = await this.bibleDB.totalChaptersInBook(book);
+  }
+
+  setIsSearchInBible(flag: boolean | undefined): void {
+    this.valueIsSearchInBible.value = flag;
+  }
+
+  /** Selection mode; turning it off first unselects every verse of the working list. */
+  setIsLongPressForSelect(flag: boolean): void {
+    if (!flag) for (const v of this.listVerses) v.checked = false;
+    this.valueIsLongPressForSelect.value = flag;
+  }
+
+  /** Selects every verse whose number is a key of `selection`, then publishes the list. */
+  checkedVerses(selection: ReadonlyMap<string, string>): void {
+    for (const key of selection.keys()) {
+      const number = Number.parseInt(key, 10);
+      for (const v of this.listVerses) if (v.verse === number) v.checked = true;
+    }
+    publishList(this.valueListVerses, this.listVerses);
+  }
+
+  /** Selects the verse at `index` (verse number − 1) and publishes the list. */
+  checkedVerse(index: number): void {
+    this.verseAt(index).checked = true;
+    publishList(this.valueListVerses, this.listVerses);
+  }
+
+  unCheckedVerse(index: number): void {
+    this.verseAt(index).checked = false;
+    publishList(this.valueListVerses, this.listVerses);
+  }
+
+  // ---- Annotation writes --------------------------------------------------------------------
+
+  /** Highlights the verses with a tag; the chapter is reloaded whatever the outcome. */
+  async addHighlight(args: {
+    book: string;
+    chapter: number;
+    codeColorTag: number;
+    codeTag: number;
+    titleTag: string;
+    uid: string;
+    verseNumbers: readonly number[];
+  }): Promise<HighlightTaskBible> {
+    const status = await this.firestoreDB.addHighlightBible({
+      bookBible: args.book,
+      chapterBible: args.chapter,
+      codeColorTag: args.codeColorTag,
+      codeTag: args.codeTag,
+      titleTag: args.titleTag,
+      uid: args.uid,
+      verseNumbers: args.verseNumbers,
+    });
+    return this.reloadAfter(status, args.uid, args.book, args.chapter);
+  }
+
+  async deleteHighlight(
+    book: string,
+    chapter: number,
+    verses: readonly BibleModel[],
+    uid: string,
+  ): Promise<HighlightTaskBible> {
+    const status = await this.firestoreDB.deleteHighlightBible(uid, verses);
+    return this.reloadAfter(status, uid, book, chapter);
+  }
+
+  async addNote(
+    book: string,
+    chapter: number,
+    uid: string,
+    verse: BibleModel,
+  ): Promise<NoteTaskBible> {
+    const status = await this.firestoreDB.addNoteBible(uid, verse);
+    return this.reloadAfter(status, uid, book, chapter);
+  }
+
+  async deleteNote(
+    book: string,
+    chapter: number,
+    uid: string,
+    verse: BibleModel,
+  ): Promise<NoteTaskBible> {
+    const status = await this.firestoreDB.deleteNoteBible(uid, verse);
+    return this.reloadAfter(status, uid, book, chapter);
+  }
+
+  // ---- Highlight and note lists ---------------------------------------------------------------
+
+  /** Loads the user's Bible highlights (of one book when book and chapter are given). */
+  async getListHighlight(
+    uid: string,
+    options: { book?: string; chapter?: number; orderBy?: string } = {},
+  ): Promise<void> {
+    const load = ++this.highlightLoads;
+    this.listHighlight = [];
+    const order = options.orderBy ?? DEFAULT_ORDER;
+    void this.setOrderByHighLight(order).catch(() => undefined);
+    const list = await this.firestoreDB.getListHighlightBible(options.book, options.chapter, uid, {
+      orderBy: order,
+    });
+    if (load !== this.highlightLoads) return;
+    this.listHighlight = list;
+    publishList(this.valueListHighlight, this.listHighlight);
+  }
+
+  async getListNote(
+    uid: string,
+    options: { book?: string; chapter?: number; orderBy?: string } = {},
+  ): Promise<void> {
+    const load = ++this.noteLoads;
+    this.listNote = [];
+    const order = options.orderBy ?? DEFAULT_ORDER;
+    void this.setOrderByNote(order).catch(() => undefined);
+    const list = await this.firestoreDB.getListNoteBible(options.book, options.chapter, uid, {
+      orderBy: order,
+    });
+    if (load !== this.noteLoads) return;
+    this.listNote = list;
+    publishList(this.valueListNote, this.listNote);
+  }
+
+  /** The loaded highlights whose tag title holds the text, accents and case aside. */
+  getFilterListHighlight(text: string): void {
+    publishList(
+      this.valueListHighlight,
+      text === ''
+        ? this.listHighlight
+        : this.listHighlight.filter((h) => containsFolded(h.titleTag, text)),
+    );
+  }
+
+  /** The loaded notes whose text holds the text, accents and case aside. */
+  getFilterListNote(text: string): void {
+    publishList(
+      this.valueListNote,
+      text === '' ? this.listNote : this.listNote.filter((n) => containsFolded(n.note, text)),
+    );
+  }
+
+  setIsFilterHighlight(flag: boolean): void {
+    this.valueIsFilter.value = flag;
+  }
+
+  setIsFilterNote(flag: boolean): void {
+    this.valueIsFilter.value = flag;
+  }
+
+  async getOrderByHighLight(): Promise<void> {
+    const store = await getSettingsStore();
+    this.valueOrderByHighlight.value = store.getString(ORDER_BY_HIGHLIGHT_KEY) ?? DEFAULT_ORDER;
+  }
+
+  async getOrderByNote(): Promise<void> {
+    const store = await getSettingsStore();
+    this.valueOrderByNote.value = store.getString(ORDER_BY_NOTE_KEY) ?? DEFAULT_ORDER;
+  }
+
+  async setOrderByHighLight(order: string | undefined): Promise<void> {
+    const store = await getSettingsStore();
+    const value = order ?? DEFAULT_ORDER;
+    void store.setString(ORDER_BY_HIGHLIGHT_KEY, value);
+    this.valueOrderByHighlight.value = value;
+  }
+
+  async setOrderByNote(order: string | undefined): Promise<void> {
+    const store = await getSettingsStore();
+    const value = order ?? DEFAULT_ORDER;
+    void store.setString(ORDER_BY_NOTE_KEY, value);
+    this.valueOrderByNote.value = value;
+  }
+
+  // ---- Helpers ------------------------------------------------------------------------------
+
+  private verseAt(index: number): BibleModel {
+    const verse = this.listVerses[index];
+    if (!Number.isInteger(index) || verse === undefined)
+      throw new RangeError(`No verse at position ${index}`);
+    return verse;
+  }
+
+  /** Reloads the chapter after a write; a reload that fails keeps the write's status. */
+  private async reloadAfter<T>(status: T, uid: string, book: string, chapter: number): Promise<T> {
+    await this.getListVersesInChapter(uid, book, chapter).catch(() => undefined);
+    return status;
+  }
+}

@@ -1,0 +1,102 @@
+// Pieces the message and Bible readers draw alike: a row, its styled text and the app bar menu.
+import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
+import { ellipsisVertical } from 'ionicons/icons';
+import { memo, useState } from 'react';
+import type { TextRun } from '../message/services/TextRun';
+import { usePressGestures } from './usePressGestures';
+import './ReaderParts.css';
+
+/** Colour of the bar beside an item with a note. */
+export const READER_NOTE_MARK = '#2196f3';
+
+export interface ReaderRowProps {
+  readonly item: number;
+  readonly background: string | undefined;
+  readonly selection: string | undefined;
+  readonly noteMark: boolean;
+  readonly runs: readonly TextRun[];
+  readonly onTap?: (item: number) => void;
+  readonly onLongPress?: (item: number) => void;
+}
+
+/**
+ * One paragraph or verse: the note mark, the box in the tag or hit colour, and the inner box in
+ * the selection colour holding the text, which takes the tap and the long press.
+ */
+export const ReaderRow = memo(function ReaderRow(props: ReaderRowProps) {
+  const { item, onTap, onLongPress } = props;
+  const gestures = usePressGestures(
+    onTap && (() => onTap(item)),
+    onLongPress && (() => onLongPress(item)),
+  );
+  return (
+    <div className="reader-row" data-item={item}>
+      {props.noteMark && (
+        <div className="reader-note-mark" style={{ background: READER_NOTE_MARK }} />
+      )}
+      <div className="reader-row-box" style={{ background: props.background }}>
+        <div className="reader-row-inner" style={{ background: props.selection }} {...gestures}>
+          <TextRuns runs={props.runs} />
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/** A run of styled text pieces, justified. */
+export function TextRuns({ runs }: { runs: readonly TextRun[] }) {
+  return (
+    <p className="reader-text">
+      {runs.map((run, i) => (
+        <span
+          key={i}
+          style={{ fontSize: run.fontSize, fontWeight: run.fontWeight, color: run.color }}
+        >
+          {run.text}
+        </span>
+      ))}
+    </p>
+  );
+}
+
+/** The app bar's pop-up menu; an entry without an action is shown inactive. */
+export function ReaderMenu({
+  entries,
+  dividers = false,
+}: {
+  entries: readonly (readonly [string, (() => void) | undefined])[];
+  /** Thin lines between the entries. */
+  dividers?: boolean;
+}) {
+  const [event, setEvent] = useState<Event | undefined>(undefined);
+  return (
+    <>
+      <IonButton aria-label="Menu" onClick={(e) => setEvent(e.nativeEvent)}>
+        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      </IonButton>
+      <IonPopover
+        isOpen={event !== undefined}
+        event={event}
+        onDidDismiss={() => setEvent(undefined)}
+        className="reader-menu"
+      >
+        <IonList lines="none" className={dividers ? 'reader-menu-dividers' : undefined}>
+          {entries.map(([text, action]) => (
+            <IonItem
+              key={text}
+              button
+              detail={false}
+              disabled={!action}
+              onClick={() => {
+                setEvent(undefined);
+                action?.();
+              }}
+            >
+              {text}
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </>
+  );
+}
