@@ -19,7 +19,7 @@ export function NoteSheet<T extends ReaderItem>({
       <textarea
         className="reader-field note-field"
         placeholder="Digite uma nota"
-        aria-label="Nota"
+        aria-label="Texto da nota"
         autoCapitalize="sentences"
         rows={4}
         value={text}
