@@ -1,10 +1,27 @@
 // The reader's selection and its actions (tags, highlights, notes, sharing, information, jump,
-// font size, PDF) plug in here: the screen hands them what they need and draws what they return.
-import type { ReactNode } from 'react';
+// font size): the screen hands them what they need and draws what they return.
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { CloudUser } from '../../platform/cloud/port';
+import { useNavigator } from '../../platform/navigation';
+import { useReadProvider } from '../../platform/state/providers';
+import { ValueNotifier } from '../../platform/state/ValueNotifier';
 import type { StartBloc } from '../../start/bloc/StartBloc';
 import type { ReadingMessageArgs } from '../../start/firstScreen';
+import { TagProvider } from '../../start/providers/TagProvider';
+import { showDialog } from '../../ui/dialog';
+import { openFontSizeSheet } from '../../ui/reader/FontSizeSheet';
+import { openJumpDialog } from '../../ui/reader/JumpDialog';
+import { LatestValue } from '../../ui/reader/LatestValue';
+import { ReaderActions } from '../../ui/reader/ReaderActions';
+import { createReaderUi } from '../../ui/reader/readerUi';
+import { SelectionBar } from '../../ui/reader/SelectionBar';
 import type { ReadingMessageBloc } from '../bloc/ReadingMessageBloc';
+import type { ParagraphMessageModel } from '../model/ParagraphMessageModel';
+import { HighlightMessageProvider } from '../providers/HighlightMessageProvider';
+import { NoteMessageProvider } from '../providers/NoteMessageProvider';
+import { messageCorpus } from './messageCorpus';
+import { MessageInfoDialog } from './MessageInfoDialog';
+import './ReadingMessageActions.css';
 
 /** What the reading screen gives its actions. */
 export interface ReadingMessageContext {
@@ -41,13 +58,70 @@ export interface ReadingMessageActions {
   readonly overlays?: ReactNode;
 }
 
-/**
- * The reader's actions. Until they are built only the end of the selection mode works; the
- * entries without a handler are left inactive.
- */
+/** The reader's selection, its bar and the menu's dialogs and sheets. */
 export function useReadingMessageActions(context: ReadingMessageContext): ReadingMessageActions {
+  const navigator = useNavigator();
+  const tagProvider = useReadProvider(TagProvider);
+  const highlightProvider = useReadProvider(HighlightMessageProvider);
+  const noteProvider = useReadProvider(NoteMessageProvider);
+  const [latest] = useState(() => new LatestValue(context));
+  useEffect(() => latest.set(context));
+
+  const [actions] = useState(
+    () =>
+      new ReaderActions<ParagraphMessageModel>(
+        {
+          corpus: messageCorpus({
+            bloc: () => latest.get().bloc,
+            message: () => latest.get().args,
+            highlightChanged: (status) => void highlightProvider.setResult(status),
+            noteChanged: (status) => void noteProvider.setResult(status),
+          }),
+          startBloc: context.startBloc,
+          uid: () => latest.get().user?.uid,
+          tagChanged: (task) => void tagProvider.setResult(task),
+        },
+        createReaderUi(navigator),
+      ),
+  );
+  // The jump field's text belongs to the screen: a dialog dismissed keeps it for the next one.
+  const [jumpText] = useState(() => new ValueNotifier(''));
+
+  const { bloc, startBloc, args } = context;
+  // Stable for the screen's life, so the paragraph rows keep their memoised drawing.
+  const gestures = useMemo(() => {
+    const paragraph = (item: number) => bloc.listParagraphs[item - 1];
+    return {
+      onLongPress: (item: number) => {
+        const p = paragraph(item);
+        if (p) actions.longPress(p);
+      },
+      onTap: (item: number) => {
+        const p = paragraph(item);
+        if (p) actions.tap(p);
+      },
+    };
+  }, [actions, bloc]);
+
   return {
-    clearSelection: () => context.bloc.setIsLongPressForShare(false),
-    menu: {},
+    ...gestures,
+    clearSelection: () => actions.clear(),
+    selectionBar: <SelectionBar actions={actions} />,
+    menu: {
+      info: () =>
+        void showDialog(navigator, () => <MessageInfoDialog args={args} />, {
+          label: 'Informações',
+        }),
+      fontSize: () => void openFontSizeSheet(navigator, startBloc),
+      jump: () =>
+        void openJumpDialog(navigator, {
+          total: bloc.valueTotalParagraphs,
+          error: bloc.valueMessageErrorJumpToParagraph,
+          setError: (text) => bloc.setMessageErrorJumpToParagraph(text),
+          text: jumpText,
+          setText: (text) => (jumpText.value = text),
+          jump: (n) => latest.get().jumpTo(n),
+        }),
+    },
   };
 }
