@@ -370,7 +370,7 @@ describe('profile', () => {
     );
     await db.setIndexReadingStopBible(user.uid, 'Mateus', 5, 2);
     await db.setIndexReadingStopMessage(user.uid, 57, 't', 3, 'p', 'd', 'tr');
-    await db.delDataUser(user.uid);
+    expect(await db.delDataUser(user.uid)).toBe(true);
     for (const name of [
       'notesBible',
       'notesMessage',
@@ -383,6 +383,16 @@ describe('profile', () => {
       expect(await keys(name)).toEqual([]);
     }
     expect(await db.getDataUser(user.uid)).toBeUndefined();
+  });
+
+  it('delDataUser answers false and keeps the profile when it cannot erase everything', async () => {
+    await db.setNameUser(user.uid, 'Ana');
+    await db.addTag(1, 'Fé', user.uid);
+    // Signed out: every read and deletion is refused.
+    const signedOut = new FirestoreDB(cloud.cloudFor().documents);
+    expect(await signedOut.delDataUser(user.uid)).toBe(false);
+    expect(await keys('tags')).not.toEqual([]);
+    expect(await db.getDataUser(user.uid)).toEqual({ name: 'Ana' });
   });
 
   it('DataUserProvider holds the profile, clears it when there is none, and keeps it on a bad read', async () => {

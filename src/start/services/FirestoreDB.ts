@@ -39,6 +39,9 @@ const SUBCOLLECTIONS = [
 ] as const;
 type Subcollection = (typeof SUBCOLLECTIONS)[number];
 
+/** Deletions per commit, within the store's limit on one batch. */
+const DELETE_BATCH = 400;
+
 const userPath = (uid: string) => `${USERS}/${uid}`;
 const collectionPath = (uid: string, name: Subcollection) => `${userPath(uid)}/${name}`;
 const docPath = (uid: string, name: Subcollection, key: string) =>
@@ -518,15 +521,34 @@ export class FirestoreDB {
     return snapshot.exists ? { ...snapshot.data } : undefined;
   }
 
-  /** Erases every document of the user's subcollections and the profile document. */
-  async delDataUser(uid: string): Promise<void> {
-    await Promise.all(
+  /**
+   * Erases every document of the user's subcollections, then the profile document. True only
+   * when everything was erased: a failed read or deletion (nobody signed in, no connection)
+   * answers false, and the profile then stays, so the erasure can be tried again.
+   */
+  async delDataUser(uid: string): Promise<boolean> {
+    const erased = await Promise.all(
       SUBCOLLECTIONS.map(async (name) => {
-        const docs = await this.store.list(collectionPath(uid, name)).catch(() => []);
-        await Promise.all(docs.map((d) => swallowed(this.store.delete(d.path))));
+        try {
+          const docs = await this.store.list(collectionPath(uid, name));
+          for (let at = 0; at < docs.length; at += DELETE_BATCH) {
+            const batch = this.store.batch();
+            for (const doc of docs.slice(at, at + DELETE_BATCH)) batch.delete(doc.path);
+            await batch.commit();
+          }
+          return true;
+        } catch {
+          return false;
+        }
       }),
     );
-    await swallowed(this.store.delete(userPath(uid)));
+    if (erased.includes(false)) return false;
+    try {
+      await this.store.delete(userPath(uid));
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   // ---- Reading history and positions --------------------------------------------------------
