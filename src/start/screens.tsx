@@ -6,6 +6,7 @@ import { createElement, type ComponentType, type ReactElement } from 'react';
 import { Login, LoginDrawer, type LoginDrawerProps } from '../login/Login';
 import { RequestPassword } from '../login/RequestPassword';
 import { SignUp } from '../login/SignUp';
+import { UserEdit } from '../login/UserEdit';
 import { About } from '../others/About';
 import { NavBackButton } from '../platform/navigation';
 import { ReadingBible } from '../bible/ReadingBible';
@@ -72,7 +73,7 @@ export const screens: { readonly [N in ScreenName]: ComponentType<ScreenArgs[N]>
   LoginDrawer,
   RequestPassword,
   SignUp,
-  UserEdit: placeholder('Perfil'),
+  UserEdit,
   About,
   ListMessage: placeholder('Mensagens'),
   ReadingMessage,
