@@ -1,0 +1,233 @@
+// An account's life in the built application against the local cloud: created with a picture
+// (a photo stored sideways with an orientation tag and camera metadata), verified, signed in,
+// shown in the drawer and on the profile, renamed, given a cropped picture, the picture removed,
+// and the account deleted with nothing of it left in the cloud.
+import type { Browser, FileChooser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalCloud, type LocalCloudForTests } from '../server/cloud/testing';
+import { distDir, launchBrowser, phone, saveScreenshot } from './harness';
+
+/** An EXIF block with the camera's name and an orientation: big-endian TIFF, one IFD. */
+function exifBlock(orientation: number, make: string): Buffer {
+  const text = Buffer.from(`${make}\0`, 'latin1');
+  const tiff = Buffer.alloc(8 + 2 + 2 * 12 + 4 + text.length);
+  tiff.write('MM', 0, 'latin1');
+  tiff.writeUInt16BE(42, 2);
+  tiff.writeUInt32BE(8, 4);
+  tiff.writeUInt16BE(2, 8);
+  // Make (ASCII), its text after the IFD.
+  tiff.writeUInt16BE(0x010f, 10);
+  tiff.writeUInt16BE(2, 12);
+  tiff.writeUInt32BE(text.length, 14);
+  tiff.writeUInt32BE(8 + 2 + 24 + 4, 18);
+  // Orientation (SHORT).
+  tiff.writeUInt16BE(0x0112, 22);
+  tiff.writeUInt16BE(3, 24);
+  tiff.writeUInt32BE(1, 26);
+  tiff.writeUInt16BE(orientation, 30);
+  tiff.writeUInt32BE(0, 34);
+  text.copy(tiff, 38);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const head = Buffer.from([0xff, 0xe1, 0, 0]);
+  head.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([head, body]);
+}
+
+/** A 900×600 JPEG made by the browser, with its upright form 600×900 told by orientation 6. */
+async function sidewaysPhoto(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 900;
+    canvas.height = 600;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#d32f2f';
+    context.fillRect(0, 0, 450, 600);
+    context.fillStyle = '#1976d2';
+    context.fillRect(450, 0, 450, 600);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  const jpeg = Buffer.from(dataUrl.split(',')[1], 'base64');
+  return Buffer.concat([jpeg.subarray(0, 2), exifBlock(6, 'TestCam'), jpeg.subarray(2)]);
+}
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(bytes: Buffer): [number, number] {
+  let at = 2;
+  while (at < bytes.length) {
+    const marker = bytes.readUInt16BE(at);
+    if (marker >= 0xffc0 && marker <= 0xffc2) {
+      return [bytes.readUInt16BE(at + 7), bytes.readUInt16BE(at + 5)];
+    }
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  throw new Error('no frame header');
+}
+
+describe('account', () => {
+  let browser: Browser;
+  let local: LocalCloudForTests;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    local = await startLocalCloud({ env: { STATIC_DIR: distDir } });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await local?.close();
+  });
+
+  const visible = (page: Page, value: string) =>
+    page.getByText(value, { exact: true }).filter({ visible: true });
+  const field = (page: Page, label: string) =>
+    page.locator(`input[aria-label="${label}"]`).filter({ visible: true });
+  const profile = (uid: string) => {
+    const row = local.db
+      .prepare("SELECT data FROM documents WHERE collection = 'users' AND id = ?")
+      .get(uid) as { data: string } | undefined;
+    return row && (JSON.parse(row.data) as Record<string, unknown>);
+  };
+
+  /** Opens the picture sheet and picks from the gallery; `choose` answers the file chooser. */
+  async function pick(page: Page, opener: string, choose: (chooser: FileChooser) => Promise<void>) {
+    await page.getByRole('button', { name: opener }).filter({ visible: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await visible(page, 'Galeria').click();
+    await choose(await chooser);
+  }
+
+  it('is created with a picture, edited, and deleted with all its data', async () => {
+    const context = await browser.newContext({ ...phone, baseURL: local.server.url });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto('/');
+    await visible(page, 'ACEITAR').click({ timeout: 60_000 });
+    await visible(page, 'Não possui conta? Cadastre-se!').click();
+    await visible(page, 'Criar Conta').waitFor();
+
+    const photo = await sidewaysPhoto(page);
+    // Picked, the cropper cancelled: the whole picture, turned upright.
+    await pick(page, 'Escolher imagem', (chooser) =>
+      chooser.setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: photo }),
+    );
+    await page.getByRole('dialog', { name: 'Recortar imagem' }).waitFor();
+    await saveScreenshot(page, 'account-cropper');
+    await page.getByRole('button', { name: 'Cancelar' }).filter({ visible: true }).click();
+    await page.getByAltText('Imagem escolhida').waitFor();
+    // A second choice given up in the picker keeps the first picture.
+    await pick(page, 'Escolher imagem', (chooser) => chooser.setFiles([]));
+    await page.keyboard.press('Escape');
+    await page.getByAltText('Imagem escolhida').waitFor();
+
+    await page.getByRole('button', { name: 'Cadastrar' }).click();
+    await expect.poll(() => visible(page, 'O nome não pode estar vazio').count()).toBe(1);
+    await field(page, 'Nome').fill('Ana Souza');
+    await field(page, 'Email').fill('ana.souza@example.com');
+    await field(page, 'Senha').fill('senha-da-ana');
+    await field(page, 'Confirmar Senha').fill('senha-da-Ana');
+    await page.getByRole('button', { name: 'Cadastrar' }).click();
+    await visible(page, 'A senha deve ser igual a anterior digitada.').waitFor();
+    await saveScreenshot(page, 'account-signup-form');
+    await field(page, 'Confirmar Senha').fill('senha-da-ana');
+    await page.getByRole('button', { name: 'Cadastrar' }).click();
+    await visible(page, 'Usuário criado com Sucesso!').waitFor();
+    await saveScreenshot(page, 'account-signup-done');
+
+    const { uid } = local.db
+      .prepare('SELECT uid FROM users WHERE email = ?')
+      .get('ana.souza@example.com') as { uid: string };
+    await expect.poll(() => typeof profile(uid)?.urlImageUser).toBe('string');
+    expect(profile(uid)).toMatchObject({ name: 'Ana Souza', loginWith: 'email' });
+    expect(profile(uid)).not.toHaveProperty('isEmailVerified');
+    const firstAddress = String(profile(uid)!.urlImageUser);
+    const stored = Buffer.from(await (await fetch(firstAddress)).arrayBuffer());
+    expect(jpegSize(stored)).toEqual([300, 450]);
+    expect(stored.includes('Exif')).toBe(false);
+    expect(stored.includes('TestCam')).toBe(false);
+
+    // Verified through the mailed link, then signed in on the login screen with the drawer.
+    const link = await context.newPage();
+    await link.goto(await local.lastLink('ana.souza@example.com', 'verify'));
+    await link.close();
+    await visible(page, 'OK').click();
+    await field(page, 'Email').fill('ana.souza@example.com');
+    await field(page, 'Senha').fill('senha-da-ana');
+    await page
+      .getByRole('button', { name: 'Login', exact: true })
+      .filter({ visible: true })
+      .click();
+    await visible(page, 'Login feito com Sucesso!').waitFor();
+
+    await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();
+    await visible(page, 'Olá Ana').waitFor();
+    // The drawer has slid in completely.
+    await expect
+      .poll(async () => (await visible(page, 'Olá Ana').boundingBox())?.x ?? -1)
+      .toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('img.main-drawer-avatar').getAttribute('src'))
+      .toBe(firstAddress);
+    await saveScreenshot(page, 'account-drawer');
+    await visible(page, 'Editar').click();
+    await visible(page, 'Dados da Conta').waitFor();
+    await expect
+      .poll(() =>
+        page.getByAltText('Imagem de usuário').filter({ visible: true }).getAttribute('src'),
+      )
+      .toBe(firstAddress);
+    await saveScreenshot(page, 'account-profile');
+
+    // The name: too short is refused, a longer one is written.
+    await field(page, 'Nome').fill('Al');
+    await field(page, 'Nome').press('Enter');
+    await visible(page, 'O nome não pode ser muito pequeno').waitFor();
+    await field(page, 'Nome').fill('Ana Maria');
+    await field(page, 'Nome').press('Enter');
+    await expect.poll(() => profile(uid)?.name).toBe('Ana Maria');
+
+    // A new picture cropped square through the cropper.
+    await pick(page, 'Imagem de usuário', (chooser) =>
+      chooser.setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: photo }),
+    );
+    await page.getByRole('button', { name: 'Quadrado' }).click();
+    await page.getByRole('button', { name: 'Concluir' }).click();
+    await expect.poll(() => profile(uid)?.urlImageUser).not.toBe(firstAddress);
+    const squareAddress = String(profile(uid)!.urlImageUser);
+    const square = Buffer.from(await (await fetch(squareAddress)).arrayBuffer());
+    expect(jpegSize(square)).toEqual([300, 300]);
+    expect((await fetch(firstAddress)).status).toBe(404);
+
+    // The picture removed: the icon comes back and the address answers no more.
+    await page.getByRole('button', { name: 'Remover imagem' }).click();
+    await visible(page, 'Ok').click();
+    await page.getByRole('button', { name: 'Escolher imagem' }).filter({ visible: true }).waitFor();
+    expect(profile(uid)).not.toHaveProperty('urlImageUser');
+    await expect.poll(async () => (await fetch(squareAddress)).status).toBe(404);
+
+    // Deleted, after the password is confirmed; a wrong one erases nothing.
+    await visible(page, 'Deletar Conta').click();
+    await visible(page, 'Ok').click();
+    await field(page, 'Senha').fill('senha-errada');
+    await visible(page, 'Remover').click();
+    await visible(page, 'Senha incorreta.').waitFor();
+    expect(profile(uid)).toBeDefined();
+    await field(page, 'Senha').fill('senha-da-ana');
+    await saveScreenshot(page, 'account-delete-confirm');
+    await visible(page, 'Remover').click();
+    await visible(page, 'Mensagens').first().waitFor();
+    await saveScreenshot(page, 'account-deleted');
+
+    const left = (sql: string) => (local.db.prepare(sql).get(uid) as { n: number }).n;
+    expect(left('SELECT count(*) AS n FROM users WHERE uid = ?')).toBe(0);
+    expect(
+      (
+        local.db
+          .prepare('SELECT count(*) AS n FROM documents WHERE id = ? OR collection LIKE ?')
+          .get(uid, `users/${uid}%`) as { n: number }
+      ).n,
+    ).toBe(0);
+    expect(left("SELECT count(*) AS n FROM files WHERE path LIKE '%' || ? || '%'")).toBe(0);
+    await context.close();
+    expect(errors).toEqual([]);
+  });
+});
