@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type { ImagePlatform } from './port';
 
 export type * from './port';
@@ -16,7 +17,10 @@ export async function getImagePlatform(): Promise<ImagePlatform> {
   if (current) return current;
   // Loaded on first use: the cropper is not part of the first bundle.
   const { webImageCodec, webImageCropper, webImagePicker } = await import('./web');
-  current ??= { picker: webImagePicker, cropper: webImageCropper, codec: webImageCodec };
+  const picker = Capacitor.isNativePlatform()
+    ? (await import('./capacitor')).capacitorImagePicker
+    : webImagePicker;
+  current ??= { picker, cropper: webImageCropper, codec: webImageCodec };
   return current;
 }
 
