@@ -193,7 +193,8 @@ describe('application shell', () => {
     publish(4);
     await acceptUpdate(UNZIP_DONE, 'shell-unzip');
     await text(page, 'Prosseguir').click();
-    await shown(page, MESSAGES, 30_000);
+    // The message list's title once it has counted the installed messages.
+    await shown(page, `${SECOND_MESSAGES} ${MESSAGES}`, 30_000);
     await page.close();
     expect(await installedMessageCount(context, network.url)).toBe(SECOND_MESSAGES);
 

@@ -7,6 +7,7 @@ import { Login, LoginDrawer, type LoginDrawerProps } from '../login/Login';
 import { RequestPassword } from '../login/RequestPassword';
 import { SignUp } from '../login/SignUp';
 import { UserEdit } from '../login/UserEdit';
+import { ListMessage } from '../message/ListMessage';
 import { About } from '../others/About';
 import { NavBackButton } from '../platform/navigation';
 import { ReadingBible } from '../bible/ReadingBible';
@@ -43,6 +44,8 @@ export interface ScreenArgs {
   ListHighlightBible: { book?: string; chapter?: number; openedFromReader: boolean };
   /** The Bible note list; of one book when book and chapter are given. */
   ListNoteBible: { isDark: boolean; book?: string; chapter?: number; openedFromReader: boolean };
+  SearchMessage: Record<string, never>;
+  HistoryReadingMessage: Record<string, never>;
 }
 
 export type ScreenName = keyof ScreenArgs;
@@ -75,7 +78,7 @@ export const screens: { readonly [N in ScreenName]: ComponentType<ScreenArgs[N]>
   SignUp,
   UserEdit,
   About,
-  ListMessage: placeholder('Mensagens'),
+  ListMessage,
   ReadingMessage,
   NewMessages: placeholder('Baixar Novas Mensagens'),
   UpdateMessages: placeholder('Atualizar Mensagens'),
@@ -85,6 +88,8 @@ export const screens: { readonly [N in ScreenName]: ComponentType<ScreenArgs[N]>
   ReadingBible,
   ListHighlightBible: placeholder('Marcações'),
   ListNoteBible: placeholder('Notas'),
+  SearchMessage: placeholder('Pesquisar nas Mensagens'),
+  HistoryReadingMessage: placeholder('Histórico de Leitura'),
 };
 
 /** The element of a registered screen with its arguments. */

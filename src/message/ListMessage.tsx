@@ -1,0 +1,216 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonPage,
+  IonPopover,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { ellipsisVertical, menu, search } from 'ionicons/icons';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { getCloud } from '../platform/cloud/index';
+import type { CloudUser } from '../platform/cloud/port';
+import { useBackHandler, useNavigator } from '../platform/navigation';
+import { useValueNotifier } from '../platform/state/hooks';
+import { useProvider } from '../platform/state/providers';
+import { ThemeProvider } from '../start/providers/ThemeProvider';
+import { screen } from '../start/screens';
+import { SnackBar } from '../ui/SnackBar';
+import { ListMessageBloc } from './bloc/ListMessageBloc';
+import { FilterBar } from './list/FilterBar';
+import {
+  countTitle,
+  LIST_MENU,
+  listMenuAction,
+  SIGN_IN_FOR_HISTORY,
+  type ListMenuValue,
+} from './list/listMessageView';
+import { MessageRows } from './list/MessageRows';
+import { OrderSheet } from './list/OrderSheet';
+import { YearSheet } from './list/YearSheet';
+import type { ParagraphMessageModel } from './model/ParagraphMessageModel';
+import './ListMessage.css';
+
+type Sheet = 'order' | 'year' | undefined;
+
+/** Follows the signed-in user without redrawing; null until the first answer. */
+function useSignedInUser() {
+  const user = useRef<CloudUser | null>(null);
+  useEffect(() => {
+    try {
+      return getCloud().identity.onAuthStateChanged((next) => {
+        user.current = next;
+      });
+    } catch {
+      // No cloud came up: nobody is signed in.
+      return undefined;
+    }
+  }, []);
+  return user;
+}
+
+/** The home list of the messages: filter, order, year, menu, and opening a message. */
+export function ListMessage() {
+  const [bloc] = useState(() => new ListMessageBloc());
+  const navigator = useNavigator();
+  const theme = useProvider(ThemeProvider);
+  const isDark = theme.theme !== 'light';
+  const user = useSignedInUser();
+  const opening = useRef(false);
+  const [menuAt, setMenuAt] = useState<{ event: MouseEvent; signedIn: boolean }>();
+  const [sheet, setSheet] = useState<Sheet>();
+  const [snackBar, setSnackBar] = useState<string>();
+
+  const messages = useValueNotifier(bloc.valueListMessages);
+  const total = useValueNotifier(bloc.valueNumberTotalMessages);
+
+  useEffect(() => () => bloc.dispose(), [bloc]);
+
+  // Each build reloads (first showing, theme change): the stored order, every year.
+  useEffect(() => {
+    void bloc.getListMessages().catch(() => undefined);
+    void bloc.getListYears().catch(() => undefined);
+    void bloc.getNumberTotalMessages().catch(() => undefined);
+  }, [bloc, isDark]);
+
+  useBackHandler(menuAt !== undefined, () => {
+    setMenuAt(undefined);
+    return true;
+  });
+  useBackHandler(sheet !== undefined, () => {
+    setSheet(undefined);
+    return true;
+  });
+
+  const open = async (entry: ParagraphMessageModel) => {
+    // A second tap while the saved position loads opens nothing more.
+    if (opening.current || entry.code === undefined) return;
+    opening.current = true;
+    try {
+      const paragraph = await bloc
+        .getIndexReadingStop(user.current?.uid, entry.code)
+        .catch(() => 0);
+      void navigator.push(
+        screen('ReadingMessage', {
+          openedFromHighlightList: false,
+          openedFromNoteList: false,
+          openedAsLastReading: false,
+          openedFromSearch: false,
+          code: entry.code,
+          title: entry.title ?? '',
+          place: entry.place ?? '',
+          date: entry.date ?? '',
+          translation: entry.translation ?? '',
+          paragraph,
+        }),
+      );
+    } finally {
+      opening.current = false;
+    }
+  };
+
+  const choose = (value: ListMenuValue) => {
+    setMenuAt(undefined);
+    const action = listMenuAction(value, user.current !== null);
+    switch (action.kind) {
+      case 'history':
+        void navigator.push(screen('HistoryReadingMessage', {}));
+        break;
+      case 'orderSheet':
+        setSheet('order');
+        break;
+      case 'yearSheet':
+        setSheet('year');
+        break;
+      case 'highlights':
+        void navigator.push(
+          screen('ListHighlightMessage', { codeMessage: undefined, openedFromReader: false }),
+        );
+        break;
+      case 'notes':
+        void navigator.push(
+          screen('ListNoteMessage', { isDark, codeMessage: undefined, openedFromReader: false }),
+        );
+        break;
+      case 'signInSnackBar':
+        setSnackBar(SIGN_IN_FOR_HISTORY);
+        break;
+      case 'none':
+        break;
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar className="app-toolbar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Abrir menu de navegação">
+              <IonIcon slot="icon-only" icon={menu} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{countTitle(total)}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Pesquisar nas Mensagens"
+              onClick={() => void navigator.push(screen('SearchMessage', {}))}
+            >
+              <IonIcon slot="icon-only" icon={search} />
+            </IonButton>
+            <IonButton
+              aria-label="Mais opções"
+              onClick={(event) => setMenuAt({ event, signedIn: user.current !== null })}
+            >
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="list-body">
+          {messages === undefined ? (
+            <div className="list-center">
+              <IonSpinner name="circular" aria-label="Carregando" />
+            </div>
+          ) : (
+            <MessageRows
+              entries={messages}
+              onOpen={(entry) => void open(entry)}
+              onScroll={(pixels, direction) => bloc.setTopBarSearch(pixels, direction)}
+            />
+          )}
+          <FilterBar bloc={bloc} />
+        </div>
+        <IonPopover
+          isOpen={menuAt !== undefined}
+          event={menuAt?.event.nativeEvent}
+          onDidDismiss={() => setMenuAt(undefined)}
+          className="list-menu"
+        >
+          <IonList lines="full">
+            {LIST_MENU.map((entry) => (
+              <IonItem
+                key={entry.value}
+                button
+                detail={false}
+                disabled={entry.needsUser && !menuAt?.signedIn}
+                onClick={() => choose(entry.value)}
+              >
+                {entry.label}
+              </IonItem>
+            ))}
+          </IonList>
+        </IonPopover>
+        <OrderSheet bloc={bloc} isOpen={sheet === 'order'} onClose={() => setSheet(undefined)} />
+        <YearSheet bloc={bloc} isOpen={sheet === 'year'} onClose={() => setSheet(undefined)} />
+        <SnackBar message={snackBar} tone="signIn" onDismissed={() => setSnackBar(undefined)} />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,46 @@
+import { IonItem, IonModal, IonRadio, IonRadioGroup } from '@ionic/react';
+import { useValueNotifier } from '../../platform/state/hooks';
+import type { ListMessageBloc } from '../bloc/ListMessageBloc';
+import { LIST_ORDER_DATE, LIST_ORDER_PLACE, LIST_ORDER_TITLE } from '../bloc/ListMessageBloc';
+
+const ORDERS = [
+  { code: LIST_ORDER_TITLE, label: 'Título' },
+  { code: LIST_ORDER_DATE, label: 'Data' },
+  { code: LIST_ORDER_PLACE, label: 'Local' },
+];
+
+export interface ListSheetProps {
+  bloc: ListMessageBloc;
+  isOpen: boolean;
+  onClose: () => void;
+}
+
+/** "Ordenar por:": the three orders; the sheet stays open until dismissed. */
+export function OrderSheet({ bloc, isOpen, onClose }: ListSheetProps) {
+  const orderBy = useValueNotifier(bloc.valueOrderBy);
+  return (
+    <IonModal
+      className="list-sheet"
+      isOpen={isOpen}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      onDidDismiss={onClose}
+    >
+      <div className="list-sheet-body">
+        <h2 className="list-sheet-heading">Ordenar por:</h2>
+        <IonRadioGroup
+          value={orderBy}
+          onIonChange={(event) => void bloc.setOrderBy(Number(event.detail.value))}
+        >
+          {ORDERS.map(({ code, label }) => (
+            <IonItem key={code} lines="none">
+              <IonRadio value={code} labelPlacement="end" justify="start">
+                {label}
+              </IonRadio>
+            </IonItem>
+          ))}
+        </IonRadioGroup>
+      </div>
+    </IonModal>
+  );
+}
