@@ -130,6 +130,18 @@ describe('message list', () => {
       .toBe('1');
   });
 
+  it('opens the drawer from the app bar', async () => {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByText('Sobre', { exact: true }).waitFor();
+    await saveScreenshot(page, 'list-message-drawer');
+    const menu = page.locator('ion-menu');
+    await expect
+      .poll(() => menu.evaluate((drawer: HTMLIonMenuElement) => drawer.isOpen()))
+      .toBe(true);
+    await menu.evaluate((drawer: HTMLIonMenuElement) => drawer.close());
+    await expect.poll(() => page.getByText('Sobre', { exact: true }).isVisible()).toBe(false);
+  });
+
   it('filters by substring and by whole word, ignoring accents and a trailing blank', async () => {
     const field = page.getByPlaceholder('Filtrar');
     await field.fill('zefiro ');

@@ -6,13 +6,12 @@ import {
   IonIcon,
   IonItem,
   IonList,
-  IonPage,
   IonPopover,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { ellipsisVertical, menu, search } from 'ionicons/icons';
+import { ellipsisVertical, search } from 'ionicons/icons';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { getCloud } from '../platform/cloud/index';
 import type { CloudUser } from '../platform/cloud/port';
@@ -21,7 +20,8 @@ import { useValueNotifier } from '../platform/state/hooks';
 import { useProvider } from '../platform/state/providers';
 import { ThemeProvider } from '../start/providers/ThemeProvider';
 import { screen } from '../start/screens';
-import { SnackBar } from '../ui/SnackBar';
+import { MainDrawerButton, MainDrawerPage } from '../start/MainDrawer';
+import { useSnackBar } from '../ui/snackBar';
 import { ListMessageBloc } from './bloc/ListMessageBloc';
 import { FilterBar } from './list/FilterBar';
 import {
@@ -65,7 +65,7 @@ export function ListMessage() {
   const opening = useRef(false);
   const [menuAt, setMenuAt] = useState<{ event: MouseEvent; signedIn: boolean }>();
   const [sheet, setSheet] = useState<Sheet>();
-  const [snackBar, setSnackBar] = useState<string>();
+  const showSnackBar = useSnackBar();
 
   const messages = useValueNotifier(bloc.valueListMessages);
   const total = useValueNotifier(bloc.valueNumberTotalMessages);
@@ -139,7 +139,7 @@ export function ListMessage() {
         );
         break;
       case 'signInSnackBar':
-        setSnackBar(SIGN_IN_FOR_HISTORY);
+        showSnackBar(SIGN_IN_FOR_HISTORY);
         break;
       case 'none':
         break;
@@ -147,14 +147,10 @@ export function ListMessage() {
   };
 
   return (
-    <IonPage>
+    <MainDrawerPage>
       <IonHeader>
         <IonToolbar className="app-toolbar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Abrir menu de navegação">
-              <IonIcon slot="icon-only" icon={menu} />
-            </IonButton>
-          </IonButtons>
+          <MainDrawerButton />
           <IonTitle>{countTitle(total)}</IonTitle>
           <IonButtons slot="end">
             <IonButton
@@ -209,8 +205,7 @@ export function ListMessage() {
         </IonPopover>
         <OrderSheet bloc={bloc} isOpen={sheet === 'order'} onClose={() => setSheet(undefined)} />
         <YearSheet bloc={bloc} isOpen={sheet === 'year'} onClose={() => setSheet(undefined)} />
-        <SnackBar message={snackBar} tone="signIn" onDismissed={() => setSnackBar(undefined)} />
       </IonContent>
-    </IonPage>
+    </MainDrawerPage>
   );
 }
