@@ -189,6 +189,15 @@ describe('message list', () => {
       .toBe(true);
     await saveScreenshot(page, 'list-message-year');
     await closeSheet(page);
+    // Opened again, the wheel rests on the picked year (it once crept on by itself).
+    await page.getByRole('button', { name: 'Mais opções' }).click();
+    await page.getByText('Filtrar por Ano', { exact: true }).click();
+    const column = page.locator('ion-picker-column');
+    await expect
+      .poll(() => column.evaluate((wheel: HTMLIonPickerColumnElement) => wheel.value))
+      .toBe('1950');
+    expect((await rowDates(page)).every((date) => date.endsWith(' de 1950'))).toBe(true);
+    await closeSheet(page);
   });
 
   it('opens a message at the paragraph the reader stopped at', async () => {
