@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openCloudDatabase } from '../server/cloud/database';
 import { startTestServer, type TestServer } from '../server/testing';
 import { createLocalCloud, memoryStorage } from '../src/platform/cloud/local/index';
 import { generateMessages, writeCorpus } from '../tools/corpus/generate';
@@ -50,7 +51,13 @@ describe('message list', () => {
     TITLES.forEach((title, i) => {
       corpus.documents[100 + i * 250].title = title;
     });
-    openedCode = corpus.documents[100 + 3 * 250].code;
+    const opened = corpus.documents[100 + 3 * 250];
+    openedCode = opened.code;
+    // Long enough for the saved paragraph to stand at the top of the reader.
+    opened.paragraphs = Array.from({ length: 30 }, (_, i) => ({
+      number: String(i + 1),
+      text: `${i + 1}\tParágrafo ${i + 1} da jornada, com texto bastante para uma linha.`,
+    }));
     writeCorpus(join(dataDir, 'corpus'), corpus);
     publishCorpus({ corpus: join(dataDir, 'corpus'), data: join(dataDir, 'server'), version: 1 });
     server = await startTestServer({
@@ -58,13 +65,22 @@ describe('message list', () => {
       env: { STATIC_DIR: distDir },
     });
 
-    // A signed-in reader who stopped in paragraph 3 of the last tried title.
+    // A verified, signed-in reader who stopped in paragraph 3 of the last tried title.
+    const email = 'leitor@example.com';
+    const password = 'segredo-123';
+    const signUp = await fetch(`${server.url}/cloud/auth/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    if (!signUp.ok) throw new Error(`sign-up failed: ${await signUp.text()}`);
+    const { user } = (await signUp.json()) as { user: { uid: string } };
+    const cloudDb = openCloudDatabase(server.dataDir);
+    cloudDb.prepare('UPDATE users SET email_verified = 1 WHERE uid = ?').run(user.uid);
+    cloudDb.close();
     const storage = memoryStorage();
     const cloud = createLocalCloud({ baseUrl: `${server.url}/cloud`, storage });
-    const user = await cloud.identity.createUserWithEmailAndPassword(
-      'leitor@example.com',
-      'segredo-123',
-    );
+    await cloud.identity.signInWithEmailAndPassword(email, password);
     await cloud.documents.set(`users/${user.uid}/historyReadingMessage/${openedCode}`, {
       index: SAVED_PARAGRAPH,
       code: Number(openedCode),
@@ -128,18 +144,6 @@ describe('message list', () => {
     await expect
       .poll(() => page.locator('.list-filter-bar').evaluate((bar) => getComputedStyle(bar).opacity))
       .toBe('1');
-  });
-
-  it('opens the drawer from the app bar', async () => {
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByText('Sobre', { exact: true }).waitFor();
-    await saveScreenshot(page, 'list-message-drawer');
-    const menu = page.locator('ion-menu');
-    await expect
-      .poll(() => menu.evaluate((drawer: HTMLIonMenuElement) => drawer.isOpen()))
-      .toBe(true);
-    await menu.evaluate((drawer: HTMLIonMenuElement) => drawer.close());
-    await expect.poll(() => page.getByText('Sobre', { exact: true }).isVisible()).toBe(false);
   });
 
   it('filters by substring and by whole word, ignoring accents and a trailing blank', async () => {
@@ -212,9 +216,34 @@ describe('message list', () => {
     const row = page.locator('.list-message').first();
     // Two quick taps open one reader.
     await row.dblclick();
-    await page.getByText('Leitura da Mensagem').first().waitFor({ timeout: 30_000 });
+    const topItem = () =>
+      page.evaluate(() => {
+        const list = document.querySelector('[aria-label="Parágrafos"]');
+        if (!list) return -1;
+        const top = list.getBoundingClientRect().top;
+        const rows = [...document.querySelectorAll<HTMLElement>('[data-item]')];
+        const first = rows
+          .filter((item) => item.getBoundingClientRect().bottom > top + 1)
+          .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
+        return first ? Number(first.dataset.item) : -1;
+      });
+    // Item k of the reader is paragraph k.
+    await expect.poll(topItem, { timeout: 30_000 }).toBe(SAVED_PARAGRAPH);
     await saveScreenshot(page, 'list-message-open');
     expect(await page.locator('.app-route').count()).toBe(2);
     expect(errors).toEqual([]);
+  });
+
+  it('opens the drawer from the app bar', async () => {
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByText('Sobre', { exact: true }).waitFor();
+    await saveScreenshot(page, 'list-message-drawer');
+    const menu = page.locator('ion-menu').last();
+    await expect
+      .poll(() => menu.evaluate((drawer: HTMLIonMenuElement) => drawer.isOpen()))
+      .toBe(true);
+    await menu.evaluate((drawer: HTMLIonMenuElement) => drawer.close());
+    await expect.poll(() => page.getByText('Sobre', { exact: true }).isVisible()).toBe(false);
   });
 });

@@ -13,8 +13,6 @@ import {
 } from '@ionic/react';
 import { ellipsisVertical, search } from 'ionicons/icons';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
-import { getCloud } from '../platform/cloud/index';
-import type { CloudUser } from '../platform/cloud/port';
 import { useBackHandler, useNavigator } from '../platform/navigation';
 import { useValueNotifier } from '../platform/state/hooks';
 import { useProvider } from '../platform/state/providers';
@@ -22,6 +20,7 @@ import { ThemeProvider } from '../start/providers/ThemeProvider';
 import { screen } from '../start/screens';
 import { MainDrawerButton, MainDrawerPage } from '../start/MainDrawer';
 import { useSnackBar } from '../ui/snackBar';
+import { useSignedInUser } from '../ui/useReaderLifecycle';
 import { ListMessageBloc } from './bloc/ListMessageBloc';
 import { FilterBar } from './list/FilterBar';
 import {
@@ -38,22 +37,6 @@ import type { ParagraphMessageModel } from './model/ParagraphMessageModel';
 import './ListMessage.css';
 
 type Sheet = 'order' | 'year' | undefined;
-
-/** Follows the signed-in user without redrawing; null until the first answer. */
-function useSignedInUser() {
-  const user = useRef<CloudUser | null>(null);
-  useEffect(() => {
-    try {
-      return getCloud().identity.onAuthStateChanged((next) => {
-        user.current = next;
-      });
-    } catch {
-      // No cloud came up: nobody is signed in.
-      return undefined;
-    }
-  }, []);
-  return user;
-}
 
 /** The home list of the messages: filter, order, year, menu, and opening a message. */
 export function ListMessage() {
@@ -93,9 +76,7 @@ export function ListMessage() {
     if (opening.current || entry.code === undefined) return;
     opening.current = true;
     try {
-      const paragraph = await bloc
-        .getIndexReadingStop(user.current?.uid, entry.code)
-        .catch(() => 0);
+      const paragraph = await bloc.getIndexReadingStop(user?.uid, entry.code).catch(() => 0);
       void navigator.push(
         screen('ReadingMessage', {
           openedFromHighlightList: false,
@@ -117,7 +98,7 @@ export function ListMessage() {
 
   const choose = (value: ListMenuValue) => {
     setMenuAt(undefined);
-    const action = listMenuAction(value, user.current !== null);
+    const action = listMenuAction(value, user !== null);
     switch (action.kind) {
       case 'history':
         void navigator.push(screen('HistoryReadingMessage', {}));
@@ -161,7 +142,7 @@ export function ListMessage() {
             </IonButton>
             <IonButton
               aria-label="Mais opções"
-              onClick={(event) => setMenuAt({ event, signedIn: user.current !== null })}
+              onClick={(event) => setMenuAt({ event, signedIn: user !== null })}
             >
               <IonIcon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>

@@ -1,5 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import {
   LIST_SPACER_HEIGHT,
   scrollDirection,
@@ -14,8 +14,6 @@ export interface MessageRowsProps {
   onOpen: (entry: ParagraphMessageModel) => void;
   onScroll: (pixels: number, direction: UserScrollDirection) => void;
 }
-
-const ROW_ESTIMATE = 86;
 
 const MessageRow = memo(function MessageRow({
   entry,
@@ -38,45 +36,42 @@ const MessageRow = memo(function MessageRow({
 
 /** The scrolling list; only the rows near the visible part are in the page. */
 export function MessageRows({ entries, onOpen, onScroll }: MessageRowsProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
   const lastPixels = useRef(0);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the rows are drawn from it on every render
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (index) => (index === 0 ? LIST_SPACER_HEIGHT : ROW_ESTIMATE),
-    getItemKey: (index) => (index === 0 ? 'spacer' : `m${entries[index].code ?? index}`),
-    overscan: 6,
+  const latestOnScroll = useRef(onScroll);
+  useEffect(() => {
+    latestOnScroll.current = onScroll;
   });
 
+  const report = useCallback(() => {
+    const pixels = scroller.current?.scrollTop ?? 0;
+    latestOnScroll.current(pixels, scrollDirection(lastPixels.current, pixels));
+    lastPixels.current = pixels;
+  }, []);
+  const onScroller = useCallback(
+    (element: HTMLElement | Window | null) => {
+      scroller.current?.removeEventListener('scroll', report);
+      scroller.current = element instanceof HTMLElement ? element : null;
+      scroller.current?.addEventListener('scroll', report, { passive: true });
+    },
+    [report],
+  );
+
   return (
-    <div
-      ref={scroller}
+    <Virtuoso
       className="list-scroll"
       data-testid="message-list"
-      onScroll={(event) => {
-        const pixels = event.currentTarget.scrollTop;
-        onScroll(pixels, scrollDirection(lastPixels.current, pixels));
-        lastPixels.current = pixels;
-      }}
-    >
-      <div className="list-rows" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            className="list-row"
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            {item.index === 0 ? (
-              <div className="list-spacer" style={{ height: LIST_SPACER_HEIGHT }} />
-            ) : (
-              <MessageRow entry={entries[item.index]} onOpen={onOpen} />
-            )}
-          </div>
-        ))}
-      </div>
-    </div>
+      totalCount={entries.length}
+      computeItemKey={(index) => (index === 0 ? 'spacer' : `m${entries[index].code ?? index}`)}
+      itemContent={(index) =>
+        index === 0 ? (
+          <div className="list-spacer" style={{ height: LIST_SPACER_HEIGHT }} />
+        ) : (
+          <MessageRow entry={entries[index]} onOpen={onOpen} />
+        )
+      }
+      scrollerRef={onScroller}
+      increaseViewportBy={{ top: 300, bottom: 600 }}
+    />
   );
 }
