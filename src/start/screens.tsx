@@ -11,7 +11,9 @@ import { ListMessage } from '../message/ListMessage';
 import { About } from '../others/About';
 import { NavBackButton } from '../platform/navigation';
 import { ReadingBible } from '../bible/ReadingBible';
+import { NewMessages } from '../message/NewMessages';
 import { ReadingMessage } from '../message/ReadingMessage';
+import { UpdateMessages } from '../message/UpdateMessages';
 import type { ReadingBibleArgs, ReadingMessageArgs } from './firstScreen';
 
 export type { ReadingBibleArgs, ReadingMessageArgs } from './firstScreen';
@@ -80,8 +82,8 @@ export const screens: { readonly [N in ScreenName]: ComponentType<ScreenArgs[N]>
   About,
   ListMessage,
   ReadingMessage,
-  NewMessages: placeholder('Baixar Novas Mensagens'),
-  UpdateMessages: placeholder('Atualizar Mensagens'),
+  NewMessages,
+  UpdateMessages,
   ListBooksBible: placeholder('Bíblia'),
   ListHighlightMessage: placeholder('Marcações'),
   ListNoteMessage: placeholder('Notas'),

@@ -4,6 +4,8 @@
 export interface HttpRequestOptions {
   readonly headers?: Readonly<Record<string, string>>;
   readonly signal?: AbortSignal;
+  /** Fails the request (answer and body) with an HttpError once this time has passed. */
+  readonly timeoutMs?: number;
 }
 
 export interface HttpResponse {
@@ -11,8 +13,10 @@ export interface HttpResponse {
   /** True for a status of 200 to 299. */
   readonly ok: boolean;
   header(name: string): string | null;
-  /** The body as UTF-8 text; the body is read once and may be asked for in either form. */
+  /** The body as UTF-8 text; the body is read once and may be asked for in any form. */
   text(): Promise<string>;
+  /** The body as strict UTF-8: malformed bytes fail with a TypeError. */
+  strictText(): Promise<string>;
   bytes(): Promise<Uint8Array>;
 }
 
@@ -31,6 +35,19 @@ export class HttpError extends Error {
   }
 }
 
+function signalOf(options: HttpRequestOptions): AbortSignal | undefined {
+  const { signal, timeoutMs } = options;
+  if (timeoutMs === undefined) return signal;
+  const timeout = AbortSignal.timeout(timeoutMs);
+  if (!signal) return timeout;
+  const both = new AbortController();
+  for (const source of [signal, timeout]) {
+    if (source.aborted) both.abort(source.reason);
+    else source.addEventListener('abort', () => both.abort(source.reason), { once: true });
+  }
+  return both.signal;
+}
+
 function isAbort(error: unknown): boolean {
   return (error as { name?: string } | null)?.name === 'AbortError';
 }
@@ -42,7 +59,7 @@ export class FetchHttpClient implements HttpClient {
     return this.send(url, {
       method: 'GET',
       headers: { ...options.headers },
-      signal: options.signal,
+      signal: signalOf(options),
     });
   }
 
@@ -55,7 +72,7 @@ export class FetchHttpClient implements HttpClient {
       method: 'POST',
       headers,
       body: JSON.stringify(body),
-      signal: options.signal,
+      signal: signalOf(options),
     });
   }
 
@@ -84,6 +101,7 @@ export class FetchHttpClient implements HttpClient {
       header: (name) => response.headers.get(name),
       bytes,
       text: async () => new TextDecoder().decode(await bytes()),
+      strictText: async () => new TextDecoder('utf-8', { fatal: true }).decode(await bytes()),
     };
   }
 }

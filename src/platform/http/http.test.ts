@@ -27,6 +27,15 @@ function serve(request: IncomingMessage, response: ServerResponse): void {
     response.writeHead(200, path === '/cut-stated' ? { 'Content-Length': body.length } : {});
     response.write(body.subarray(0, FIRST_PIECE));
     afterFirstReport(() => response.socket?.destroy());
+  } else if (path === '/silent' || path === '/half') {
+    // Headers (for /half) and then nothing, until the client gives up.
+    if (path === '/half') {
+      response.writeHead(200, { 'Content-Length': 10 });
+      response.write('abc');
+    }
+  } else if (path === '/latin1') {
+    response.writeHead(200);
+    response.end(Buffer.from([0x61, 0xe9, 0x62]));
   } else if (path === '/echo') {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -99,6 +108,20 @@ describe('HTTP client', () => {
 
   it('fails with HttpError when there is no connection', async () => {
     await expect(client.get(`${closedBase}/x`)).rejects.toBeInstanceOf(HttpError);
+  });
+
+  it('fails with HttpError when no answer, or no whole body, comes within the time given', async () => {
+    await expect(client.get(`${base}/silent`, { timeoutMs: 50 })).rejects.toBeInstanceOf(HttpError);
+    const half = client.get(`${base}/half`, { timeoutMs: 200 }).then((r) => r.bytes());
+    await expect(half).rejects.toBeInstanceOf(HttpError);
+  });
+
+  it('reads a body as strict UTF-8 only when asked to', async () => {
+    expect(await (await client.get(`${base}/latin1`)).text()).toBe('a\uFFFDb');
+    await expect((await client.get(`${base}/latin1`)).strictText()).rejects.toBeInstanceOf(
+      TypeError,
+    );
+    expect(await (await client.get(`${base}/missing`)).strictText()).toBe('não encontrado');
   });
 });
 
