@@ -312,7 +312,6 @@ export function ReadingMessage(args: ReadingMessageArgs) {
               className="reader-search-field"
               aria-label="Pesquisar"
               placeholder="Pesquisar"
-              fill="solid"
               enterkeyhint="go"
               autoFocus
               value={searchText}
