@@ -1,10 +1,21 @@
 // The Bible reader's selection and its actions (sharing, notes, tags, highlights, verse
-// information) plug in here: the screen hands them what they need and draws what they return.
-import type { ReactNode } from 'react';
+// information): the screen hands them what they need and draws what they return.
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { CloudUser } from '../../platform/cloud/port';
+import { useNavigator } from '../../platform/navigation';
+import { useReadProvider } from '../../platform/state/providers';
 import type { StartBloc } from '../../start/bloc/StartBloc';
 import type { ReadingBibleArgs } from '../../start/firstScreen';
+import { TagProvider } from '../../start/providers/TagProvider';
+import { LatestValue } from '../../ui/reader/LatestValue';
+import { ReaderActions } from '../../ui/reader/ReaderActions';
+import { createReaderUi } from '../../ui/reader/readerUi';
+import { SelectionBar } from '../../ui/reader/SelectionBar';
 import type { ReadingBibleBloc } from '../bloc/ReadingBibleBloc';
+import type { BibleModel } from '../model/BibleModel';
+import { HighlightBibleProvider } from '../providers/HighlightBibleProvider';
+import { NoteBibleProvider } from '../providers/NoteBibleProvider';
+import { bibleCorpus } from './bibleCorpus';
 
 /** What the Bible reading screen gives its actions. */
 export interface ReadingBibleContext {
@@ -32,7 +43,53 @@ export interface ReadingBibleActions {
   readonly overlays?: ReactNode;
 }
 
-/** The reader's actions. Until they are built only the end of the selection mode works. */
+/** The reader's selection and its bar, with the same sheets as the message reader. */
 export function useReadingBibleActions(context: ReadingBibleContext): ReadingBibleActions {
-  return { clearSelection: () => context.bloc.setIsLongPressForSelect(false) };
+  const navigator = useNavigator();
+  const tagProvider = useReadProvider(TagProvider);
+  const highlightProvider = useReadProvider(HighlightBibleProvider);
+  const noteProvider = useReadProvider(NoteBibleProvider);
+  const [latest] = useState(() => new LatestValue(context));
+  useEffect(() => latest.set(context));
+
+  const [actions] = useState(
+    () =>
+      new ReaderActions<BibleModel>(
+        {
+          corpus: bibleCorpus({
+            bloc: () => latest.get().bloc,
+            book: () => latest.get().args.book,
+            chapter: () => latest.get().currentChapter,
+            highlightChanged: (status) => void highlightProvider.setResult(status),
+            noteChanged: (status) => void noteProvider.setResult(status),
+          }),
+          startBloc: context.startBloc,
+          uid: () => latest.get().user?.uid,
+          tagChanged: (task) => void tagProvider.setResult(task),
+        },
+        createReaderUi(navigator),
+      ),
+  );
+
+  const { bloc } = context;
+  // Stable for the screen's life, so the verse rows keep their memoised drawing.
+  const gestures = useMemo(
+    () => ({
+      onLongPress: (index: number) => {
+        const verse = bloc.listVerses[index];
+        if (verse) actions.longPress(verse);
+      },
+      onTap: (index: number) => {
+        const verse = bloc.listVerses[index];
+        if (verse) actions.tap(verse);
+      },
+    }),
+    [actions, bloc],
+  );
+
+  return {
+    ...gestures,
+    clearSelection: () => actions.clear(),
+    selectionBar: <SelectionBar actions={actions} />,
+  };
 }
