@@ -20,7 +20,7 @@ import { StartBloc } from '../start/bloc/StartBloc';
 import type { ReadingMessageArgs } from '../start/firstScreen';
 import { LastReadingTask } from '../start/LastReadingTask';
 import { ThemeProvider } from '../start/providers/ThemeProvider';
-import { screen } from '../start/screens';
+import { screen, screens } from '../start/screens';
 import { FirestoreDB } from '../start/services/FirestoreDB';
 import { PositionedList, type PositionedListHandle } from '../ui/PositionedList';
 import { SNACK_BAR_ORANGE, useSnackBar } from '../ui/snackBar';
@@ -232,13 +232,19 @@ export function ReadingMessage(args: ReadingMessageArgs) {
   // ---- Back arrow ---------------------------------------------------------------------------
 
   const goBack = () => {
-    switch (backAction(args, isSearchInAllMessages)) {
+    const routes = navigator.routes;
+    const below = routes[routes.length - 2];
+    const listBelow = below !== undefined && below.element.type === screens.ListMessage;
+    switch (backAction(args, isSearchInAllMessages, listBelow)) {
       case 'reloadListsAndClose':
         void highlightProvider.setResult(HighlightTaskMessage.reload);
         navigator.pop();
         break;
       case 'closeWithFalse':
         navigator.pop(false);
+        break;
+      case 'backToMessageList':
+        navigator.pop();
         break;
       case 'openMessageList':
         void navigator.replace(screen('ListMessage', {}));

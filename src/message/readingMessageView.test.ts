@@ -166,13 +166,17 @@ describe('position and back arrow', () => {
     ...fields,
   });
   it.each([
-    [{ openedFromHighlightList: true }, true, 'reloadListsAndClose'],
-    [{ openedFromNoteList: true }, false, 'reloadListsAndClose'],
-    [{ openedFromSearch: true }, true, 'closeWithFalse'],
-    [{ openedFromSearch: true }, false, 'openMessageList'],
-    [{ openedAsLastReading: true, openedFromSearch: true }, true, 'openMessageList'],
-    [{}, false, 'openMessageList'],
-  ] as const)('opened with %j, hit shown %s: %s', (fields, searching, action) => {
-    expect(backAction(args(fields), searching)).toBe(action);
-  });
+    [{ openedFromHighlightList: true }, true, true, 'reloadListsAndClose'],
+    [{ openedFromNoteList: true }, false, false, 'reloadListsAndClose'],
+    [{ openedFromSearch: true }, true, true, 'closeWithFalse'],
+    [{ openedFromSearch: true }, false, false, 'openMessageList'],
+    [{ openedAsLastReading: true, openedFromSearch: true }, true, false, 'openMessageList'],
+    [{}, false, false, 'openMessageList'],
+    [{}, false, true, 'backToMessageList'],
+  ] as const)(
+    'opened with %j, hit shown %s, message list below %s: %s',
+    (fields, searching, below, action) => {
+      expect(backAction(args(fields), searching, below)).toBe(action);
+    },
+  );
 });

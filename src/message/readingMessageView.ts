@@ -153,13 +153,18 @@ export function positionToSave(isSearchInAllMessages: boolean, index: number): n
   return index < 1 ? 1 : index;
 }
 
-export type BackAction = 'reloadListsAndClose' | 'closeWithFalse' | 'openMessageList';
+export type BackAction =
+  'reloadListsAndClose' | 'closeWithFalse' | 'backToMessageList' | 'openMessageList';
 
-/** What the reader's back arrow does. */
-export function backAction(args: ReadingMessageArgs, isSearchInAllMessages: boolean): BackAction {
+/** What the reader's back arrow does; a message list right below is returned to, not stacked. */
+export function backAction(
+  args: ReadingMessageArgs,
+  isSearchInAllMessages: boolean,
+  messageListBelow: boolean,
+): BackAction {
   if (args.openedFromHighlightList || args.openedFromNoteList) return 'reloadListsAndClose';
   if (!args.openedAsLastReading && isSearchInAllMessages) return 'closeWithFalse';
-  return 'openMessageList';
+  return messageListBelow ? 'backToMessageList' : 'openMessageList';
 }
 
 /** The shortest search text inside a message. */
