@@ -14,6 +14,9 @@ import { ReadingBible } from '../bible/ReadingBible';
 import { NewMessages } from '../message/NewMessages';
 import { ReadingMessage } from '../message/ReadingMessage';
 import { UpdateMessages } from '../message/UpdateMessages';
+import { SearchBible } from '../bible/SearchBible';
+import { SearchBibleResult } from '../bible/SearchBibleResult';
+import type { SearchBibleResultArgs } from '../bible/searchBibleView';
 import type { ReadingBibleArgs, ReadingMessageArgs } from './firstScreen';
 
 export type { ReadingBibleArgs, ReadingMessageArgs } from './firstScreen';
@@ -48,6 +51,10 @@ export interface ScreenArgs {
   ListNoteBible: { isDark: boolean; book?: string; chapter?: number; openedFromReader: boolean };
   SearchMessage: Record<string, never>;
   HistoryReadingMessage: Record<string, never>;
+  /** The Bible search form. */
+  SearchBible: Record<string, never>;
+  /** The verses a Bible search found. */
+  SearchBibleResult: SearchBibleResultArgs;
 }
 
 export type ScreenName = keyof ScreenArgs;
@@ -92,6 +99,8 @@ export const screens: { readonly [N in ScreenName]: ComponentType<ScreenArgs[N]>
   ListNoteBible: placeholder('Notas'),
   SearchMessage: placeholder('Pesquisar nas Mensagens'),
   HistoryReadingMessage: placeholder('Histórico de Leitura'),
+  SearchBible,
+  SearchBibleResult,
 };
 
 /** The element of a registered screen with its arguments. */

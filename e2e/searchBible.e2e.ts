@@ -1,0 +1,146 @@
+// The Bible search form, its sheets and its results at a phone viewport, over the sample Bible.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openProfile, saveScreenshot } from './harness';
+import { startScreenServer, type ScreenServer } from './screenPage';
+
+let server: ScreenServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startScreenServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function open(query = '') {
+  // Sheets then appear at once, so screenshots show them in place.
+  const profile = await openProfile({ browser, context: { reducedMotion: 'reduce' } });
+  const errors: string[] = [];
+  profile.page.on('pageerror', (error) => errors.push(error.message));
+  await profile.page.goto(server.url('SearchBible') + query);
+  await profile.page.getByText('Pesquisar na Bíblia').waitFor({ timeout: 30_000 });
+  return { ...profile, errors };
+}
+
+const field = (page: Page) => page.getByLabel('Palavras da pesquisa');
+const hits = (page: Page) => page.locator('.search-bible-hit');
+const radio = (page: Page, label: string) => page.locator('ion-radio', { hasText: label });
+
+async function search(page: Page, text: string) {
+  await field(page).fill(text);
+  await field(page).press('Enter');
+}
+
+describe('Bible search', () => {
+  it('searches "graça" in the New Testament, opens the 3rd hit and comes back to it marked', async () => {
+    const { page, close, errors } = await open();
+    try {
+      await radio(page, 'Novo Testamento').click();
+      await field(page).click();
+      await field(page).fill('graça');
+      await page.getByRole('button', { name: 'Pesquisar' }).waitFor();
+      await saveScreenshot(page, 'search-bible-form');
+      await page.getByRole('button', { name: 'Pesquisar' }).click();
+      await page.getByText('Resultado da Pesquisa').waitFor();
+      await expect.poll(() => hits(page).count(), { timeout: 30_000 }).toBeGreaterThan(3);
+      const places = await page.locator('.search-bible-hit-place').allTextContents();
+      const newTestament = ['Mateus', 'Marcos', 'Lucas', 'João', 'Atos', 'Romanos'];
+      expect(newTestament.some((book) => places[0].startsWith(book))).toBe(true);
+      expect(places.some((place) => place.startsWith('Gênesis'))).toBe(false);
+      // The searched word is bold in every row shown.
+      const bold = await hits(page)
+        .nth(0)
+        .locator('span')
+        .evaluateAll((spans) =>
+          spans.filter((s) => getComputedStyle(s).fontWeight === '700').map((s) => s.textContent),
+        );
+      expect(bold.map((word) => word?.toLowerCase())).toContain('graça');
+      await saveScreenshot(page, 'search-bible-results');
+
+      const third = hits(page).nth(2);
+      const thirdPlace = await third.locator('.search-bible-hit-place').textContent();
+      await third.click();
+      await page.getByText('Leitura da Bíblia').first().waitFor();
+      await saveScreenshot(page, 'search-bible-reader');
+      await page.getByRole('button', { name: 'Voltar' }).last().click();
+      await page.getByText('Resultado da Pesquisa').waitFor();
+      await expect.poll(() => hits(page).nth(2).getByLabel('Aberto').count()).toBe(1);
+      expect(await hits(page).nth(2).locator('.search-bible-hit-place').textContent()).toBe(
+        thirdPlace,
+      );
+      expect(await page.getByLabel('Aberto').count()).toBe(1);
+      await saveScreenshot(page, 'search-bible-results-visited');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('refuses in order, then searches the books chosen in the picker', async () => {
+    const { page, close, errors } = await open();
+    try {
+      const refusal = async (title: string) => {
+        await page.getByRole('dialog', { name: title }).waitFor();
+        await page.getByRole('button', { name: 'OK', exact: true }).click();
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+      };
+      await radio(page, 'Frase Exata').click();
+      await search(page, '');
+      await refusal('Digite 2 ou mais palavras!');
+      await radio(page, 'Todas as Palavras').click();
+      await search(page, '   a');
+      await refusal('Digita alguma Palavra!');
+      expect(await field(page).inputValue()).toBe('a');
+
+      await radio(page, 'Alguns dos Livros:').click();
+      await search(page, 'graça');
+      await refusal('Selecione algum Livro!');
+
+      await page.getByRole('button', { name: '0 selecionados' }).click();
+      await page.getByText('Selecione Livros para pesquisa:').waitFor();
+      await page.getByLabel('Filtrar').fill('joao');
+      await expect.poll(() => page.locator('.search-bible-check').count()).toBe(4);
+      await page.locator('.search-bible-check', { hasText: /^João$/ }).click();
+      await saveScreenshot(page, 'search-bible-picker-filtered');
+      await page.getByRole('button', { name: 'Finalizar' }).click();
+      await expect.poll(() => page.locator('.search-bible-check').count()).toBe(66);
+      await expect.poll(() => page.locator('.search-bible-ticked').textContent()).toBe('João');
+      await saveScreenshot(page, 'search-bible-picker');
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
+      await page.getByRole('button', { name: '1 selecionados' }).waitFor();
+
+      await search(page, 'graça');
+      await page.getByText('Resultado da Pesquisa').waitFor();
+      await expect.poll(() => hits(page).count(), { timeout: 30_000 }).toBeGreaterThan(0);
+      const places = await page.locator('.search-bible-hit-place').allTextContents();
+      expect(places.every((place) => place.startsWith('João - '))).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('shows the advanced switches, only accents for the exact phrase, in the dark theme', async () => {
+    const { page, close, errors } = await open('&theme=dark');
+    try {
+      await page.getByRole('button', { name: 'Pesquisa Avançada' }).click();
+      await page.getByText('Pesquisa Avançada', { exact: true }).last().waitFor();
+      await expect.poll(() => page.locator('ion-toggle').count()).toBe(2);
+      await saveScreenshot(page, 'search-bible-advanced-dark');
+      await page.keyboard.press('Escape');
+      await page.locator('.app-sheet-barrier').click({ position: { x: 10, y: 10 } });
+      await page.locator('.app-sheet-route').waitFor({ state: 'detached' });
+      await radio(page, 'Frase Exata').click();
+      await page.getByRole('button', { name: 'Pesquisa Avançada' }).click();
+      await expect.poll(() => page.locator('ion-toggle').count()).toBe(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});

@@ -1,0 +1,182 @@
+// The book picker and the advanced sheet of the Bible search form, and its refusal dialog. The
+// sheets are drawn outside the form's tree, so they read the form's state from its notifiers.
+import { IonButton, IonCheckbox, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
+import { close, funnel } from 'ionicons/icons';
+import type { Navigator } from '../platform/navigation';
+import { useValueNotifier } from '../platform/state/hooks';
+import type { ValueNotifier } from '../platform/state/ValueNotifier';
+import { showDialog } from '../ui/dialog';
+import { useModalBottomSheet } from '../ui/showModalBottomSheet';
+import type { SearchBibleBloc } from './bloc/SearchBibleBloc';
+import { MODE_EXACT_PHRASE } from './services/MountSqlQueryBible';
+
+/** Gives a notifier handed down to a sheet its next value. */
+function setNotifier<T>(notifier: ValueNotifier<T>, value: T): void {
+  notifier.value = value;
+}
+
+/** A refusal of the form: the title in blue, the sentence, one "OK". */
+export function showSearchRefusal(
+  navigator: Navigator,
+  title: string,
+  sentence: string,
+): Promise<void> {
+  return showDialog<void>(
+    navigator,
+    (dialog) => (
+      <>
+        <h2 className="app-dialog-title search-bible-refusal-title">{title}</h2>
+        <p className="app-dialog-text search-bible-refusal-text">{sentence}</p>
+        <div className="app-dialog-actions">
+          <IonButton fill="clear" onClick={() => dialog.close()}>
+            OK
+          </IonButton>
+        </div>
+      </>
+    ),
+    { label: title },
+  ).then(() => undefined);
+}
+
+export interface BookPickerProps {
+  readonly bloc: SearchBibleBloc;
+  /** The picker's filter text; every change filters the checklist again. */
+  readonly filter: ValueNotifier<string>;
+  readonly dark: boolean;
+}
+
+/** The book checklist with its filter, the names ticked, and its buttons. */
+export function BookPicker({ bloc, filter, dark }: BookPickerProps) {
+  const sheet = useModalBottomSheet();
+  const books = useValueNotifier(bloc.valueListBooks);
+  const failed = useValueNotifier(bloc.valueListBooksFailed);
+  const ticked = useValueNotifier(bloc.valueListBooksChecked);
+  const filterText = useValueNotifier(filter);
+
+  const setFilter = (text: string) => setNotifier(filter, text);
+  const clearFilter = () => {
+    setFilter('');
+    (document.activeElement as HTMLElement | null)?.blur();
+  };
+
+  if (books === undefined) {
+    return (
+      <div className="search-bible-sheet-centre">
+        {failed ? (
+          <>
+            <p>Não foi possível carregar os livros.</p>
+            <IonButton onClick={() => void bloc.getListBooks().catch(() => undefined)}>
+              Tentar novamente
+            </IonButton>
+          </>
+        ) : (
+          <IonSpinner aria-label="Carregando" />
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <div className="search-bible-sheet">
+      <h2 className="search-bible-sheet-title">Selecione Livros para pesquisa:</h2>
+      <div className="search-bible-field">
+        {filterText !== '' ? (
+          <button
+            type="button"
+            className="search-bible-field-icon"
+            aria-label="Limpar filtro"
+            onClick={clearFilter}
+          >
+            <IonIcon icon={close} />
+          </button>
+        ) : (
+          <IonIcon className="search-bible-field-icon" icon={funnel} aria-hidden="true" />
+        )}
+        <input
+          className="search-bible-input"
+          type="text"
+          placeholder="Filtrar"
+          aria-label="Filtrar"
+          value={filterText}
+          onChange={(event) => setFilter(event.target.value)}
+        />
+      </div>
+      {filterText === '' && ticked.length > 0 && (
+        <div className={`search-bible-ticked${dark ? ' dark' : ''}`}>
+          {ticked.map((book) => book.book).join(', ')}
+        </div>
+      )}
+      <div className="app-sheet-scroll search-bible-checklist">
+        {books.map((book) => (
+          <IonCheckbox
+            key={book.book}
+            className="search-bible-check"
+            justify="space-between"
+            checked={book.checked === true}
+            onIonChange={() => bloc.checkBooks(book.book ?? '', filter.value)}
+          >
+            {book.book}
+          </IonCheckbox>
+        ))}
+      </div>
+      <div className="search-bible-sheet-buttons">
+        {filterText !== '' ? (
+          <IonButton onClick={clearFilter}>Finalizar</IonButton>
+        ) : (
+          <>
+            <IonButton
+              color="medium"
+              onClick={() => {
+                clearFilter();
+                bloc.clearListBooksChecked();
+              }}
+            >
+              Limpar
+            </IonButton>
+            <span className="search-bible-button-gap" />
+            <IonButton
+              onClick={() => {
+                clearFilter();
+                bloc.getListBooksChecked();
+                bloc.getListBooksCheckedForSearch();
+                sheet.close();
+              }}
+            >
+              {'  OK  '}
+            </IonButton>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The accents switch and, except for the exact phrase, the plurals switch. */
+export function AdvancedSearchSheet({ bloc }: { readonly bloc: SearchBibleBloc }) {
+  const accents = useValueNotifier(bloc.valueIsAccent);
+  const plurals = useValueNotifier(bloc.valueIsPlural);
+  const mode = useValueNotifier(bloc.valueConsiderInVerse);
+  return (
+    <div className="search-bible-sheet search-bible-advanced">
+      <h2 className="search-bible-advanced-title">Pesquisa Avançada</h2>
+      <IonToggle
+        className="search-bible-switch"
+        justify="space-between"
+        checked={accents}
+        onIonChange={(event) => bloc.setIsAccent(event.detail.checked)}
+      >
+        Considerar Acentos
+      </IonToggle>
+      {mode !== MODE_EXACT_PHRASE && (
+        <IonToggle
+          className="search-bible-switch"
+          justify="space-between"
+          checked={plurals}
+          onIonChange={(event) => bloc.setIsPlural(event.detail.checked)}
+        >
+          Considerar Possíveis Plurais
+        </IonToggle>
+      )}
+    </div>
+  );
+}

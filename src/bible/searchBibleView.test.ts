@@ -1,0 +1,193 @@
+import { describe, expect, it } from 'vitest';
+import { BibleModel } from './model/BibleModel';
+import {
+  filterBooks,
+  hitReadingArgs,
+  REFUSAL_EMPTY,
+  REFUSAL_NO_BOOK,
+  REFUSAL_NO_WORD,
+  REFUSAL_ONE_CHARACTER,
+  REFUSAL_PHRASE,
+  resultRowBackground,
+  resultView,
+  runSearch,
+  searchQuery,
+  verseDisplayText,
+  type SearchFormInputs,
+} from './searchBibleView';
+import { MountSqlQueryBible } from './services/MountSqlQueryBible';
+
+const builder = new MountSqlQueryBible();
+const form = (inputs: Partial<SearchFormInputs>): SearchFormInputs => ({
+  text: 'amor',
+  searchIn: 1,
+  mode: 5,
+  considerAccents: false,
+  considerPlurals: true,
+  confirmedBooks: [],
+  ...inputs,
+});
+
+describe('runSearch', () => {
+  // The checks in their order: the first that applies refuses.
+  it.each([
+    ['an empty phrase asks for two words first', { text: '', mode: 7 }, REFUSAL_PHRASE],
+    ['one word in phrase mode', { text: 'amor', mode: 7 }, REFUSAL_PHRASE],
+    ['an empty text', { text: '', mode: 5 }, REFUSAL_EMPTY],
+    ['blanks only', { text: '   ', mode: 6 }, REFUSAL_EMPTY],
+    ['one letter after blanks', { text: '   a', mode: 5 }, REFUSAL_ONE_CHARACTER],
+    ['chosen books with none confirmed', { text: 'amor', searchIn: 2 }, REFUSAL_NO_BOOK],
+    ['a one-letter check before the books', { text: 'a', searchIn: 2 }, REFUSAL_ONE_CHARACTER],
+    ['only words that are never searched', { text: 'de que', mode: 5 }, REFUSAL_NO_WORD],
+    ['symbols only', { text: '!! ??', mode: 6 }, REFUSAL_NO_WORD],
+  ])('refuses %s', (_case, inputs, refusal) => {
+    expect(runSearch(form(inputs), builder)).toMatchObject({ kind: 'refused', ...refusal });
+  });
+
+  it('writes the text back without its leading blanks, trailing ones kept', () => {
+    expect(runSearch(form({ text: '   a' }), builder).text).toBe('a');
+    expect(runSearch(form({ text: '  amor  ' }), builder)).toMatchObject({
+      kind: 'search',
+      text: 'amor  ',
+      args: { searchText: 'amor  ' },
+    });
+  });
+
+  it.each([
+    ['one word in mode 5', { text: 'amor', mode: 5 }],
+    ['one word in mode 6', { text: 'graça', mode: 6 }],
+    ['one word and a blank in phrase mode', { text: 'amor ', mode: 7 }],
+    ['two letters with plurals on', { text: 'fé', mode: 5 }],
+  ])('searches %s', (_case, inputs) => {
+    expect(runSearch(form(inputs), builder).kind).toBe('search');
+  });
+
+  it('passes the confirmed books only for the chosen-books scope', () => {
+    const books = ['Salmos', 'João'];
+    expect(runSearch(form({ searchIn: 2, confirmedBooks: books }), builder)).toMatchObject({
+      args: { searchIn: 2, books },
+    });
+    expect(runSearch(form({ searchIn: 4, confirmedBooks: books }), builder)).toMatchObject({
+      args: { searchIn: 4, books: [] },
+    });
+  });
+
+  it('carries the switches: plurals on and accents off by default', () => {
+    expect(runSearch(form({}), builder)).toMatchObject({
+      args: { searchText: 'amor', searchMode: 5, considerAccents: false, considerPlurals: true },
+    });
+  });
+});
+
+describe('searchQuery', () => {
+  const args = {
+    searchText: 'Coração',
+    searchIn: 1,
+    considerPlurals: false,
+    books: [],
+  };
+  it.each([
+    [5, false, 'sem_acento'],
+    [6, true, 'texto'],
+    [7, false, 'sem_acento'],
+  ])('mode %i with accents %s searches %s', (mode, considerAccents, column) => {
+    const query = searchQuery(builder, { ...args, searchMode: mode, considerAccents });
+    expect(query?.statement).toContain(`lower(${column})`);
+  });
+
+  it('has no statement for another mode', () => {
+    expect(searchQuery(builder, { ...args, searchMode: 4, considerAccents: false })).toBe(
+      undefined,
+    );
+  });
+});
+
+describe('filterBooks', () => {
+  const names = [
+    'Gênesis',
+    'Josué',
+    'Jó',
+    'Joel',
+    'João',
+    '1 Coríntios',
+    '1 João',
+    '2 João',
+    '3 João',
+    'Cantares',
+  ];
+  const books = names.map((book) => new BibleModel({ book, checked: false }));
+  const kept = (filter: string) => filterBooks(books, filter, builder).map((b) => b.book);
+
+  it.each([
+    ['joao', ['João', '1 João', '2 João', '3 João']],
+    ['1 jo', ['1 João']],
+    ['gên', ['Gênesis']],
+    ['GEN', ['Gênesis']],
+    ['jó.', ['Josué', 'Jó', 'Joel', 'João', '1 João', '2 João', '3 João']],
+    ['1 co', ['1 Coríntios']],
+    ['cantares', ['Cantares']],
+    ['', names],
+    ['xyz', []],
+  ])('%s', (filter, expected) => {
+    expect(kept(filter)).toEqual(expected);
+  });
+
+  it('keeps the same records, so a tick while filtered is a tick in the whole list', () => {
+    expect(filterBooks(books, 'jo', builder)[0]).toBe(books[1]);
+  });
+});
+
+describe('results', () => {
+  it.each([
+    [undefined, false, 'loading'],
+    [undefined, true, 'failed'],
+    [[], false, 'empty'],
+    [[new BibleModel({ book: 'Rute' })], false, 'list'],
+  ] as const)('hits %j, failed %s: %s', (hits, failed, kind) => {
+    expect(resultView(hits, failed).kind).toBe(kind);
+  });
+
+  it('alternates the row backgrounds from white (light) and 0xFF212121 (dark)', () => {
+    expect([0, 1, 2].map((i) => resultRowBackground(i, false))).toEqual([
+      '#ffffff',
+      '#eeeeee',
+      '#ffffff',
+    ]);
+    expect(resultRowBackground(0, true)).toBe('#212121');
+    expect(resultRowBackground(1, true)).toBe('rgba(0, 0, 0, 0.259)');
+  });
+
+  it('drops the leading digits, hyphens and tabs of a verse text', () => {
+    expect(verseDisplayText('12-\t3 No princípio')).toBe(' No princípio');
+    expect(verseDisplayText('No princípio 12')).toBe('No princípio 12');
+  });
+
+  it('opens a hit in verse 17 at item 16 of its chapter, the search carried', () => {
+    const hit = new BibleModel({ book: 'João', chapter: 3, verse: 17 });
+    const search = {
+      searchText: 'amor',
+      searchIn: 4,
+      searchMode: 6,
+      considerAccents: true,
+      considerPlurals: false,
+      books: [],
+    };
+    expect(hitReadingArgs(hit, search)).toEqual({
+      openedFromHighlightList: false,
+      openedFromNoteList: false,
+      openedFromSearch: true,
+      plainText: false,
+      jumpToSavedVerse: false,
+      book: 'João',
+      chapter: 3,
+      verseIndex: 16,
+      searchText: 'amor',
+      searchMode: 6,
+      considerAccents: true,
+      considerPlurals: false,
+    });
+    expect(
+      hitReadingArgs(new BibleModel({ book: 'Rute', chapter: 1, verse: 1 }), search),
+    ).toMatchObject({ verseIndex: 0 });
+  });
+});

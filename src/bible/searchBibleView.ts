@@ -1,0 +1,200 @@
+// Decisions of the Bible search form and its results, without I/O.
+import { EmptySearchError } from '../message/services/EmptySearchError';
+import type { ReadingBibleArgs } from '../start/firstScreen';
+import { argbToCss, withAlpha } from '../ui/theme';
+import type { BibleModel } from './model/BibleModel';
+import {
+  MODE_ALL_WORDS,
+  MODE_EXACT_PHRASE,
+  MODE_SOME_WORDS,
+  SCOPE_CHOSEN_BOOKS,
+  type BibleSqlQuery,
+  type MountSqlQueryBible,
+} from './services/MountSqlQueryBible';
+
+/** What the form passes to the results screen. */
+export interface SearchBibleResultArgs {
+  readonly searchText: string;
+  readonly searchIn: number;
+  readonly searchMode: number;
+  readonly considerAccents: boolean;
+  readonly considerPlurals: boolean;
+  /** The confirmed book names for the chosen-books scope, else empty. */
+  readonly books: readonly string[];
+}
+
+export interface SearchFormInputs {
+  /** The search field's text as typed. */
+  readonly text: string;
+  readonly searchIn: number;
+  readonly mode: number;
+  readonly considerAccents: boolean;
+  readonly considerPlurals: boolean;
+  /** The names confirmed in the book picker. */
+  readonly confirmedBooks: readonly string[];
+}
+
+export type SearchRun =
+  | {
+      readonly kind: 'refused';
+      /** The field's text with its leading blanks removed. */
+      readonly text: string;
+      readonly title: string;
+      readonly sentence: string;
+    }
+  | { readonly kind: 'search'; readonly text: string; readonly args: SearchBibleResultArgs };
+
+export const REFUSAL_PHRASE = {
+  title: 'Digite 2 ou mais palavras!',
+  sentence: "No 'Frase Exata' é necessário digitar 2 ou mais palavras.",
+};
+export const REFUSAL_EMPTY = {
+  title: 'Digita alguma Palavra!',
+  sentence: 'Por gentileza, digite alguma palavra para ser pesquisada.',
+};
+export const REFUSAL_ONE_CHARACTER = {
+  title: 'Digita alguma Palavra!',
+  sentence: 'Não é possível fazer busca com apenas um caractere.',
+};
+export const REFUSAL_NO_BOOK = {
+  title: 'Selecione algum Livro!',
+  sentence: "Em 'Alguns dos Livros' é necessário selecionar 1 ou mais livros.",
+};
+export const REFUSAL_NO_WORD = {
+  title: 'Digita alguma Palavra!',
+  sentence: 'A pesquisa não contém nenhuma palavra que possa ser buscada.',
+};
+
+/** The statement of a search, by its mode; absent for another mode. */
+export function searchQuery(
+  builder: MountSqlQueryBible,
+  args: SearchBibleResultArgs,
+): BibleSqlQuery | undefined {
+  const column = args.considerAccents ? 'texto' : 'sem_acento';
+  switch (args.searchMode) {
+    case MODE_ALL_WORDS:
+      return builder.sqlTodasPalavras(
+        args.searchText,
+        args.searchIn,
+        column,
+        args.considerPlurals,
+        args.books,
+      );
+    case MODE_SOME_WORDS:
+      return builder.sqlSomeWords(
+        args.searchText,
+        args.searchIn,
+        column,
+        args.considerPlurals,
+        args.books,
+      );
+    case MODE_EXACT_PHRASE:
+      return builder.sqlFraseExata(args.searchText, args.searchIn, column, args.books);
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The form's checks in their order, then the search to run: a phrase needs two parts, the text
+ * a word, and more than one character; the chosen-books scope needs a confirmed book, and the
+ * text a word that can be searched.
+ */
+export function runSearch(inputs: SearchFormInputs, builder: MountSqlQueryBible): SearchRun {
+  const text = inputs.text.replace(/^\s+/u, '');
+  const refuse = (refusal: { title: string; sentence: string }): SearchRun => ({
+    kind: 'refused',
+    text,
+    ...refusal,
+  });
+  if (text.split(' ').length < 2 && inputs.mode === MODE_EXACT_PHRASE) {
+    return refuse(REFUSAL_PHRASE);
+  }
+  if (text === '') return refuse(REFUSAL_EMPTY);
+  if ([...text].length === 1) return refuse(REFUSAL_ONE_CHARACTER);
+  if (inputs.searchIn === SCOPE_CHOSEN_BOOKS && inputs.confirmedBooks.length === 0) {
+    return refuse(REFUSAL_NO_BOOK);
+  }
+  const args: SearchBibleResultArgs = {
+    searchText: text,
+    searchIn: inputs.searchIn,
+    searchMode: inputs.mode,
+    considerAccents: inputs.considerAccents,
+    considerPlurals: inputs.considerPlurals,
+    books: inputs.searchIn === SCOPE_CHOSEN_BOOKS ? [...inputs.confirmedBooks] : [],
+  };
+  try {
+    searchQuery(builder, args);
+  } catch (error) {
+    if (error instanceof EmptySearchError) return refuse(REFUSAL_NO_WORD);
+    throw error;
+  }
+  return { kind: 'search', text, args };
+}
+
+/**
+ * The books whose folded name holds every word of the filter (folded, each less one last
+ * punctuation character); every book for an empty filter.
+ */
+export function filterBooks(
+  books: readonly BibleModel[],
+  filterText: string,
+  builder: MountSqlQueryBible,
+): BibleModel[] {
+  if (filterText === '') return [...books];
+  const words = builder
+    .removeAccents(filterText)
+    .split(' ')
+    .map((word) => builder.removeLastPunctuation(word).toLowerCase());
+  return books.filter((book) => {
+    const name = builder.removeAccents(book.book ?? '').toLowerCase();
+    return words.every((word) => name.includes(word));
+  });
+}
+
+/** "3 selecionados". */
+export function confirmedCountText(names: readonly string[]): string {
+  return `${names.length} selecionados`;
+}
+
+export type ResultView =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed' }
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'list'; readonly hits: readonly BibleModel[] };
+
+export function resultView(hits: readonly BibleModel[] | undefined, failed: boolean): ResultView {
+  if (failed) return { kind: 'failed' };
+  if (hits === undefined) return { kind: 'loading' };
+  if (hits.length === 0) return { kind: 'empty' };
+  return { kind: 'list', hits };
+}
+
+/** The background of result row `index` (from 0). */
+export function resultRowBackground(index: number, dark: boolean): string {
+  if (index % 2 === 0) return dark ? argbToCss(0xff212121) : '#ffffff';
+  return dark ? argbToCss(withAlpha(0xff000000, 0x42)) : argbToCss(0xffeeeeee);
+}
+
+/** The verse text shown after its number: leading digits, hyphens and tabs removed. */
+export function verseDisplayText(text: string): string {
+  return text.replace(/^[\d\t-]+/u, '');
+}
+
+/** The reader opened for a hit: at the hit's verse of its chapter, with the search carried. */
+export function hitReadingArgs(hit: BibleModel, search: SearchBibleResultArgs): ReadingBibleArgs {
+  return {
+    openedFromHighlightList: false,
+    openedFromNoteList: false,
+    openedFromSearch: true,
+    plainText: false,
+    jumpToSavedVerse: false,
+    book: hit.book ?? '',
+    chapter: hit.chapter ?? 1,
+    verseIndex: (hit.verse ?? 1) - 1,
+    searchText: search.searchText,
+    searchMode: search.searchMode,
+    considerAccents: search.considerAccents,
+    considerPlurals: search.considerPlurals,
+  };
+}
