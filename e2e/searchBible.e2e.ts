@@ -65,7 +65,24 @@ describe('Bible search', () => {
       const third = hits(page).nth(2);
       const thirdPlace = await third.locator('.search-bible-hit-place').textContent();
       await third.click();
-      await page.getByText('Leitura da Bíblia').first().waitFor();
+      // The reader opens at the hit's chapter with the searched word in bold.
+      const [book, chapter] = (thirdPlace ?? '').split(' - ');
+      await page.locator('ion-title', { hasText: `${book} ${chapter}` }).waitFor();
+      const reader = page.locator('.reading-bible');
+      await expect
+        .poll(
+          () =>
+            reader
+              .locator('span')
+              .evaluateAll((spans) =>
+                spans
+                  .filter((s) => getComputedStyle(s).fontWeight === '700')
+                  .some((s) => (s.textContent ?? '').toLowerCase().startsWith('graça')),
+              ),
+          { timeout: 30_000 },
+        )
+        .toBe(true);
+      await reader.locator('.reader-text').first().waitFor({ state: 'visible' });
       await saveScreenshot(page, 'search-bible-reader');
       await page.getByRole('button', { name: 'Voltar' }).last().click();
       await page.getByText('Resultado da Pesquisa').waitFor();
