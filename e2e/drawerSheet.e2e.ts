@@ -136,16 +136,25 @@ describe('drawer', () => {
       await page.getByText('TERMO DE USO').waitFor();
       await page.getByRole('button', { name: 'Voltar' }).click();
       await expect.poll(() => page.getByText('MENSAGENS', { exact: true }).isVisible()).toBe(true);
-      await page.getByText('Baixar Novas Mensagens').click();
-      await page.locator('ion-title', { hasText: 'Baixar Novas Mensagens' }).waitFor();
-      await page.getByRole('button', { name: 'Voltar' }).click();
-      await page.getByText('BÍBLIA').click();
-      await page.locator('ion-title', { hasText: 'Bíblia' }).waitFor();
       expect(errors).toEqual([]);
     } finally {
       await close();
     }
   });
+
+  it.each(['MENSAGENS', 'BÍBLIA', 'Baixar Novas Mensagens', 'Atualizar Mensagens'])(
+    'opens the screen of "%s" over the page when online',
+    async (entry) => {
+      const { page, close } = await open('Drawer', '&user=email');
+      try {
+        await openDrawer(page);
+        await page.getByText(entry, { exact: true }).click();
+        await expect.poll(() => page.locator('.app-route').count()).toBe(2);
+      } finally {
+        await close();
+      }
+    },
+  );
 });
 
 describe('bottom sheet', () => {
