@@ -50,7 +50,6 @@ export interface MountSqlQueryBibleOptions {
 }
 
 const HEAD = 'SELECT codigo, livro, capitulo, versiculo, texto FROM biblia WHERE ';
-const CANDIDATES = 'candidatos';
 const LOWERED = 'texto_minusculo';
 
 /** One character that is not a lower-case letter. */
@@ -222,6 +221,8 @@ interface PatternStyle {
   readonly prefilter: boolean;
   /** The forms of an OR longest first, so that the substring test refuses most verses. */
   readonly longestFirst: boolean;
+  /** Patterns matched from the first occurrence (the subject is a column, not a call). */
+  readonly fromFirst?: boolean;
 }
 
 /** Writes the pattern tests of one statement and collects their bound values in order. */
@@ -245,6 +246,8 @@ class PatternTests {
   form(form: string, wrap: boolean): string {
     const { subject, notLetter: l, prefilter } = this.style;
     const f = globLiteral(form);
+    if (this.style.fromFirst)
+      return this.fromFirst(form, `${f}${l}*`, `*${l}${f}${l}*`, `*${l}${f}`);
     const patterns = `${subject} GLOB ? OR ${subject} GLOB ? OR ${subject} GLOB ?`;
     const prefix = prefilter ? this.substringTest(form) : '';
     this.values.push(`*${l}${f}${l}*`, `${f}${l}*`, `*${l}${f}`);
@@ -256,10 +259,26 @@ class PatternTests {
   phrase(phrase: string): string {
     const { subject, notLetter: l, prefilter } = this.style;
     const p = globLiteral(phrase);
+    if (this.style.fromFirst) {
+      return this.fromFirst(phrase, `${p}${l}*`, `*${l}${p}${l}*`, `*${l}${p}`);
+    }
     let condition = `(${subject} GLOB ? OR ${subject} GLOB ? OR ${subject} GLOB ?)`;
     if (prefilter) condition = `(${this.substringTest(phrase)}${condition})`;
     this.values.push(`*${l}${p}${l}*`, `*${l}${p}`, `${p}${l}*`);
     return condition;
+  }
+
+  /**
+   * The start, middle and end patterns of `text`, the last two matched from the character
+   * before its first occurrence: no whole-word occurrence lies before the first occurrence, so
+   * the patterns hold exactly where they hold on the whole text, and most verses are decided
+   * within a few characters instead of a pattern attempt at every position.
+   */
+  private fromFirst(text: string, start: string, middle: string, end: string): string {
+    const { subject } = this.style;
+    const tail = `substr(${subject}, max(instr(${subject}, ?) - 1, 1))`;
+    this.values.push(text, start, text, middle, text, end);
+    return `(instr(${subject}, ?) > 0 AND (${subject} GLOB ? OR ${tail} GLOB ? OR ${tail} GLOB ?))`;
   }
 
   /**
@@ -517,21 +536,23 @@ export class MountSqlQueryBible {
       values: [...plain.values, ...books.values],
     };
     if (!candidates) return query;
-    // The same condition on the candidates, each lower-cased once and materialised, its
-    // cheapest tests first: the verses are the same, only fewer are tested.
+    // The same condition on the candidates, each lower-cased once, its cheapest tests first:
+    // the verses are the same, only fewer are tested. The scope's books restrict the candidates
+    // before anything is lower-cased; LIMIT -1 keeps the inner query from being merged into the
+    // outer one, which would put a lower() call back into every test.
     const fast = new PatternTests(column, {
       subject: LOWERED,
       notLetter: NOT_LETTER_RANGES,
       prefilter: true,
       longestFirst: true,
+      fromFirst: true,
     });
     const tested = condition(fast);
-    // The scope's books restrict the candidates before anything is lower-cased.
     const indexed = {
       statement:
-        `WITH ${CANDIDATES} AS MATERIALIZED (SELECT *, lower(${column}) AS ${LOWERED} FROM biblia ` +
-        `WHERE codigo IN (${candidates.query.statement})${books.statement}) ` +
-        `SELECT codigo, livro, capitulo, versiculo, texto FROM ${CANDIDATES} WHERE ${tested}`,
+        `SELECT codigo, livro, capitulo, versiculo, texto FROM (SELECT codigo, livro, capitulo, ` +
+        `versiculo, texto, lower(${column}) AS ${LOWERED} FROM biblia ` +
+        `WHERE codigo IN (${candidates.query.statement})${books.statement} LIMIT -1) WHERE ${tested}`,
       values: [...candidates.query.values, ...books.values, ...fast.values],
     };
     return { ...query, indexed };

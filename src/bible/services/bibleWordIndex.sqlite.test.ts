@@ -39,6 +39,10 @@ const EDGE_VERSES = [
   'agüentar o coracao e o coração',
   'graça e Graças; a GRAÇA',
   'hífen e hifens; Jó e jó; fé, pé',
+  // A word first inside a longer one, then whole; a phrase likewise.
+  'o desamor, os amores e enfim o amor',
+  'xó senhores; depois ó senhor',
+  'amor e desamor',
 ];
 
 const BIBLE: BibleText = {
