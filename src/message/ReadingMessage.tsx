@@ -77,7 +77,6 @@ export function ReadingMessage(args: ReadingMessageArgs) {
   const lastSnippet = useValueNotifier(bloc.valueLastParagraphSnippet);
   const fontSize = useValueNotifier(startBloc.valueFontSize);
 
-  // The flags as last drawn, for the callbacks that outlive a render.
   // The user as last drawn, for the callbacks that outlive a render; the flags are read from
   // the bloc, which sets them at once.
   const latestUser = useRef(user);
