@@ -33,11 +33,30 @@ function message(): MessageDocument {
   };
 }
 
-const lastReading = (paragraph: number) => ({
+const LONG_CODE = '9002';
+const LONG_TITLE = 'A Longa Jornada';
+
+/** A message of 1,000 paragraphs. */
+function longMessage(): MessageDocument {
+  const paragraphs = Array.from({ length: 1000 }, (_, i) => ({
+    number: String(i + 1),
+    text: `${i + 1}\tParágrafo de número ${i + 1}, ${'com palavras '.repeat(1 + (i % 9))}fim.`,
+  }));
+  return {
+    title: LONG_TITLE,
+    place: PLACE,
+    date: '19600711',
+    translation: TRANSLATION,
+    code: LONG_CODE,
+    paragraphs,
+  };
+}
+
+const lastReading = (paragraph: number, code = CODE, title = TITLE) => ({
   lastReading: { type: 'text', value: 'message' } as const,
   lastReadingMessage: {
     type: 'textList',
-    value: ['false', CODE, TITLE, PLACE, DATE, TRANSLATION, String(paragraph)],
+    value: ['false', code, title, PLACE, DATE, TRANSLATION, String(paragraph)],
   } as const,
 });
 
@@ -69,7 +88,7 @@ describe('message reader', () => {
   let app: ReaderApp;
 
   beforeAll(async () => {
-    app = await startReaderApp({ messages: [message()] });
+    app = await startReaderApp({ messages: [message(), longMessage()] });
   }, 120_000);
 
   // A page left open by a failed test would hold the database files of the next one.
@@ -167,6 +186,22 @@ describe('message reader', () => {
     await waitForTop(page, top);
     await app.screenshot(page, 'reading-message-reloaded');
     await page.close();
+    expect(app.errors).toEqual([]);
+  });
+
+  it('opens a message of 1,000 paragraphs deep inside, drawing only the rows near the screen', async () => {
+    const page = await app.open(lastReading(900, LONG_CODE, LONG_TITLE));
+    await waitForTop(page, 900);
+    const drawn = await page.locator('[data-item]').count();
+    expect(drawn).toBeGreaterThan(3);
+    expect(drawn).toBeLessThan(60);
+    await page.mouse.move(195, 500);
+    for (let i = 0; i < 8; i++) {
+      await page.mouse.wheel(0, -400);
+      await page.waitForTimeout(50);
+    }
+    await expect.poll(() => topItem(page)).toBeLessThan(900);
+    expect(await page.locator('[data-item]').count()).toBeLessThan(60);
     expect(app.errors).toEqual([]);
   });
 });
