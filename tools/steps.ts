@@ -1,6 +1,7 @@
 // Steps shared by `npm start` and the build: sample data made with the corpus tools, once.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hasPublishedVersion } from './corpus/published';
@@ -8,6 +9,12 @@ import { hasPublishedVersion } from './corpus/published';
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const corpusTool = join(projectRoot, 'tools', 'corpus.ts');
 export const bibleAsset = join(projectRoot, 'public', 'assets', 'biblia.db');
+/** The font the PDF exports embed, packaged as an application asset. */
+export const fontAsset = join(projectRoot, 'public', 'assets', 'opensans_regular.ttf');
+/** Open Sans Regular as its npm package ships it. */
+export const fontAssetSource = createRequire(import.meta.url).resolve(
+  '@expo-google-fonts/open-sans/400Regular/OpenSans_400Regular.ttf',
+);
 /** Version of the sample message database archive made on first start. */
 export const SAMPLE_VERSION = 1;
 
@@ -33,6 +40,14 @@ export function ensureBibleAsset(): void {
   if (!runCorpusTool(['bible', '--out', bibleAsset])) {
     throw new Error('the corpus tool failed to make public/assets/biblia.db');
   }
+}
+
+/** Copies the PDF font from its package into the assets when it is missing. */
+export function ensureFontAsset(): void {
+  if (existsSync(fontAsset)) return;
+  note('copying the PDF font (public/assets/opensans_regular.ttf)');
+  mkdirSync(dirname(fontAsset), { recursive: true });
+  copyFileSync(fontAssetSource, fontAsset);
 }
 
 function hasEntries(dir: string): boolean {
