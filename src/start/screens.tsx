@@ -12,6 +12,9 @@ import { About } from '../others/About';
 import { NavBackButton } from '../platform/navigation';
 import { ReadingBible } from '../bible/ReadingBible';
 import { NewMessages } from '../message/NewMessages';
+import { HistoryReadingMessage } from '../message/HistoryReadingMessage';
+import { ListHighlightMessage } from '../message/ListHighlightMessage';
+import { ListNoteMessage } from '../message/ListNoteMessage';
 import { ReadingMessage } from '../message/ReadingMessage';
 import { UpdateMessages } from '../message/UpdateMessages';
 import { SearchBible } from '../bible/SearchBible';
@@ -44,13 +47,14 @@ export interface ScreenArgs {
   ListHighlightMessage: { codeMessage?: number; openedFromReader: boolean };
   /** The message note list; of one message when a code is given. */
   ListNoteMessage: { isDark: boolean; codeMessage?: number; openedFromReader: boolean };
+  /** The message reading history. */
+  HistoryReadingMessage: Record<string, never>;
   ReadingBible: ReadingBibleArgs;
   /** The Bible highlight list; of one book when book and chapter are given. */
   ListHighlightBible: { book?: string; chapter?: number; openedFromReader: boolean };
   /** The Bible note list; of one book when book and chapter are given. */
   ListNoteBible: { isDark: boolean; book?: string; chapter?: number; openedFromReader: boolean };
   SearchMessage: Record<string, never>;
-  HistoryReadingMessage: Record<string, never>;
   /** The Bible search form. */
   SearchBible: Record<string, never>;
   /** The verses a Bible search found. */
@@ -92,13 +96,13 @@ export const screens: { readonly [N in ScreenName]: ComponentType<ScreenArgs[N]>
   NewMessages,
   UpdateMessages,
   ListBooksBible: placeholder('Bíblia'),
-  ListHighlightMessage: placeholder('Marcações'),
-  ListNoteMessage: placeholder('Notas'),
+  ListHighlightMessage,
+  ListNoteMessage,
+  HistoryReadingMessage,
   ReadingBible,
   ListHighlightBible: placeholder('Marcações'),
   ListNoteBible: placeholder('Notas'),
   SearchMessage: placeholder('Pesquisar nas Mensagens'),
-  HistoryReadingMessage: placeholder('Histórico de Leitura'),
   SearchBible,
   SearchBibleResult,
 };

@@ -275,14 +275,16 @@ export class ReadingMessageBloc {
 
   // ---- Highlight and note lists ---------------------------------------------------------------
 
-  /** Loads the user's highlights (of one message when given) and stores the order used. */
+  /**
+   * Loads the user's highlights (of one message when given) and stores the order used. Until it
+   * ends, the filter works on the entries of the last completed load.
+   */
   async getListHighlight(
     uid: string,
     options: { codeMessage?: number; orderBy?: string } = {},
   ): Promise<void> {
     const load = ++this.highlightLoads;
     const order = options.orderBy ?? DEFAULT_ORDER;
-    this.listHighlight = [];
     void this.setOrderByHighLight(order).catch(() => undefined);
     const list = await this.firestoreDB.getListHighlightMessage(options.codeMessage, uid, {
       ordeBy: order,
@@ -298,7 +300,6 @@ export class ReadingMessageBloc {
   ): Promise<void> {
     const load = ++this.noteLoads;
     const order = options.orderBy ?? DEFAULT_ORDER;
-    this.listNote = [];
     void this.setOrderByNote(order).catch(() => undefined);
     const list = await this.firestoreDB.getListNoteMessage(options.codeMessage, uid, {
       orderBy: order,

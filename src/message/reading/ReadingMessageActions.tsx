@@ -1,5 +1,5 @@
 // The reader's selection and its actions (tags, highlights, notes, sharing, information, jump,
-// font size): the screen hands them what they need and draws what they return.
+// font size, PDF): the screen hands them what they need and draws what they return.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { CloudUser } from '../../platform/cloud/port';
 import { useNavigator } from '../../platform/navigation';
@@ -21,6 +21,7 @@ import { HighlightMessageProvider } from '../providers/HighlightMessageProvider'
 import { NoteMessageProvider } from '../providers/NoteMessageProvider';
 import { messageCorpus } from './messageCorpus';
 import { MessageInfoDialog } from './MessageInfoDialog';
+import { sharePDFMessage } from './sharePdfMessage';
 import './ReadingMessageActions.css';
 
 /** What the reading screen gives its actions. */
@@ -122,6 +123,10 @@ export function useReadingMessageActions(context: ReadingMessageContext): Readin
           setText: (text) => (jumpText.value = text),
           jump: (n) => latest.get().jumpTo(n),
         }),
+      pdf: () => {
+        const { args: shown, bloc: reader, showSnackBar } = latest.get();
+        void sharePDFMessage(shown, reader, showSnackBar);
+      },
     },
   };
 }

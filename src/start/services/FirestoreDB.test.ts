@@ -109,6 +109,31 @@ describe('highlights', () => {
     await expect(db.getListHighlightMessage(undefined, user.uid)).rejects.toThrow();
   });
 
+  it('lists one message in an order: the ordered collection without the other messages', async () => {
+    await markMessage([5], { code: 1, title: 'b', color: 6 });
+    await markMessage([2], { code: 2, title: 'a', color: 1 });
+    const other = await new SqfliteDBzelvo().codes();
+    await db.addHighlightMessage({
+      codeColorTag: 0,
+      codeMessage: Number(other[1]),
+      codeTag: 3,
+      dateMessage: 19550612,
+      paragraphNumbers: [1],
+      titleMessage: 'Outra',
+      titleTag: 'c',
+      uid: user.uid,
+    });
+    const byColor = await db.getListHighlightMessage(message.code, user.uid, {
+      ordeBy: 'codeColorTag',
+    });
+    expect(byColor.map((p) => [p.paragraph, p.codeColorTag])).toEqual([
+      [2, 1],
+      [5, 6],
+    ]);
+    const book = await db.getListHighlightBible('Mateus', 5, user.uid, { orderBy: 'timeStamp' });
+    expect(book).toEqual([]);
+  });
+
   it('keys verses by book name with accents and spaces, and filters by chapter or book', async () => {
     await markVerses('1 Coríntios', 13, [4]);
     await markVerses('1 Coríntios', 12, [1]);

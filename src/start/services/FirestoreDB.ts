@@ -648,9 +648,14 @@ export class FirestoreDB {
     filter: { field: string; value: string | number } | undefined,
     orderBy: string | undefined,
   ): Promise<DocumentSnapshot[]> {
-    if (filter) return this.store.list(path, { where: filter });
+    if (filter && !orderBy) return this.store.list(path, { where: filter });
     if (!orderBy) throw new TypeError('a whole collection is read only in an order');
-    return this.store.list(path, { orderBy: { field: orderBy, direction: direction(orderBy) } });
+    const docs = await this.store.list(path, {
+      orderBy: { field: orderBy, direction: direction(orderBy) },
+    });
+    // The store sorts only whole collections (no composite index): a part of one in an order is
+    // the ordered collection with the others left out.
+    return filter ? docs.filter((d) => d.data?.[filter.field] === filter.value) : docs;
   }
 
   private highlightsOfTag(uid: string, name: Subcollection, codeTag: number) {

@@ -1,0 +1,83 @@
+// What the message highlight and note lists take from the reader's logic object, the texts of
+// the two screens, and the reader opened from a card.
+import type { ReadingMessageArgs } from '../../start/firstScreen';
+import type { AnnotationSource } from '../../ui/annotations/AnnotationListLoads';
+import type { AnnotationListTexts } from '../../ui/annotations/AnnotationListScreen';
+import type { ReadingMessageBloc } from '../bloc/ReadingMessageBloc';
+import type { ParagraphMessageModel } from '../model/ParagraphMessageModel';
+
+/** The highlights of one message (its code) or of all messages. */
+export function highlightSource(
+  bloc: ReadingMessageBloc,
+): AnnotationSource<ParagraphMessageModel, number> {
+  return {
+    valueList: bloc.valueListHighlight,
+    valueOrderBy: bloc.valueOrderByHighlight,
+    valueIsFilter: bloc.valueIsFilter,
+    readStoredOrder: () => bloc.getOrderByHighLight(),
+    load: (uid, codeMessage, orderBy) => bloc.getListHighlight(uid, { codeMessage, orderBy }),
+    filter: (text) => bloc.getFilterListHighlight(text),
+    setIsFilter: (flag) => bloc.setIsFilterHighlight(flag),
+  };
+}
+
+/** The notes of one message (its code) or of all messages. */
+export function noteSource(
+  bloc: ReadingMessageBloc,
+): AnnotationSource<ParagraphMessageModel, number> {
+  return {
+    valueList: bloc.valueListNote,
+    valueOrderBy: bloc.valueOrderByNote,
+    valueIsFilter: bloc.valueIsFilter,
+    readStoredOrder: () => bloc.getOrderByNote(),
+    load: (uid, codeMessage, orderBy) => bloc.getListNote(uid, { codeMessage, orderBy }),
+    filter: (text) => bloc.getFilterListNote(text),
+    setIsFilter: (flag) => bloc.setIsFilterNote(flag),
+  };
+}
+
+export const HIGHLIGHT_LIST_TEXTS: AnnotationListTexts = {
+  title: 'Marcações',
+  filterHint: 'Filtrar marcações pelo título das etiquetas',
+  emptyText: 'Nenhuma marcação encontrada.',
+  orderHeading: 'Ordenar as marcações por:',
+  orderOptions: [
+    ['Data de Marcação', 'timeStamp'],
+    ['Título das Etiquetas', 'titleTagFilter'],
+    ['Cor das Etiquetas', 'codeColorTag'],
+    ['Título das Mensagens', 'titleMessageFilter'],
+    ['Data das Mensagens', 'dateMessage'],
+  ],
+};
+
+export const NOTE_LIST_TEXTS: AnnotationListTexts = {
+  title: 'Notas',
+  filterHint: 'Filtrar pelo título das notas',
+  emptyText: 'Nenhuma nota encontrada.',
+  orderHeading: 'Ordenar anotações por:',
+  orderOptions: [
+    ['Data da Nota', 'timeStamp'],
+    ['Título das Mensagens', 'titleMessageFilter'],
+    ['Data das Mensagens', 'dateMessage'],
+  ],
+};
+
+/** The reader at an entry's paragraph, opened from a highlight or a note list. */
+export function readerAtEntry(
+  entry: ParagraphMessageModel,
+  from: 'highlights' | 'notes',
+  openedFromReader: boolean,
+): ReadingMessageArgs {
+  return {
+    openedFromHighlightList: from === 'highlights' && !openedFromReader,
+    openedFromNoteList: from === 'notes' && !openedFromReader,
+    openedAsLastReading: false,
+    openedFromSearch: false,
+    code: entry.code ?? 0,
+    title: entry.title ?? '',
+    place: entry.place ?? '',
+    date: entry.date ?? '',
+    translation: entry.translation ?? '',
+    paragraph: entry.paragraph ?? 0,
+  };
+}

@@ -1,0 +1,255 @@
+// The highlight and note list screens of both corpora: the app bar with the filter bar, the menu
+// (font size, PDF export, order), and the cards of the entries shown. The screens of each corpus
+// give the texts, the cards, the export and the reader to open.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonPage,
+  IonPopover,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { close, ellipsisVertical, filter } from 'ionicons/icons';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { dismissKeyboard } from '../../platform/focus';
+import { NavBackButton, useNavigator } from '../../platform/navigation';
+import type { Listenable } from '../../platform/state/ChangeNotifier';
+import { useListenable, useValueNotifier } from '../../platform/state/hooks';
+import type { StartBloc } from '../../start/bloc/StartBloc';
+import type { SavedPdf } from '../pdf/pdfFrame';
+import { openFontSizeSheet } from '../reader/FontSizeSheet';
+import { SNACK_BAR_DEEP_ORANGE, useSnackBar } from '../snackBar';
+import type { AnnotationListLoads } from './AnnotationListLoads';
+import { openOrderSheet, type OrderOption } from './OrderSheet';
+import './annotations.css';
+
+export interface AnnotationListTexts {
+  readonly title: string;
+  readonly filterHint: string;
+  readonly emptyText: string;
+  readonly orderHeading: string;
+  readonly orderOptions: readonly OrderOption[];
+}
+
+export interface AnnotationListScreenProps<T> {
+  readonly texts: AnnotationListTexts;
+  readonly loads: AnnotationListLoads<T, unknown>;
+  readonly startBloc: StartBloc;
+  /** The change notifier whose notifications redraw the cards. */
+  readonly notifier: Listenable;
+  /** The card of `entry`, the `index`-th (from 0) of `count` entries shown. */
+  readonly renderCard: (entry: T, index: number, count: number, fontSize: number) => ReactNode;
+  readonly exportPdf: (entries: T[]) => Promise<SavedPdf>;
+  readonly openPdf: (file: SavedPdf) => Promise<void>;
+  /** Opens the reader at `entry`; answers when the reader's route has ended. */
+  readonly openReader: (entry: T) => Promise<unknown>;
+}
+
+export const PDF_FAILED_TEXT = 'Não foi possível gerar o PDF.';
+
+export function AnnotationListScreen<T>(props: AnnotationListScreenProps<T>) {
+  const { texts, loads, startBloc } = props;
+  const navigator = useNavigator();
+  const showSnackBar = useSnackBar();
+  const isFilter = useValueNotifier(loads.source.valueIsFilter);
+  const [text, setText] = useState('');
+  const exporting = useRef(false);
+
+  useEffect(() => {
+    void startBloc.getFontSize().catch(() => undefined);
+    void loads.open().catch(() => undefined);
+  }, [loads, startBloc]);
+
+  const changeText = (value: string) => {
+    setText(value);
+    loads.setFilterText(value);
+  };
+
+  const closeFilter = () => {
+    loads.source.setIsFilter(false);
+    changeText('');
+    dismissKeyboard();
+  };
+
+  const exportPdf = async () => {
+    if (exporting.current) return;
+    exporting.current = true;
+    try {
+      const file = await props.exportPdf(loads.shown());
+      await props.openPdf(file);
+    } catch {
+      showSnackBar(PDF_FAILED_TEXT, SNACK_BAR_DEEP_ORANGE);
+      return;
+    } finally {
+      exporting.current = false;
+    }
+    await loads.reload().catch(() => undefined);
+  };
+
+  const chooseOrder = (orderBy: string) => void loads.chooseOrder(orderBy).catch(() => undefined);
+
+  const openReader = async (entry: T) => {
+    await props.openReader(entry);
+    await loads.reload().catch(() => undefined);
+  };
+
+  return (
+    <IonPage className="annotation-list">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="app-toolbar">
+          <NavBackButton />
+          <IonTitle>{texts.title}</IonTitle>
+          <IonButtons slot="end">
+            <ListMenu
+              entries={[
+                ['Tamanho da Fonte', () => void openFontSizeSheet(navigator, startBloc)],
+                ['Exportar para PDF', () => void exportPdf()],
+                [
+                  'Ordernar',
+                  () =>
+                    void openOrderSheet(navigator, {
+                      heading: texts.orderHeading,
+                      options: texts.orderOptions,
+                      orderBy: loads.source.valueOrderBy,
+                      choose: chooseOrder,
+                    }),
+                ],
+              ]}
+            />
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar className="app-toolbar annotation-filter-bar">
+          <div className="annotation-filter-box">
+            {isFilter ? (
+              <button
+                type="button"
+                className="annotation-filter-icon"
+                aria-label="Filtrar títulos"
+                title="Filtrar títulos"
+                onClick={closeFilter}
+              >
+                <IonIcon icon={close} />
+              </button>
+            ) : (
+              <span className="annotation-filter-icon" aria-hidden="true">
+                <IonIcon icon={filter} />
+              </span>
+            )}
+            <input
+              className="annotation-filter-field"
+              type="text"
+              enterKeyHint="done"
+              aria-label={texts.filterHint}
+              placeholder={texts.filterHint}
+              value={text}
+              onFocus={() => loads.source.setIsFilter(true)}
+              onChange={(event) => changeText(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter' && text === '') loads.source.setIsFilter(false);
+              }}
+            />
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <AnnotationBody
+          loads={loads}
+          notifier={props.notifier}
+          startBloc={startBloc}
+          emptyText={texts.emptyText}
+          renderCard={props.renderCard}
+          openReader={(entry) => void openReader(entry)}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function AnnotationBody<T>(props: {
+  loads: AnnotationListLoads<T, unknown>;
+  notifier: Listenable;
+  startBloc: StartBloc;
+  emptyText: string;
+  renderCard: AnnotationListScreenProps<T>['renderCard'];
+  openReader: (entry: T) => void;
+}) {
+  useListenable(props.notifier);
+  const entries = useValueNotifier(props.loads.source.valueList);
+  const fontSize = useValueNotifier(props.startBloc.valueFontSize);
+  if (entries === undefined) {
+    return (
+      <div className="annotation-center">
+        <IonSpinner name="circular" aria-label="Carregando" />
+      </div>
+    );
+  }
+  if (entries.length === 0) {
+    return <div className="annotation-center annotation-empty">{props.emptyText}</div>;
+  }
+  return (
+    <div className="annotation-cards" role="list">
+      {entries.map((entry, index) => (
+        <div key={index} role="listitem">
+          <div
+            role="button"
+            tabIndex={0}
+            className="annotation-card-button"
+            onClick={() => props.openReader(entry)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') props.openReader(entry);
+            }}
+          >
+            {props.renderCard(entry, index, entries.length, fontSize)}
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The app bar's menu, its entries parted by dividers. */
+function ListMenu({ entries }: { entries: readonly (readonly [string, () => void])[] }) {
+  const [event, setEvent] = useState<Event | undefined>(undefined);
+  return (
+    <>
+      <IonButton aria-label="Menu" onClick={(e) => setEvent(e.nativeEvent)}>
+        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      </IonButton>
+      <IonPopover
+        isOpen={event !== undefined}
+        event={event}
+        onDidDismiss={() => setEvent(undefined)}
+        className="annotation-menu"
+      >
+        <IonList lines="none">
+          {entries.map(([label, action], index) => (
+            <Fragment key={label}>
+              {index > 0 && <div className="annotation-menu-divider" role="separator" />}
+              <IonItem
+                button
+                detail={false}
+                onClick={() => {
+                  setEvent(undefined);
+                  action();
+                }}
+              >
+                {label}
+              </IonItem>
+            </Fragment>
+          ))}
+        </IonList>
+      </IonPopover>
+    </>
+  );
+}
+
+/** "1 / 12": a card's place among the entries shown. */
+export function cardCounter(index: number, count: number): string {
+  return `${index + 1} / ${count}`;
+}

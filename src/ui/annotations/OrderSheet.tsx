@@ -1,0 +1,47 @@
+import { IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
+import type { Navigator } from '../../platform/navigation';
+import { useValueNotifier } from '../../platform/state/hooks';
+import type { ValueListenable } from '../../platform/state/ValueNotifier';
+import { showModalBottomSheet } from '../showModalBottomSheet';
+
+/** A radio option of the order sheet: its label and the order value it stands for. */
+export type OrderOption = readonly [label: string, orderBy: string];
+
+export interface OrderSheetProps {
+  readonly heading: string;
+  readonly options: readonly OrderOption[];
+  /** The order in force; the sheet marks its option and follows it. */
+  readonly orderBy: ValueListenable<string>;
+  /** Starts the load in the chosen order; the sheet stays open. */
+  readonly choose: (orderBy: string) => void;
+}
+
+export function OrderSheet({ heading, options, orderBy, choose }: OrderSheetProps) {
+  const current = useValueNotifier(orderBy);
+  return (
+    <div className="annotation-order-sheet app-sheet-scroll">
+      <h2 className="annotation-order-heading">{heading}</h2>
+      <IonList lines="none">
+        <IonRadioGroup
+          value={current}
+          onIonChange={(event) => {
+            const value = String(event.detail.value);
+            if (value !== orderBy.value) choose(value);
+          }}
+        >
+          {options.map(([label, value]) => (
+            <IonItem key={value}>
+              <IonRadio value={value} labelPlacement="end" justify="start">
+                {label}
+              </IonRadio>
+            </IonItem>
+          ))}
+        </IonRadioGroup>
+      </IonList>
+    </div>
+  );
+}
+
+export function openOrderSheet(navigator: Navigator, props: OrderSheetProps): Promise<void> {
+  return showModalBottomSheet(navigator, () => <OrderSheet {...props} />).then(() => undefined);
+}
