@@ -1,0 +1,223 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  startLocalCloud,
+  type LocalCloudForTests,
+  type TestUser,
+} from '../../../server/cloud/testing';
+import { makeFixtureDatabases, type FixtureDatabases } from '../../../tools/fixtures';
+import {
+  createMemorySettingsStore,
+  getSettingsStore,
+  setSettingsStore,
+} from '../../platform/settings/index';
+import { FirestoreDB } from '../../start/services/FirestoreDB';
+import { AnnotationListLoads } from '../../ui/annotations/AnnotationListLoads';
+import {
+  ORDER_BY_HIGHLIGHT_KEY,
+  ORDER_BY_NOTE_KEY,
+  ReadingMessageBloc,
+} from '../bloc/ReadingMessageBloc';
+import type { ParagraphMessageModel } from '../model/ParagraphMessageModel';
+import { highlightSource, noteSource, readerAtEntry } from './messageLists';
+
+const message = (code: number, title: string) => ({
+  title,
+  place: 'Brenvale',
+  date: '19550612',
+  translation: 'Equipe',
+  code: String(code),
+  paragraphs: [1, 2, 3].map((n) => ({ number: String(n), text: `${n}\t${title} ${n}` })),
+});
+const corpus = {
+  documents: [message(5, 'A Voz'), message(7, 'O Rio')],
+  versions: { '5': 1, '7': 1 },
+};
+
+let cloud: LocalCloudForTests;
+let fixture: FixtureDatabases;
+let user: TestUser;
+let firestoreDB: FirestoreDB;
+
+beforeAll(async () => {
+  fixture = makeFixtureDatabases({ corpus });
+  fixture.configure();
+  cloud = await startLocalCloud();
+});
+
+afterAll(async () => {
+  await cloud?.close();
+  fixture?.cleanup();
+});
+
+/** Highlights, each marked after the one before: [code, paragraph, tag title, colour]. */
+const MARKS: [number, number, string, number][] = [
+  [5, 1, 'Fé', 4],
+  [7, 2, 'Graça', 0],
+  [5, 3, 'Amor', 2],
+];
+
+async function markEverything() {
+  setSettingsStore(await createMemorySettingsStore());
+  user = await cloud.makeUser();
+  firestoreDB = new FirestoreDB(user.cloud.documents);
+  for (const [code, paragraph, titleTag, codeColorTag] of MARKS) {
+    await firestoreDB.addHighlightMessage({
+      codeColorTag,
+      codeMessage: code,
+      codeTag: codeColorTag,
+      dateMessage: 19550612,
+      paragraphNumbers: [paragraph],
+      titleMessage: code === 5 ? 'A Voz' : 'O Rio',
+      titleTag,
+      uid: user.uid,
+    });
+    await firestoreDB.addNoteMessage(
+      {
+        code,
+        paragraph,
+        title: code === 5 ? 'A Voz' : 'O Rio',
+        date: '12 de Junho de 1955',
+        note: `nota ${titleTag}`,
+      } as ParagraphMessageModel,
+      user.uid,
+    );
+  }
+}
+
+function highlightLoads(codeMessage: number | undefined) {
+  const bloc = new ReadingMessageBloc({ firestoreDB });
+  return {
+    bloc,
+    loads: new AnnotationListLoads(highlightSource(bloc), codeMessage, () => user.uid),
+  };
+}
+
+const entries = (list: ParagraphMessageModel[] | undefined) =>
+  (list ?? []).map((p) => `${p.code}:${p.paragraph}`);
+
+describe('the loads of a highlight list', () => {
+  beforeEach(markEverything);
+  // Newest first in "timeStamp" order; by colour in "codeColorTag" order.
+  const byTime = ['5:3', '7:2', '5:1'];
+  const byColor = ['7:2', '5:3', '5:1'];
+  it.each([
+    ['all messages', 'open', undefined, byTime],
+    ['all messages', 'order', undefined, byColor],
+    ['all messages', 'reload', undefined, byColor],
+    ['one message', 'open', 5, ['5:3', '5:1']],
+    ['one message', 'order', 5, ['5:3', '5:1']],
+    ['one message', 'reload', 5, ['5:3', '5:1']],
+  ] as const)(
+    '%s, at %s: keeps the scope and the order in force',
+    async (_, step, code, expected) => {
+      const { bloc, loads } = highlightLoads(code);
+      await loads.open();
+      if (step !== 'open') await loads.chooseOrder('codeColorTag');
+      if (step === 'reload') await loads.reload();
+      expect(entries(bloc.valueListHighlight.value)).toEqual(expected);
+      const stored = (await getSettingsStore()).getString(ORDER_BY_HIGHLIGHT_KEY);
+      expect(stored).toBe(step === 'open' ? 'timeStamp' : 'codeColorTag');
+    },
+  );
+
+  it('one message in colour order shows its highlights by colour', async () => {
+    const { bloc, loads } = highlightLoads(5);
+    await loads.open();
+    await loads.chooseOrder('codeColorTag');
+    expect(bloc.valueListHighlight.value!.map((p) => p.codeColorTag)).toEqual([2, 4]);
+  });
+
+  it('opens in the stored order and marks it', async () => {
+    await (await getSettingsStore()).setString(ORDER_BY_HIGHLIGHT_KEY, 'codeColorTag');
+    const { bloc, loads } = highlightLoads(undefined);
+    await loads.open();
+    expect(entries(bloc.valueListHighlight.value)).toEqual(['7:2', '5:3', '5:1']);
+    expect(bloc.valueOrderByHighlight.value).toBe('codeColorTag');
+  });
+
+  it('applies the filter typed again to every reload, and exports what is shown', async () => {
+    const { bloc, loads } = highlightLoads(undefined);
+    await loads.open();
+    loads.setFilterText('GRACA');
+    expect(entries(bloc.valueListHighlight.value)).toEqual(['7:2']);
+    await loads.reload();
+    expect(entries(bloc.valueListHighlight.value)).toEqual(['7:2']);
+    expect(entries(loads.shown())).toEqual(['7:2']);
+    loads.setFilterText('nada');
+    expect(loads.shown()).toEqual([]);
+    loads.setFilterText('');
+    expect(entries(loads.shown())).toEqual(['5:3', '7:2', '5:1']);
+  });
+
+  it('filters the last completed list while a load is under way', async () => {
+    const { bloc, loads } = highlightLoads(undefined);
+    await loads.open();
+    let release!: () => void;
+    const read = firestoreDB.getListHighlightMessage.bind(firestoreDB);
+    vi.spyOn(firestoreDB, 'getListHighlightMessage').mockImplementationOnce(async (...args) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return read(...args);
+    });
+    const reload = loads.reload();
+    loads.setFilterText('amor');
+    expect(entries(bloc.valueListHighlight.value)).toEqual(['5:3']);
+    release();
+    await reload;
+    expect(entries(bloc.valueListHighlight.value)).toEqual(['5:3']);
+  });
+
+  it('keeps the entries shown when a reload fails, and lists nothing without a user', async () => {
+    const { bloc, loads } = highlightLoads(undefined);
+    await loads.open();
+    vi.spyOn(firestoreDB, 'getListHighlightMessage').mockRejectedValueOnce(new Error('offline'));
+    await expect(loads.reload()).rejects.toThrow('offline');
+    expect(entries(bloc.valueListHighlight.value)).toHaveLength(3);
+    const nobody = new AnnotationListLoads(highlightSource(bloc), undefined, () => undefined);
+    await nobody.open();
+    expect(bloc.valueListHighlight.value).toEqual([]);
+  });
+});
+
+describe('the loads of a note list', () => {
+  beforeEach(markEverything);
+  it('keeps one message and filters by note text', async () => {
+    const bloc = new ReadingMessageBloc({ firestoreDB });
+    const loads = new AnnotationListLoads(noteSource(bloc), 7, () => user.uid);
+    await loads.open();
+    expect(bloc.valueListNote.value!.map((p) => [p.code, p.note])).toEqual([[7, 'nota Graça']]);
+    await loads.chooseOrder('titleMessageFilter');
+    expect(entries(bloc.valueListNote.value)).toEqual(['7:2']);
+    expect((await getSettingsStore()).getString(ORDER_BY_NOTE_KEY)).toBe('titleMessageFilter');
+    loads.setFilterText('amor');
+    expect(loads.shown()).toEqual([]);
+  });
+});
+
+describe('the reader opened from a card', () => {
+  it.each([
+    ['highlights', false, { openedFromHighlightList: true, openedFromNoteList: false }],
+    ['highlights', true, { openedFromHighlightList: false, openedFromNoteList: false }],
+    ['notes', false, { openedFromHighlightList: false, openedFromNoteList: true }],
+    ['notes', true, { openedFromHighlightList: false, openedFromNoteList: false }],
+  ] as const)('from %s, opened from the reader %s', (from, openedFromReader, flags) => {
+    const entry = {
+      code: 5,
+      title: 'A Voz',
+      place: 'P',
+      date: 'D',
+      translation: 'T',
+      paragraph: 3,
+    };
+    expect(readerAtEntry(entry as ParagraphMessageModel, from, openedFromReader)).toEqual({
+      ...flags,
+      openedAsLastReading: false,
+      openedFromSearch: false,
+      code: 5,
+      title: 'A Voz',
+      place: 'P',
+      date: 'D',
+      translation: 'T',
+      paragraph: 3,
+    });
+  });
+});
