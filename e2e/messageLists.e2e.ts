@@ -1,0 +1,204 @@
+// The message highlight list and the PDF exports in the built application, with a signed-in
+// user: the reader exports its message, the one-message highlight list reorders, filters and
+// exports what it shows, a card opens the reader at its paragraph; the reading history reopens a
+// message.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createLocalCloud, memoryStorage } from '../src/platform/cloud/local/index';
+import { FirestoreDB } from '../src/start/services/FirestoreDB';
+import type { MessageDocument } from '../tools/corpus/corpusFolder';
+import { readPdf } from '../src/ui/pdf/pdfTesting';
+import { screenshotsDir } from './harness';
+import { startReaderApp, type ReaderApp } from './readerApp';
+
+const CODE = 9003;
+const TITLE = 'A Porta Aberta';
+const PLACE = 'Brenvale, PR';
+const DATE = '7 de Agosto de 1961';
+
+function message(): MessageDocument {
+  const paragraphs = Array.from({ length: 60 }, (_, i) => ({
+    number: String(i + 1),
+    text: `${i + 1}\tParágrafo ${i + 1} ${'com palavras para ler e pensar '.repeat(4)}`,
+  }));
+  return {
+    title: TITLE,
+    place: PLACE,
+    date: '19610807',
+    translation: 'T',
+    code: String(CODE),
+    paragraphs,
+  };
+}
+
+const opened = {
+  lastReading: { type: 'text', value: 'message' } as const,
+  lastReadingMessage: {
+    type: 'textList',
+    value: ['false', String(CODE), TITLE, PLACE, DATE, 'T', '1'],
+  } as const,
+};
+
+/** The bytes of a file of the application's documents directory (the origin-private files). */
+async function documentFile(page: Page, name: string): Promise<Uint8Array> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (file) => {
+          const root = await navigator.storage.getDirectory();
+          const documents = await root.getDirectoryHandle('documents').catch(() => undefined);
+          return Boolean(await documents?.getFileHandle(file).catch(() => undefined));
+        }, name),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  const bytes = await page.evaluate(async (file) => {
+    const root = await navigator.storage.getDirectory();
+    const handle = await (await root.getDirectoryHandle('documents')).getFileHandle(file);
+    return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+  }, name);
+  return new Uint8Array(bytes);
+}
+
+async function removeDocument(page: Page, name: string): Promise<void> {
+  await page.evaluate(async (file) => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents').catch(() => undefined);
+    await documents?.removeEntry(file).catch(() => undefined);
+  }, name);
+}
+
+/** Runs a menu entry of the screen on top. */
+async function menu(page: Page, entry: string, button = 'Menu'): Promise<void> {
+  await page
+    .locator('.ion-page:not(.ion-page-hidden)')
+    .getByRole('button', { name: button })
+    .last()
+    .click();
+  await page
+    .getByRole('menuitem', { name: entry })
+    .or(page.locator('ion-item', { hasText: entry }))
+    .last()
+    .click();
+}
+
+describe('message lists and PDF exports', () => {
+  let app: ReaderApp;
+
+  beforeAll(async () => {
+    app = await startReaderApp({ messages: [message()] });
+    const storage = memoryStorage();
+    const cloud = createLocalCloud({ baseUrl: `${app.url}/cloud`, storage });
+    await cloud.identity.signInWithEmailAndPassword('leitor@example.com', 'secret-password');
+    const db = new FirestoreDB(cloud.documents);
+    const marks: [number, string, number][] = [
+      [4, 'Esperança', 6],
+      [9, 'Fé', 0],
+      [30, 'Graça', 3],
+    ];
+    for (const [paragraph, titleTag, codeColorTag] of marks) {
+      await db.addHighlightMessage({
+        codeColorTag,
+        codeMessage: CODE,
+        codeTag: codeColorTag,
+        dateMessage: 19610807,
+        paragraphNumbers: [paragraph],
+        titleMessage: TITLE,
+        titleTag,
+        uid: app.uid,
+      });
+    }
+    await db.setIndexReadingStopMessage(app.uid, CODE, TITLE, 12, PLACE, DATE, 'T');
+  }, 120_000);
+
+  afterEach(async () => {
+    for (const open of app.context.pages()) await open.close();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('exports the message and its highlight list, and opens the reader at a card', async () => {
+    const pngs = join(screenshotsDir, 'message-lists-pdf');
+    mkdirSync(pngs, { recursive: true });
+    const page = await app.open(opened);
+    await page.locator('[data-item="3"]').waitFor({ timeout: 30_000 });
+
+    await menu(page, 'Gerar PDF');
+    const whole = readPdf(await documentFile(page, `${CODE}.pdf`), pngs);
+    try {
+      expect(whole.pageCount).toBeGreaterThan(1);
+      expect(whole.pages[0]).toContain(TITLE);
+      expect(whole.pages[0]).toContain('Tavrel Osquin Dellomar');
+      expect(whole.pages.at(-1)).toMatch(
+        new RegExp(`Página ${whole.pageCount} de ${whole.pageCount}`),
+      );
+    } finally {
+      whole.cleanup();
+    }
+
+    await menu(page, 'Marcações nesta Mensagem');
+    const cards = page.getByTestId('highlight-card');
+    await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(3);
+    await expect.poll(() => cards.first().textContent()).toContain('1 / 3');
+    await app.screenshot(page, 'message-highlight-list');
+
+    await menu(page, 'Ordernar');
+    await page.getByRole('radio', { name: 'Cor das Etiquetas' }).click();
+    await expect
+      .poll(() =>
+        cards
+          .allTextContents()
+          .then((texts) => texts.map((t) => /(Fé|Graça|Esperança)$/.exec(t)?.[1])),
+      )
+      .toEqual(['Fé', 'Graça', 'Esperança']);
+    await app.screenshot(page, 'message-highlight-order');
+    await page.keyboard.press('Escape');
+    await page
+      .locator('.app-sheet-barrier')
+      .click({ position: { x: 10, y: 10 } })
+      .catch(() => undefined);
+    await expect.poll(() => page.locator('.app-sheet-panel').count()).toBe(0);
+
+    await page.getByPlaceholder('Filtrar marcações pelo título das etiquetas').fill('graca');
+    await expect.poll(() => cards.count()).toBe(1);
+    await removeDocument(page, 'marcacoes.pdf');
+    await menu(page, 'Exportar para PDF');
+    const list = readPdf(await documentFile(page, 'marcacoes.pdf'), pngs);
+    try {
+      expect(list.pageCount).toBe(1);
+      expect(list.pages[0]).toContain('MARCAÇÕES');
+      expect(list.pages[0]).toContain('Graça');
+      expect(list.pages[0]).not.toContain('Esperança');
+      expect(list.pages[0]).toMatch(/App Sarvento +Página 1 de 1/);
+    } finally {
+      list.cleanup();
+    }
+    // The reload after the export keeps the filter typed.
+    await expect.poll(() => cards.count()).toBe(1);
+
+    await cards.first().click();
+    await page.locator('.reading-message [data-item="30"]').waitFor({ timeout: 20_000 });
+    await app.screenshot(page, 'message-highlight-reader');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('lists the reading history and reopens a message at its saved paragraph', async () => {
+    const page = await app.open(opened);
+    await page.locator('[data-item="3"]').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await menu(page, 'Histórico de Leitura', 'Mais opções');
+    const row = page.getByRole('listitem').filter({ hasText: TITLE });
+    await row.waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
+    await app.screenshot(page, 'message-history');
+    const saved = Number(await row.locator('.history-row-paragraph').textContent());
+    expect(saved).toBeGreaterThan(0);
+    await row.locator('.history-title').click();
+    await page.locator(`.reading-message [data-item="${saved}"]`).waitFor({ timeout: 20_000 });
+    expect(app.errors).toEqual([]);
+  });
+});
