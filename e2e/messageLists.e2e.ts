@@ -156,11 +156,8 @@ describe('message lists and PDF exports', () => {
       )
       .toEqual(['Fé', 'Graça', 'Esperança']);
     await app.screenshot(page, 'message-highlight-order');
-    await page.keyboard.press('Escape');
-    await page
-      .locator('.app-sheet-barrier')
-      .click({ position: { x: 10, y: 10 } })
-      .catch(() => undefined);
+    // A tap above the sheet, on the barrier, closes it.
+    await page.mouse.click(195, 100);
     await expect.poll(() => page.locator('.app-sheet-panel').count()).toBe(0);
 
     await page.getByPlaceholder('Filtrar marcações pelo título das etiquetas').fill('graca');
@@ -193,7 +190,7 @@ describe('message lists and PDF exports', () => {
     await menu(page, 'Histórico de Leitura', 'Mais opções');
     const row = page.getByRole('listitem').filter({ hasText: TITLE });
     await row.waitFor({ timeout: 20_000 });
-    await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(0);
     await app.screenshot(page, 'message-history');
     const saved = Number(await row.locator('.history-row-paragraph').textContent());
     expect(saved).toBeGreaterThan(0);
