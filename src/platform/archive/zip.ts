@@ -2,6 +2,7 @@
 // archive: the central directory locates the entry, its bytes are inflated as they are read, and
 // its length and CRC-32 are checked against the directory before the end is reported.
 import { Inflate } from 'fflate';
+import { paceCollector } from '../memory/paceCollector';
 import { Crc32 } from './crc32';
 
 export class ArchiveError extends Error {
@@ -134,7 +135,10 @@ export async function findZipEntry(archive: Blob, name: string): Promise<ZipEntr
 
 /** Reads an entry in blocks; the last block comes only once its length and CRC-32 matched. */
 export interface ZipEntryReader {
-  /** The next block; undefined after the last one. */
+  /**
+   * The next block; undefined after the last one. A block is valid until the next call: its
+   * memory is used again, so reading never holds more than one block.
+   */
   next(): Promise<Uint8Array | undefined>;
   /** Stops reading. */
   cancel(): Promise<void>;
@@ -180,6 +184,40 @@ function inflater(choice: ReadEntryOptions['inflater']): TransformStream<Uint8Ar
   return fflateInflater();
 }
 
+/** The reading side of a stream: what the entry reader needs of one. */
+interface ChunkReader {
+  read(): Promise<ReadableStreamReadResult<Uint8Array>>;
+  cancel(): Promise<void>;
+}
+
+/** Feeds `input` through `inflater`, one chunk at a time, and reads what comes out. */
+function inflated(
+  input: ChunkReader,
+  inflater: TransformStream<Uint8Array, Uint8Array>,
+): ChunkReader {
+  const writer = inflater.writable.getWriter();
+  const output = inflater.readable.getReader();
+  void (async () => {
+    try {
+      for (let chunk = await input.read(); !chunk.done; chunk = await input.read()) {
+        paceCollector(chunk.value.length);
+        await writer.write(chunk.value);
+      }
+      await writer.close();
+    } catch (error) {
+      await writer.abort(error).catch(() => undefined);
+      await input.cancel().catch(() => undefined);
+    }
+  })();
+  return {
+    read: () => output.read(),
+    async cancel() {
+      await output.cancel().catch(() => undefined);
+      await input.cancel().catch(() => undefined);
+    },
+  };
+}
+
 /** Streams the bytes of `entry`; errors are ArchiveErrors, thrown by `next`. */
 export function readZipEntry(
   archive: Blob,
@@ -190,13 +228,14 @@ export function readZipEntry(
   const raw = archive
     .slice(entry.dataOffset, entry.dataOffset + entry.compressedSize)
     .stream() as ReadableStream<Uint8Array>;
-  const source = entry.method === 8 ? raw.pipeThrough(inflater(options.inflater)) : raw;
-  const reader = source.getReader();
+  const reader =
+    entry.method === 8 ? inflated(raw.getReader(), inflater(options.inflater)) : raw.getReader();
   const crc = new Crc32();
   let produced = 0;
   let done = false;
-  let block = new Uint8Array(Math.min(blockSize, entry.size || 1));
+  const block = new Uint8Array(Math.min(blockSize, entry.size || 1));
   let filled = 0;
+  let handedOut = false;
   let carry: Uint8Array | undefined;
 
   const fail = async (message: string): Promise<never> => {
@@ -208,6 +247,10 @@ export function readZipEntry(
   return {
     async next() {
       if (done) return undefined;
+      if (handedOut) {
+        handedOut = false;
+        filled = 0;
+      }
       for (;;) {
         let chunk: Uint8Array;
         if (carry) {
@@ -240,6 +283,7 @@ export function readZipEntry(
           // A bomb is stopped as soon as it passes the stated length.
           if (produced > entry.size) return fail(`${entry.name} is longer than the archive states`);
           crc.update(chunk);
+          paceCollector(chunk.length);
         }
         const room = block.length - filled;
         if (chunk.length < room) {
@@ -252,11 +296,8 @@ export function readZipEntry(
         if (chunk.length > room) carry = chunk.subarray(room);
         // The block that ends the entry waits for the checks at the end of the stream.
         if (!carry && produced === entry.size) continue;
-        const full = block;
-        const left = entry.size - produced + (carry?.length ?? 0);
-        block = new Uint8Array(Math.max(1, Math.min(blockSize, left)));
-        filled = 0;
-        return full;
+        handedOut = true;
+        return block;
       }
     },
     async cancel() {

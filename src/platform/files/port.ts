@@ -27,6 +27,7 @@ export class FileError extends Error {
 
 /** Streams a file's new content; nothing replaces the old file before `close`. */
 export interface FileWriter {
+  /** Writes a chunk; the caller may use the chunk's memory again once this resolves. */
   write(chunk: Uint8Array): Promise<void>;
   /** Puts the written content in place of the file, in one step where the platform allows. */
   close(): Promise<void>;

@@ -1,6 +1,7 @@
 // Downloads an address into a file of the application files. The file is replaced only by a
 // complete transfer; a failed one leaves whatever was there before.
 import { getAppFiles, type AppFiles, type FileWriter } from '../files';
+import { paceCollector } from '../memory/paceCollector';
 
 export type DownloadErrorKind = 'no-connection' | 'status' | 'write' | 'incomplete';
 
@@ -31,7 +32,7 @@ export interface DownloaderOptions {
   /** Defaults to the application files at the time of each download. */
   readonly files?: AppFiles;
   readonly fetch?: typeof fetch;
-  /** Bytes gathered before each write to the file (default 4 MiB). */
+  /** Bytes gathered before each write to the file (default 1 MiB). */
   readonly blockSize?: number;
   /** Least time between two progress reports in ms (default 250); the last one always comes. */
   readonly progressInterval?: number;
@@ -39,7 +40,7 @@ export interface DownloaderOptions {
   readonly now?: () => number;
 }
 
-const DEFAULT_BLOCK = 4 * 1024 * 1024;
+const DEFAULT_BLOCK = 1024 * 1024;
 const DEFAULT_PROGRESS_INTERVAL = 250;
 
 /** The stated length of the body as it is read, or −1. */
@@ -76,23 +77,32 @@ export function createHttpDownloader(options: DownloaderOptions = {}): HttpDownl
         await response.body?.cancel().catch(() => undefined);
         throw new DownloadError('write', `cannot write ${destinationPath}`, { cause: error });
       }
-      const reader = response.body?.getReader();
+      const body = response.body;
+      // Reading into our own blocks where the stream allows it: no buffer per network chunk.
+      let byob: ReadableStreamBYOBReader | undefined;
+      let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+      try {
+        byob = body?.getReader({ mode: 'byob' });
+      } catch {
+        reader = body?.getReader();
+      }
       const blockSize = options.blockSize ?? DEFAULT_BLOCK;
       const interval = options.progressInterval ?? DEFAULT_PROGRESS_INTERVAL;
       const now = options.now ?? (() => performance.now());
       let received = 0;
       let reported = -1;
       let lastReport = -Infinity;
-      let block = new Uint8Array(blockSize);
+      // Two blocks, used in turn: one being written while the other fills.
+      const blocks = [new Uint8Array(blockSize), new Uint8Array(blockSize)];
+      let current = 0;
       let filled = 0;
-      // One write in flight while the next block fills.
       let writing: Promise<void> = Promise.resolve();
       const flush = async () => {
         if (filled === 0) return;
-        const full = block.subarray(0, filled);
-        block = new Uint8Array(blockSize);
-        filled = 0;
         await writing;
+        const full = blocks[current].subarray(0, filled);
+        current = 1 - current;
+        filled = 0;
         writing = writer.write(full).catch((error: unknown) => {
           throw new DownloadError('write', `cannot write ${destinationPath}`, { cause: error });
         });
@@ -106,23 +116,44 @@ export function createHttpDownloader(options: DownloaderOptions = {}): HttpDownl
         reported = received;
         onProgress(received, total);
       };
+      const cut = (error: unknown) => {
+        const kind = total >= 0 && received < total ? 'incomplete' : 'no-connection';
+        return new DownloadError(kind, `transfer of ${url} cut after ${received} bytes`, {
+          cause: error,
+        });
+      };
       try {
-        while (reader) {
+        while (byob || reader) {
+          if (byob) {
+            const into = new Uint8Array(blocks[current].buffer, filled, blockSize - filled);
+            let result: ReadableStreamReadResult<Uint8Array>;
+            try {
+              result = await byob.read(into);
+            } catch (error) {
+              throw cut(error);
+            }
+            // The read hands the block's memory back in a new buffer.
+            if (result.value) blocks[current] = new Uint8Array(result.value.buffer as ArrayBuffer);
+            if (result.done) break;
+            received += result.value.length;
+            filled += result.value.length;
+            if (filled === blockSize) await flush();
+            report(false);
+            continue;
+          }
           let chunk: ReadableStreamReadResult<Uint8Array>;
           try {
-            chunk = await reader.read();
+            chunk = await reader!.read();
           } catch (error) {
-            const kind = total >= 0 && received < total ? 'incomplete' : 'no-connection';
-            throw new DownloadError(kind, `transfer of ${url} cut after ${received} bytes`, {
-              cause: error,
-            });
+            throw cut(error);
           }
           if (chunk.done) break;
           let bytes = chunk.value;
           received += bytes.length;
+          paceCollector(bytes.length);
           while (bytes.length > 0) {
             const taken = Math.min(bytes.length, blockSize - filled);
-            block.set(bytes.subarray(0, taken), filled);
+            blocks[current].set(bytes.subarray(0, taken), filled);
             filled += taken;
             bytes = bytes.subarray(taken);
             if (filled === blockSize) await flush();
@@ -143,7 +174,7 @@ export function createHttpDownloader(options: DownloaderOptions = {}): HttpDownl
       } catch (error) {
         await writing.catch(() => undefined);
         await writer.abort().catch(() => undefined);
-        await reader?.cancel().catch(() => undefined);
+        await (byob ?? reader)?.cancel().catch(() => undefined);
         throw error;
       }
     },
