@@ -1,4 +1,7 @@
+import { getAppFiles, OpfsAppFiles } from '../files/index';
+import { createHttpDownloader, type HttpDownloader } from './download';
 import { FetchHttpClient, type HttpClient } from './HttpClient';
+import { createWorkerDownloader, workerDownloadsAvailable } from './workerDownloader';
 
 export { FetchHttpClient, HttpError } from './HttpClient';
 export type { HttpClient, HttpRequestOptions, HttpResponse } from './HttpClient';
@@ -21,4 +24,14 @@ export function getHttpClient(): HttpClient {
 /** Replaces the application's HTTP client (tests); undefined resets it. */
 export function setHttpClient(client: HttpClient | undefined): void {
   current = client;
+}
+
+/**
+ * The application's downloader: in a worker, straight into the origin-private files, when the
+ * application files are those; else fetch through the files' own writer.
+ */
+export function createAppDownloader(): HttpDownloader {
+  return getAppFiles() instanceof OpfsAppFiles && workerDownloadsAvailable()
+    ? createWorkerDownloader(createHttpDownloader())
+    : createHttpDownloader();
 }

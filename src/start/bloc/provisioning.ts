@@ -3,7 +3,7 @@
 import { config } from '../../config';
 import { ArchiveError } from '../../platform/archive/zip';
 import { getAppFiles, type AppFiles } from '../../platform/files/index';
-import { createHttpDownloader, type HttpDownloader } from '../../platform/http/index';
+import { createAppDownloader, type HttpDownloader } from '../../platform/http/index';
 import type { SettingsStore } from '../../platform/settings/index';
 import { closeShared, databasePath, getSqlEngine } from '../../platform/sql/index';
 import type { EventSink } from '../../platform/state/BroadcastStream';
@@ -69,7 +69,7 @@ export { ArchiveError };
 export function defaultProvisioningPlatform(): ProvisioningPlatform {
   return {
     files: getAppFiles(),
-    downloader: createHttpDownloader(),
+    downloader: createAppDownloader(),
     baseUrl: config.messageServiceUrl,
     maxDatabaseBytes: MAX_DATABASE_BYTES,
   };

@@ -1,0 +1,158 @@
+// Downloads into the origin-private files off the page: the body is read into one buffer and
+// written through a synchronous access handle to a side file, which replaces the target only once
+// the transfer is complete.
+import { fileSegments } from '../files/port';
+import type { WorkerDownloadMessage, WorkerDownloadRequest } from './workerProtocol';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<WorkerDownloadRequest>) => void) | null;
+  postMessage(message: WorkerDownloadMessage): void;
+}
+const scope = self as unknown as WorkerScope;
+
+interface SyncHandle {
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+type MovableHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<SyncHandle>;
+  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
+const BUFFER = 1024 * 1024;
+const PROGRESS_INTERVAL = 250;
+
+class Failure extends Error {
+  constructor(
+    readonly kind: 'no-connection' | 'status' | 'write' | 'incomplete',
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+async function directoryOf(segments: string[]): Promise<FileSystemDirectoryHandle> {
+  let directory = await navigator.storage.getDirectory();
+  for (const segment of segments) {
+    directory = await directory.getDirectoryHandle(segment, { create: true });
+  }
+  return directory;
+}
+
+function statedLength(response: Response): number {
+  const encoding = response.headers.get('content-encoding');
+  if (encoding && encoding.toLowerCase() !== 'identity') return -1;
+  const length = response.headers.get('content-length');
+  return length !== null && /^\d+$/.test(length.trim()) ? Number(length.trim()) : -1;
+}
+
+async function download(request: WorkerDownloadRequest): Promise<void> {
+  const segments = fileSegments(request.path);
+  const name = segments[segments.length - 1];
+  let response: Response;
+  try {
+    response = await fetch(request.url);
+  } catch (error) {
+    throw new Failure('no-connection', `no connection to ${request.url}: ${String(error)}`);
+  }
+  if (!response.ok) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new Failure('status', `status ${response.status} for ${request.url}`, response.status);
+  }
+  const total = statedLength(response);
+  let directory: FileSystemDirectoryHandle;
+  let side: MovableHandle;
+  let handle: SyncHandle;
+  try {
+    directory = await directoryOf(segments.slice(0, -1));
+    side = (await directory.getFileHandle(`${name}.part`, { create: true })) as MovableHandle;
+    handle = await side.createSyncAccessHandle();
+    handle.truncate(0);
+  } catch (error) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new Failure('write', `cannot write ${request.path}: ${String(error)}`);
+  }
+  const body = response.body;
+  let received = 0;
+  let lastReport = -Infinity;
+  const report = (force: boolean) => {
+    const time = performance.now();
+    if (!force && time - lastReport < PROGRESS_INTERVAL) return;
+    lastReport = time;
+    scope.postMessage({ id: request.id, kind: 'progress', received, total });
+  };
+  try {
+    if (body) {
+      const reader = body.getReader({ mode: 'byob' });
+      let buffer = new ArrayBuffer(BUFFER);
+      for (;;) {
+        let result: ReadableStreamReadResult<Uint8Array>;
+        try {
+          result = await reader.read(new Uint8Array(buffer));
+        } catch (error) {
+          const kind = total >= 0 && received < total ? 'incomplete' : 'no-connection';
+          throw new Failure(
+            kind,
+            `transfer of ${request.url} cut after ${received} bytes: ${String(error)}`,
+          );
+        }
+        if (result.done) break;
+        try {
+          handle.write(result.value, { at: received });
+        } catch (error) {
+          throw new Failure('write', `cannot write ${request.path}: ${String(error)}`);
+        }
+        received += result.value.length;
+        buffer = result.value.buffer as ArrayBuffer;
+        report(false);
+      }
+    }
+    if (total >= 0 && received < total) {
+      throw new Failure('incomplete', `${received} of ${total} bytes of ${request.url}`);
+    }
+    try {
+      handle.flush();
+      handle.close();
+      await directory.removeEntry(name).catch(() => undefined);
+      await side.move(directory, name);
+    } catch (error) {
+      throw new Failure('write', `cannot write ${request.path}: ${String(error)}`);
+    }
+    if (received > 0) report(true);
+  } catch (error) {
+    try {
+      handle.close();
+    } catch {
+      // already closed
+    }
+    await directory.removeEntry(`${name}.part`).catch(() => undefined);
+    throw error;
+  }
+}
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  if (
+    typeof FileSystemFileHandle === 'undefined' ||
+    !('createSyncAccessHandle' in FileSystemFileHandle.prototype)
+  ) {
+    scope.postMessage({ id: request.id, kind: 'unsupported' });
+    return;
+  }
+  download(request).then(
+    () => scope.postMessage({ id: request.id, kind: 'done' }),
+    (error: unknown) =>
+      scope.postMessage({
+        id: request.id,
+        kind: 'error',
+        error:
+          error instanceof Failure
+            ? { kind: error.kind, message: error.message, status: error.status }
+            : { kind: 'write', message: String(error) },
+      }),
+  );
+};
