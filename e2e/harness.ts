@@ -60,6 +60,19 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 }
 
+/**
+ * A fresh phone profile kept in `userDataDir` on disk, as a phone keeps its storage. (A context
+ * of `launchBrowser` keeps the origin-private files in memory behind the browser process, which
+ * makes every file read a round trip: too slow to time anything large.)
+ */
+export async function launchDiskProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    ...phone,
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+  });
+}
+
 /** A fresh browser profile (new context: empty storage, OPFS available on http://127.0.0.1). */
 export async function openProfile(
   options: { browser?: Browser; context?: BrowserContextOptions } = {},
