@@ -66,37 +66,31 @@ export async function startNetwork(target: number): Promise<Network> {
       }),
   };
   const relay = createNetServer((client) => {
-    if (network.respond) {
-      const respond = network.respond;
-      client.once('data', (head: Buffer) => {
-        const answer = respond(head.toString('latin1'));
-        if (answer) {
-          sockets.add(client);
-          client.end(answer);
-        } else {
-          client.pause();
-          client.unshift(head);
-          pipeServer(client);
-        }
-      });
-      client.on('error', () => client.destroy());
-      return;
-    }
-    pipeServer(client);
-  });
-  const pipeServer = (client: Socket) => {
     const upstream = connect(network.target, '127.0.0.1');
     sockets.add(client);
     sockets.add(upstream);
+    let answered = false;
     const end = () => {
-      client.destroy();
+      if (!answered) client.destroy();
       upstream.destroy();
       sockets.delete(client);
       sockets.delete(upstream);
     };
     client.on('error', end).on('close', end);
     upstream.on('error', end).on('close', end);
-    client.pipe(upstream);
+    // Requests on a kept-alive connection come one at a time: a chunk that begins one is its head.
+    client.on('data', (chunk: Buffer) => {
+      if (answered) return;
+      const answer = network.respond?.(chunk.toString('latin1'));
+      if (!answer) {
+        upstream.write(chunk);
+        return;
+      }
+      answered = true;
+      upstream.destroy();
+      client.end(answer);
+    });
+    client.on('end', () => upstream.end());
     let queue = Buffer.alloc(0);
     let timer: NodeJS.Timeout | undefined;
     const drip = () => {
@@ -122,7 +116,7 @@ export async function startNetwork(target: number): Promise<Network> {
       const finish = () => (timer ? setTimeout(finish, 50) : client.end());
       finish();
     });
-  };
+  });
   await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
   network.url = `http://127.0.0.1:${(relay.address() as AddressInfo).port}`;
   return network;

@@ -1,0 +1,266 @@
+// Installs cut short and archives that lie: a start after a stop in the middle of the unpacking
+// or of the switch to the new database, a stored archive with flipped bytes and a
+// close-delimited download cut short. Each ends with a readable message database, old or new,
+// and the settings that go with it.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { unzipSync, zipSync } from 'fflate';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from '../server/testing';
+import { generateMessages, writeCorpus } from '../tools/corpus/generate';
+import { publishCorpus } from '../tools/corpus/publish';
+import { launchBrowser, phone, saveScreenshot } from './harness';
+import {
+  installedMessageCount,
+  LOGIN,
+  PRIVACY,
+  RECORD_TEXTS,
+  serve,
+  startNetwork,
+  stopNow,
+  UNZIP_DONE,
+  UNZIP_FAILED,
+  UPDATE_TITLE,
+  type Network,
+} from './shellRig';
+
+const FIRST = 30;
+const SECOND = 20;
+const THIRD = 25;
+
+/**
+ * Holds one request of the page to its SQLite worker, named by localStorage "e2e-hold" (read
+ * once): the request is sent on (`forward`) or not, its answer never reaches the page, and
+ * `window.held` turns true. The page then stands still at that step until it is closed.
+ */
+const HOLD = () => {
+  const rule = localStorage.getItem('e2e-hold');
+  if (!rule) return;
+  localStorage.removeItem('e2e-hold');
+  const { op, path, forward } = JSON.parse(rule) as { op: string; path?: string; forward: boolean };
+  const state = window as unknown as { held: boolean };
+  state.held = false;
+  const Real = window.Worker;
+  window.Worker = class extends Real {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      let heldId: number | undefined;
+      const post = this.postMessage.bind(this) as (message: unknown) => void;
+      this.postMessage = (message: { id?: number; op?: string; args?: unknown[] }) => {
+        const matches = message?.op === op && (path === undefined || message.args?.[0] === path);
+        if (matches && !state.held) {
+          state.held = true;
+          heldId = message.id;
+          if (forward) post(message);
+          return;
+        }
+        post(message);
+      };
+      this.addEventListener('message', (event: MessageEvent<{ id?: number }>) => {
+        if (heldId !== undefined && event.data?.id === heldId) event.stopImmediatePropagation();
+      });
+    }
+  };
+};
+
+/** The three provisioning settings as the application stored them. */
+async function settings(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    ['versionDB', 'isDownloadDBZipFinish', 'isFileDBExist'].map((key) => {
+      const raw = localStorage.getItem(`CapacitorStorage.${key}`);
+      if (raw === null) return 0;
+      const stored = JSON.parse(raw) as { value?: number } | number;
+      return typeof stored === 'number' ? stored : Number(stored.value);
+    }),
+  );
+}
+
+describe('provisioning cut short', () => {
+  let dataDir: string;
+  let corpora: Record<'first' | 'second' | 'third', string>;
+  let server: TestServer;
+  let network: Network;
+  let browser: Browser;
+  let context: BrowserContext;
+  const errors: string[] = [];
+
+  const openApp = async (target: BrowserContext = context): Promise<Page> => {
+    const opened = await target.newPage();
+    opened.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+    await opened.addInitScript(RECORD_TEXTS);
+    await opened.addInitScript(HOLD);
+    await opened.goto(`${network.url}/`);
+    return opened;
+  };
+
+  const shown = async (where: Page, value: string, timeout = 60_000) => {
+    try {
+      await where
+        .getByText(value, { exact: value !== UNZIP_FAILED && value !== PRIVACY })
+        .first()
+        .waitFor({ timeout });
+    } catch (error) {
+      const body = await where.evaluate(() => document.body.innerText).catch(() => '?');
+      throw new Error(`"${value}" not shown; the page shows: ${body.slice(0, 400)}`, {
+        cause: error,
+      });
+    }
+  };
+
+  const publish = (corpus: string, version: number) =>
+    publishCorpus({ corpus, data: join(dataDir, 'server'), version });
+
+  /** Opens the app on the update prompt of `version`, with `hold` set for that start. */
+  const startUpdate = async (hold?: object): Promise<Page> => {
+    const page = await openApp();
+    await shown(page, UPDATE_TITLE);
+    if (hold) {
+      await page.evaluate((rule) => localStorage.setItem('e2e-hold', rule), JSON.stringify(hold));
+      // The rule is read by the page's first script: load it again on the prompt.
+      await page.reload();
+      await shown(page, UPDATE_TITLE);
+    }
+    await page.getByText('SIM', { exact: true }).click();
+    return page;
+  };
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'sarvento-provisioning-'));
+    const make = (name: string, messages: number, seed: number) => {
+      const dir = join(dataDir, name);
+      writeCorpus(dir, generateMessages({ messages, paragraphs: 30, seed }));
+      return dir;
+    };
+    corpora = {
+      first: make('first', FIRST, 5),
+      second: make('second', SECOND, 6),
+      third: make('third', THIRD, 7),
+    };
+    publish(corpora.first, 1);
+    server = await serve(join(dataDir, 'server'));
+    network = await startNetwork(server.config.port);
+    browser = await launchBrowser();
+    context = await browser.newContext({ ...phone, baseURL: network.url });
+    // The profile of the update tests: version 1 installed.
+    const page = await openApp();
+    await shown(page, PRIVACY);
+    await page.getByText('ACEITAR', { exact: true }).click();
+    await shown(page, LOGIN);
+    await page.close();
+  });
+
+  afterEach(async () => {
+    network.respond = undefined;
+    for (const open of context.pages()) await open.close();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await network?.close();
+    if (server) await stopNow(server).catch(() => undefined);
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('finishes at the next start an update cut in the middle of its unpacking', async () => {
+    publish(corpora.second, 2);
+    const page = await startUpdate({ op: 'importZipEntry', forward: true });
+    await page.waitForFunction(() => (window as unknown as { held: boolean }).held);
+    // Stopped while the worker writes the new database and before anything is switched.
+    await page.close();
+    expect(await installedMessageCount(context, network.url)).toBe(FIRST);
+
+    const next = await openApp();
+    await shown(next, LOGIN);
+    await saveScreenshot(next, 'provisioning-resumed');
+    expect(await settings(next)).toEqual([2, 0, 1]);
+    await next.close();
+    expect(await installedMessageCount(context, network.url)).toBe(SECOND);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the new database after a stop in the middle of the switch', async () => {
+    publish(corpora.third, 3);
+    // The new file is recorded and open; the old one is about to be freed.
+    const installed = await openApp();
+    const old = await installed.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('databases');
+      const record = await folder.getFileHandle('dzelvo-installed.json');
+      return (JSON.parse(await (await record.getFile()).text()) as { name: string }).name;
+    });
+    await installed.close();
+    const page = await startUpdate({ op: 'remove', path: `/databases/${old}`, forward: false });
+    await page.waitForFunction(() => (window as unknown as { held: boolean }).held);
+    await page.close();
+    expect(await installedMessageCount(context, network.url)).toBe(THIRD);
+
+    const next = await openApp();
+    await shown(next, LOGIN);
+    expect(await settings(next)).toEqual([3, 0, 1]);
+    expect(await next.evaluate(() => document.body.innerText)).not.toContain(UPDATE_TITLE);
+    await next.close();
+    expect(await installedMessageCount(context, network.url)).toBe(THIRD);
+    expect(errors).toEqual([]);
+  });
+
+  it('refuses a stored archive with flipped bytes and keeps the installed database', async () => {
+    const { archivePath } = publish(corpora.first, 4);
+    const database = unzipSync(readFileSync(archivePath))['dzelvo.db'];
+    const stored = zipSync({ 'dzelvo.db': database }, { level: 0 });
+    const middle = Math.floor(stored.length / 2);
+    stored.fill(0x5a, middle, middle + 4096);
+    writeFileSync(archivePath, stored);
+
+    const page = await startUpdate();
+    await shown(page, UNZIP_FAILED);
+    await saveScreenshot(page, 'provisioning-flipped');
+    // The installed version comes back, so the update is offered again.
+    expect(await settings(page)).toEqual([3, 0, 1]);
+    await page.close();
+    expect(await installedMessageCount(context, network.url)).toBe(THIRD);
+    expect(errors).toEqual([]);
+  });
+
+  it('refuses a close-delimited download cut short; the next start downloads again', async () => {
+    const { archivePath } = publish(corpora.second, 5);
+    const archive = readFileSync(archivePath);
+    network.respond = (head) =>
+      head.startsWith('GET /zelvo/db/dzelvo5.zip ')
+        ? Buffer.concat([
+            Buffer.from(
+              'HTTP/1.1 200 OK\r\nContent-Type: application/zip\r\nConnection: close\r\n\r\n',
+            ),
+            archive.subarray(0, Math.floor(archive.length / 2)),
+          ])
+        : undefined;
+    const fresh = await browser.newContext({ ...phone, baseURL: network.url });
+    try {
+      let page = await openApp(fresh);
+      await shown(page, PRIVACY);
+      await page.getByText('ACEITAR', { exact: true }).click();
+      await shown(page, UNZIP_FAILED);
+      await page.close();
+
+      network.respond = undefined;
+      page = await openApp(fresh);
+      await shown(page, LOGIN);
+      expect(await settings(page)).toEqual([5, 0, 1]);
+      await page.close();
+      expect(await installedMessageCount(fresh, network.url)).toBe(SECOND);
+    } finally {
+      await fresh.close();
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it('installs an update after the archive was refused once', async () => {
+    const page = await openApp();
+    await shown(page, UPDATE_TITLE);
+    await page.getByText('SIM', { exact: true }).click();
+    await shown(page, UNZIP_DONE);
+    await page.close();
+    expect(await installedMessageCount(context, network.url)).toBe(SECOND);
+  });
+});
