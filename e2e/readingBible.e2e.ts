@@ -116,4 +116,15 @@ describe('Bible reader', () => {
     });
     expect(app.errors).toEqual([]);
   });
+
+  it('shows an empty chapter, not a spinner, for a chapter the book lacks', async () => {
+    const page = await app.open(lastReading(false, 99, 0));
+    await title(page, 99);
+    await expect.poll(() => page.locator('.reader-list-area ion-spinner').count()).toBe(0);
+    expect(await page.locator('[data-item]').count()).toBe(0);
+    await page.getByRole('button', { name: 'Capítulos' }).click();
+    await page.getByRole('button', { name: 'Capítulo 3', exact: true }).click();
+    await title(page, 3);
+    expect(app.errors).toEqual([]);
+  });
 });

@@ -66,9 +66,12 @@ export function ReadingBible(args: ReadingBibleArgs) {
   const verses = useValueNotifier(bloc.valueListVerses);
   const fontSize = useValueNotifier(startBloc.valueFontSize);
 
+  // The chapter whose load completed last: an empty list for it is a chapter the book lacks.
+  const [loadedChapter, setLoadedChapter] = useState(0);
   // The list shown belongs to the page; while the page's chapter loads, a spinner.
   const listChapter = verses && verses.length > 0 ? verses[0].chapter : undefined;
   const shownVerses = listChapter === page + 1 ? verses : undefined;
+  const noVerses = loadedChapter === page + 1 && verses !== undefined && verses.length === 0;
   // The chapter of the last non-empty verse list (0 before the first one).
   const [currentChapter, setCurrentChapter] = useState(0);
   if (listChapter !== undefined && listChapter !== currentChapter) setCurrentChapter(listChapter);
@@ -127,7 +130,14 @@ export function ReadingBible(args: ReadingBibleArgs) {
     void startBloc.getFontSize().catch(() => undefined);
   }, [bloc, startBloc, book, openedFromSearch]);
   useEffect(() => {
-    void bloc.getListVersesInChapter(uid, book, page + 1).catch(() => undefined);
+    let current = true;
+    bloc.getListVersesInChapter(uid, book, page + 1).then(
+      () => current && setLoadedChapter(page + 1),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
   }, [bloc, uid, book, page]);
   useEffect(() => {
     if (uid !== undefined) void startBloc.getListTags(uid).catch(() => undefined);
@@ -233,7 +243,7 @@ export function ReadingBible(args: ReadingBibleArgs) {
             )}
           </IonButtons>
           <IonTitle>
-            {shownVerses ? (
+            {shownVerses || noVerses ? (
               `${book} ${shownChapter}`
             ) : (
               <IonSpinner name="circular" aria-label="Carregando" />
@@ -274,7 +284,9 @@ export function ReadingBible(args: ReadingBibleArgs) {
               key={page}
               className={slide ? `reader-list-area bible-slide-${slide}` : 'reader-list-area'}
             >
-              {shownVerses ? (
+              {noVerses ? (
+                <div className="reader-center" />
+              ) : shownVerses ? (
                 <PositionedList
                   count={shownVerses.length}
                   initialIndex={firstItemShown({
