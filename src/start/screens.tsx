@@ -8,6 +8,8 @@ import { RequestPassword } from '../login/RequestPassword';
 import { SignUp } from '../login/SignUp';
 import { UserEdit } from '../login/UserEdit';
 import { ListMessage } from '../message/ListMessage';
+import { SearchMessage } from '../message/SearchMessage';
+import { SearchMessageResult, type SearchMessageResultArgs } from '../message/SearchMessageResult';
 import { About } from '../others/About';
 import { NavBackButton } from '../platform/navigation';
 import { ReadingBible } from '../bible/ReadingBible';
@@ -59,6 +61,7 @@ export interface ScreenArgs {
   SearchBible: Record<string, never>;
   /** The verses a Bible search found. */
   SearchBibleResult: SearchBibleResultArgs;
+  SearchMessageResult: SearchMessageResultArgs;
 }
 
 export type ScreenName = keyof ScreenArgs;
@@ -102,7 +105,8 @@ export const screens: { readonly [N in ScreenName]: ComponentType<ScreenArgs[N]>
   ReadingBible,
   ListHighlightBible: placeholder('Marcações'),
   ListNoteBible: placeholder('Notas'),
-  SearchMessage: placeholder('Pesquisar nas Mensagens'),
+  SearchMessage,
+  SearchMessageResult,
   SearchBible,
   SearchBibleResult,
 };

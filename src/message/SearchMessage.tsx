@@ -1,0 +1,220 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonPage,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { close, filter, search } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { NavBackButton, useBackHandler, useNavigator } from '../platform/navigation';
+import { useValueNotifier } from '../platform/state/hooks';
+import { screen } from '../start/screens';
+import { showRefusalDialog } from '../ui/refusalDialog';
+import { SearchMessageBloc } from './bloc/SearchMessageBloc';
+import { AdvancedSearchSheet } from './search/AdvancedSearchSheet';
+import { MessageChecklistSheet } from './search/MessageChecklistSheet';
+import {
+  MODE_ALL_WORDS,
+  MODE_EXACT_PHRASE,
+  MODE_SOME_WORDS,
+  MODE_STARTING_WITH,
+  SCOPE_ALL,
+  SCOPE_SOME,
+  searchRefusal,
+  searchTextOf,
+} from './search/searchMessageView';
+import './SearchMessage.css';
+
+const MODES = [
+  { code: MODE_ALL_WORDS, label: 'Todas as Palavras' },
+  { code: MODE_SOME_WORDS, label: 'Algumas das Palavras' },
+  { code: MODE_EXACT_PHRASE, label: 'Frase Exata' },
+  { code: MODE_STARTING_WITH, label: 'Começando com' },
+];
+
+type Sheet = 'messages' | 'advanced' | undefined;
+
+/** The search form over the whole message corpus. */
+export function SearchMessage() {
+  const [bloc] = useState(() => new SearchMessageBloc());
+  const navigator = useNavigator();
+  const field = useRef<HTMLInputElement>(null);
+  const [sheet, setSheet] = useState<Sheet>();
+  const [filterText, setFilterText] = useState('');
+  const focused = useValueNotifier(bloc.valueIsFocusTextField);
+  const scope = useValueNotifier(bloc.valueAllOrSome);
+  const mode = useValueNotifier(bloc.valueConsider);
+  const confirmed = useValueNotifier(bloc.valueListMessagesCheckedForSearch);
+
+  useEffect(() => {
+    void bloc.getListMessages().catch(() => undefined);
+    void bloc.getListYear().catch(() => undefined);
+    void bloc.getListLocal().catch(() => undefined);
+  }, [bloc]);
+
+  useBackHandler(sheet !== undefined, () => {
+    setSheet(undefined);
+    return true;
+  });
+
+  const changeFilter = (text: string) => {
+    setFilterText(text);
+    bloc.filterListMessages(text);
+  };
+
+  const searchRun = async () => {
+    const input = field.current;
+    if (!input) return;
+    const text = searchTextOf(input.value);
+    input.value = text;
+    const refusal = searchRefusal({ text, mode, scope, codes: confirmed });
+    if (refusal) {
+      await showRefusalDialog(navigator, refusal.title, refusal.sentence);
+    } else {
+      await navigator.push(
+        screen('SearchMessageResult', {
+          searchText: text,
+          searchMode: mode,
+          yearStart: bloc.valueYearStart.value,
+          yearEnd: bloc.valueYearEnd.value,
+          place: bloc.valueLocal.value,
+          considerPlurals: bloc.valueConsiderPossiblePlural.value,
+          orderBy: bloc.valueOrderBy.value,
+          codes: scope === SCOPE_SOME ? confirmed : [],
+        }),
+      );
+    }
+    field.current?.focus();
+  };
+
+  const leaveField = () => {
+    if (field.current) {
+      field.current.value = '';
+      field.current.blur();
+    }
+    bloc.setIsFocusTextField(false);
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar className="app-toolbar">
+          <NavBackButton />
+          <IonTitle>Pesquisar nas Mensagens</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Pesquisa Avançada" onClick={() => setSheet('advanced')}>
+              <IonIcon slot="icon-only" icon={filter} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="search-form">
+          <div className="search-form-row">
+            <div className="search-field search-words">
+              {focused ? (
+                <button
+                  type="button"
+                  className="search-field-icon"
+                  aria-label="Limpar pesquisa"
+                  onMouseDown={(event) => event.preventDefault()}
+                  onClick={leaveField}
+                >
+                  <IonIcon icon={close} />
+                </button>
+              ) : (
+                <span className="search-field-icon" aria-hidden="true">
+                  <IonIcon icon={search} />
+                </span>
+              )}
+              <input
+                ref={field}
+                className="search-field-input"
+                type="search"
+                enterKeyHint="search"
+                placeholder="Digite alguma(s) palavra(s)"
+                aria-label="Digite alguma(s) palavra(s)"
+                autoComplete="off"
+                onFocus={() => bloc.setIsFocusTextField(true)}
+                onBlur={() => bloc.setIsFocusTextField(false)}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter') void searchRun();
+                }}
+              />
+            </div>
+            {focused ? (
+              <IonButton
+                className="search-run"
+                onMouseDown={(event) => event.preventDefault()}
+                onClick={() => void searchRun()}
+              >
+                Pesquisar
+              </IonButton>
+            ) : null}
+          </div>
+
+          <p className="search-label">Pesquisar em:</p>
+          <IonRadioGroup
+            value={scope}
+            onIonChange={(event) => bloc.setAllOrSome(Number(event.detail.value))}
+          >
+            <IonItem lines="none">
+              <IonRadio value={SCOPE_ALL} labelPlacement="end" justify="start">
+                Todas as Mensagens
+              </IonRadio>
+            </IonItem>
+            <IonItem lines="none">
+              <IonRadio value={SCOPE_SOME} labelPlacement="end" justify="start">
+                Algumas das Mensagens:
+              </IonRadio>
+            </IonItem>
+          </IonRadioGroup>
+          {scope === SCOPE_SOME ? (
+            <IonButton className="search-chosen" fill="clear" onClick={() => setSheet('messages')}>
+              {`${confirmed.length} selecionadas`}
+            </IonButton>
+          ) : null}
+
+          <hr className="search-divider" />
+          <p className="search-label">Considerar no Parágrafo:</p>
+          <IonRadioGroup
+            value={mode}
+            onIonChange={(event) => bloc.setConsider(Number(event.detail.value))}
+          >
+            {MODES.map(({ code, label }) => (
+              <IonItem key={code} lines="none">
+                <IonRadio value={code} labelPlacement="end" justify="start">
+                  {label}
+                </IonRadio>
+              </IonItem>
+            ))}
+          </IonRadioGroup>
+        </div>
+        <MessageChecklistSheet
+          bloc={bloc}
+          isOpen={sheet === 'messages'}
+          onClose={() => setSheet(undefined)}
+          filterText={filterText}
+          onFilterText={changeFilter}
+        />
+        <AdvancedSearchSheet
+          bloc={bloc}
+          isOpen={sheet === 'advanced'}
+          onOk={() => {
+            changeFilter('');
+            bloc.getListMessagesChecked();
+            setSheet(undefined);
+          }}
+          onClose={() => setSheet(undefined)}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}

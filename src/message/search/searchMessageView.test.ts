@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import {
+  REFUSALS,
+  resultEntry,
+  searchRefusal,
+  searchTextOf,
+  tickedCodeText,
+} from './searchMessageView';
+
+describe('searchRefusal', () => {
+  it.each([
+    // typed, mode, scope, confirmed codes, refusal
+    ['amor ', 6, 1, [], REFUSALS.oneWordOnly],
+    ['', 5, 1, [], REFUSALS.twoWordsOrMore],
+    ['amor', 5, 1, [], REFUSALS.twoWordsOrMore],
+    ['', 3, 2, [], REFUSALS.noMessage],
+    // The mode rules come before the scope rule, the scope rule before the empty text.
+    ['amor deus', 6, 2, [], REFUSALS.oneWordOnly],
+    ['', 3, 1, [], REFUSALS.noWord],
+    ['   a', 3, 1, [], REFUSALS.oneCharacter],
+    ['é', 4, 1, [], REFUSALS.oneCharacter],
+    // Words the search leaves out: nothing would be searched.
+    ['de que', 3, 1, [], REFUSALS.noSearchableWord],
+    ['o a', 4, 1, [], REFUSALS.noSearchableWord],
+    ['amor deus', 5, 1, [], undefined],
+    ['amor', 3, 1, [], undefined],
+    ['amor', 4, 2, [12], undefined],
+    ['gra', 6, 1, [], undefined],
+  ])('"%s" in mode %i, scope %i, codes %j', (typed, mode, scope, codes, refusal) => {
+    expect(searchRefusal({ text: searchTextOf(typed), mode, scope, codes })).toBe(refusal);
+  });
+
+  it('removes only the leading white space', () => {
+    expect(searchTextOf(' \t amor deus  ')).toBe('amor deus  ');
+  });
+});
+
+describe('result entries', () => {
+  const entries = (loaded: number, total: number) =>
+    Array.from({ length: loaded + 1 }, (_, i) => resultEntry(i, loaded, total));
+
+  it.each([
+    // 25 hits: 10, then 20 with a spinner last; all 25 end with an empty entry.
+    [10, 25, 'more'],
+    [20, 25, 'more'],
+    [25, 25, 'end'],
+    // Exactly 10 hits: no spinner after the tenth.
+    [10, 10, 'end'],
+  ])('%i of %i loaded ends with %s', (loaded, total, last) => {
+    const shown = entries(loaded, total);
+    expect(shown.slice(0, loaded).every((entry) => entry === 'hit')).toBe(true);
+    expect(shown[loaded]).toBe(last);
+  });
+});
+
+describe('tickedCodeText', () => {
+  it.each([
+    [19500305, '05.03.1950'],
+    [1950030512, '05.03.1950'],
+    [4711, '4711'],
+    [undefined, ''],
+  ])('%s reads %s', (code, text) => {
+    expect(tickedCodeText(code)).toBe(text);
+  });
+});
