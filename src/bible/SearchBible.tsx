@@ -23,7 +23,8 @@ import { showModalBottomSheet } from '../ui/showModalBottomSheet';
 import { themeFor } from '../ui/theme';
 import { SearchBibleBloc } from './bloc/SearchBibleBloc';
 import { confirmedCountText, runSearch } from './searchBibleView';
-import { AdvancedSearchSheet, BookPicker, showSearchRefusal } from './SearchBibleSheets';
+import { showRefusalDialog } from '../ui/refusalDialog';
+import { AdvancedSearchSheet, BookPicker } from './SearchBibleSheets';
 import {
   MODE_ALL_WORDS,
   MODE_EXACT_PHRASE,
@@ -82,7 +83,7 @@ export function SearchBible() {
     );
     setText(run.text);
     if (run.kind === 'refused') {
-      await showSearchRefusal(navigator, run.title, run.sentence);
+      await showRefusalDialog(navigator, run.title, run.sentence);
     } else {
       await navigator.push(screen('SearchBibleResult', run.args));
     }

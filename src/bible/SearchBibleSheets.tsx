@@ -1,11 +1,9 @@
-// The book picker and the advanced sheet of the Bible search form, and its refusal dialog. The
+// The book picker and the advanced sheet of the Bible search form. The
 // sheets are drawn outside the form's tree, so they read the form's state from its notifiers.
 import { IonButton, IonCheckbox, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
 import { close, funnel } from 'ionicons/icons';
-import type { Navigator } from '../platform/navigation';
 import { useValueNotifier } from '../platform/state/hooks';
 import type { ValueNotifier } from '../platform/state/ValueNotifier';
-import { showDialog } from '../ui/dialog';
 import { useModalBottomSheet } from '../ui/showModalBottomSheet';
 import type { SearchBibleBloc } from './bloc/SearchBibleBloc';
 import { MODE_EXACT_PHRASE } from './services/MountSqlQueryBible';
@@ -13,29 +11,6 @@ import { MODE_EXACT_PHRASE } from './services/MountSqlQueryBible';
 /** Gives a notifier handed down to a sheet its next value. */
 function setNotifier<T>(notifier: ValueNotifier<T>, value: T): void {
   notifier.value = value;
-}
-
-/** A refusal of the form: the title in blue, the sentence, one "OK". */
-export function showSearchRefusal(
-  navigator: Navigator,
-  title: string,
-  sentence: string,
-): Promise<void> {
-  return showDialog<void>(
-    navigator,
-    (dialog) => (
-      <>
-        <h2 className="app-dialog-title search-bible-refusal-title">{title}</h2>
-        <p className="app-dialog-text search-bible-refusal-text">{sentence}</p>
-        <div className="app-dialog-actions">
-          <IonButton fill="clear" onClick={() => dialog.close()}>
-            OK
-          </IonButton>
-        </div>
-      </>
-    ),
-    { label: title },
-  ).then(() => undefined);
 }
 
 export interface BookPickerProps {
