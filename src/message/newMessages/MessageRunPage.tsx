@@ -33,7 +33,7 @@ const STOPPED: Record<Extract<MessageRunView, { kind: 'stopped' }>['stop'], stri
   'no-connection':
     'Sem conexão com o serviço de mensagens. Verifique sua conexão e tente novamente.',
   'bad-reply': 'O serviço de mensagens respondeu de forma inesperada. Tente novamente mais tarde.',
-  database: 'Não foi possível gravar as mensagens na Base de Dados.',
+  database: 'Não foi possível acessar a Base de Dados das mensagens.',
 };
 
 /** Lines joined by line breaks. */
