@@ -229,7 +229,12 @@ async function sortedHits(
     state.searches.set(key, kept);
     return kept;
   }
-  await ensureKeyTable(db, state);
+  try {
+    await ensureKeyTable(db, state);
+  } catch {
+    // A key table that cannot be written (a full disk) leaves the plain statement to sort.
+    return undefined;
+  }
   const hits = parseIds((await db.query(page.hits, values))[0]?.hits);
   const ranks = await rankOrder(db, state, page.order);
   if (!ranks.usable) return undefined;
