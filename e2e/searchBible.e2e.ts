@@ -155,6 +155,11 @@ describe('Bible search', () => {
       await radio(page, 'Frase Exata').click();
       await page.getByRole('button', { name: 'Pesquisa Avançada' }).click();
       await expect.poll(() => page.locator('ion-toggle').count()).toBe(1);
+      await page.locator('.app-sheet-barrier').click({ position: { x: 10, y: 10 } });
+      await page.locator('.app-sheet-route').waitFor({ state: 'detached' });
+      await search(page, 'ó senhor');
+      await expect.poll(() => hits(page).count(), { timeout: 30_000 }).toBeGreaterThan(2);
+      await saveScreenshot(page, 'search-bible-results-dark');
       expect(errors).toEqual([]);
     } finally {
       await close();
