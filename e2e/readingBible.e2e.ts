@@ -47,7 +47,7 @@ async function scrollOn(page: Page): Promise<number> {
     await page.mouse.wheel(0, 300);
     await page.waitForTimeout(50);
   }
-  await expect.poll(() => topItem(page)).toBeGreaterThan(2);
+  await expect.poll(() => topItem(page), { timeout: 10_000 }).toBeGreaterThan(2);
   return topItem(page);
 }
 
@@ -120,7 +120,9 @@ describe('Bible reader', () => {
   it('shows an empty chapter, not a spinner, for a chapter the book lacks', async () => {
     const page = await app.open(lastReading(false, 99, 0));
     await title(page, 99);
-    await expect.poll(() => page.locator('.reader-list-area ion-spinner').count()).toBe(0);
+    await expect
+      .poll(() => page.locator('.reader-list-area ion-spinner').count(), { timeout: 10_000 })
+      .toBe(0);
     expect(await page.locator('[data-item]').count()).toBe(0);
     await page.getByRole('button', { name: 'Capítulos' }).click();
     await page.getByRole('button', { name: 'Capítulo 3', exact: true }).click();

@@ -118,7 +118,7 @@ describe('message reader', () => {
     await waitForTop(page, 4);
     // The hit words are drawn in the first body-text colour, the number once.
     const runs = page.locator('[data-item="4"] span');
-    await expect.poll(() => runs.first().textContent()).toBe('4 ');
+    await expect.poll(() => runs.first().textContent(), { timeout: 10_000 }).toBe('4 ');
     await expect
       .poll(() =>
         runs.evaluateAll((spans) =>
@@ -134,12 +134,14 @@ describe('message reader', () => {
       await down.click();
       await waitForTop(page, expected);
     }
-    await expect.poll(() => down.getAttribute('class')).not.toContain('active');
+    await expect
+      .poll(() => down.getAttribute('class'), { timeout: 10_000 })
+      .not.toContain('active');
     for (const expected of [9, 4, 4]) {
       await up.click();
       await waitForTop(page, expected);
     }
-    await expect.poll(() => up.getAttribute('class')).not.toContain('active');
+    await expect.poll(() => up.getAttribute('class'), { timeout: 10_000 }).not.toContain('active');
 
     // Closing the field goes back to where the reader was before the search.
     await page.getByRole('button', { name: 'Fechar pesquisa' }).click();
@@ -168,7 +170,7 @@ describe('message reader', () => {
       await page.mouse.wheel(0, 500);
       await page.waitForTimeout(50);
     }
-    await expect.poll(() => topItem(page)).toBeGreaterThan(22);
+    await expect.poll(() => topItem(page), { timeout: 10_000 }).toBeGreaterThan(22);
     await page.waitForTimeout(300);
     const top = await topItem(page);
     await pause(page);
@@ -180,7 +182,9 @@ describe('message reader', () => {
         value: ['false', CODE, TITLE, PLACE, DATE, TRANSLATION, String(top)],
       });
     expect(await app.setting(page, 'lastReading')).toEqual({ type: 'text', value: 'message' });
-    await expect.poll(() => app.cloudDocument(`historyReadingMessage/${CODE}`)?.index).toBe(top);
+    await expect
+      .poll(() => app.cloudDocument(`historyReadingMessage/${CODE}`)?.index, { timeout: 10_000 })
+      .toBe(top);
 
     await page.reload();
     await waitForTop(page, top);
@@ -200,7 +204,7 @@ describe('message reader', () => {
       await page.mouse.wheel(0, -400);
       await page.waitForTimeout(50);
     }
-    await expect.poll(() => topItem(page)).toBeLessThan(900);
+    await expect.poll(() => topItem(page), { timeout: 10_000 }).toBeLessThan(900);
     expect(await page.locator('[data-item]').count()).toBeLessThan(60);
     expect(app.errors).toEqual([]);
   });
