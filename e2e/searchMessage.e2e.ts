@@ -179,4 +179,22 @@ describe('message search', () => {
     await search('zimbório', 10);
     expect(await page.locator('.result-title').first().innerText()).toBe('Outro Zimbório');
   });
+
+  it('draws the list and the form in the dark theme', async () => {
+    // One page at a time holds the database files.
+    await page.close();
+    const dark = await app.open({ Theme: { type: 'text', value: 'dark' } });
+    try {
+      await dark.getByText(/^\d+ Mensagens$/).waitFor({ timeout: 30_000 });
+      await app.screenshot(dark, 'list-message-dark');
+      await dark.getByRole('button', { name: 'Pesquisar nas Mensagens' }).click();
+      await dark.getByText('Considerar no Parágrafo:').waitFor();
+      await app.screenshot(dark, 'search-message-dark');
+      expect(
+        await dark.evaluate(() => document.documentElement.classList.contains('theme-dark')),
+      ).toBe(true);
+    } finally {
+      await dark.close();
+    }
+  });
 });
