@@ -8,5 +8,7 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 120_000,
     hookTimeout: 180_000,
+    // A busy machine may take seconds to draw what a poll waits for (1 s by default).
+    expect: { poll: { timeout: 15_000 } },
   },
 });
