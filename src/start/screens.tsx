@@ -12,6 +12,8 @@ import { SearchMessage } from '../message/SearchMessage';
 import { SearchMessageResult, type SearchMessageResultArgs } from '../message/SearchMessageResult';
 import { About } from '../others/About';
 import { NavBackButton } from '../platform/navigation';
+import { ListHighlightBible } from '../bible/ListHighlightBible';
+import { ListNoteBible } from '../bible/ListNoteBible';
 import { ReadingBible } from '../bible/ReadingBible';
 import { NewMessages } from '../message/NewMessages';
 import { HistoryReadingMessage } from '../message/HistoryReadingMessage';
@@ -103,8 +105,8 @@ export const screens: { readonly [N in ScreenName]: ComponentType<ScreenArgs[N]>
   ListNoteMessage,
   HistoryReadingMessage,
   ReadingBible,
-  ListHighlightBible: placeholder('Marcações'),
-  ListNoteBible: placeholder('Notas'),
+  ListHighlightBible,
+  ListNoteBible,
   SearchMessage,
   SearchMessageResult,
   SearchBible,

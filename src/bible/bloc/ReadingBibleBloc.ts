@@ -198,13 +198,15 @@ export class ReadingBibleBloc {
 
   // ---- Highlight and note lists ---------------------------------------------------------------
 
-  /** Loads the user's Bible highlights (of one book when book and chapter are given). */
+  /**
+   * Loads the user's Bible highlights (of one book when book and chapter are given). Until it
+   * ends, the filter works on the entries of the last completed load.
+   */
   async getListHighlight(
     uid: string,
     options: { book?: string; chapter?: number; orderBy?: string } = {},
   ): Promise<void> {
     const load = ++this.highlightLoads;
-    this.listHighlight = [];
     const order = options.orderBy ?? DEFAULT_ORDER;
     void this.setOrderByHighLight(order).catch(() => undefined);
     const list = await this.firestoreDB.getListHighlightBible(options.book, options.chapter, uid, {
@@ -220,7 +222,6 @@ export class ReadingBibleBloc {
     options: { book?: string; chapter?: number; orderBy?: string } = {},
   ): Promise<void> {
     const load = ++this.noteLoads;
-    this.listNote = [];
     const order = options.orderBy ?? DEFAULT_ORDER;
     void this.setOrderByNote(order).catch(() => undefined);
     const list = await this.firestoreDB.getListNoteBible(options.book, options.chapter, uid, {

@@ -1,0 +1,50 @@
+import { useState } from 'react';
+import { useNavigator } from '../platform/navigation';
+import { useReadProvider } from '../platform/state/providers';
+import { StartBloc } from '../start/bloc/StartBloc';
+import { screen, type ScreenArgs } from '../start/screens';
+import { AnnotationListLoads, signedInUid } from '../ui/annotations/AnnotationListLoads';
+import { AnnotationListScreen } from '../ui/annotations/AnnotationListScreen';
+import { ReadingBibleBloc } from './bloc/ReadingBibleBloc';
+import { bookScope, NOTE_LIST_TEXTS, noteSource, readerAtEntry } from './lists/bibleLists';
+import { NoteBibleCard } from './lists/BibleCards';
+import { NoteBibleProvider } from './providers/NoteBibleProvider';
+import { PdfApiBible } from './services/PdfApiBible';
+
+/** "Notas": the user's notes on verses, of one book or of the whole Bible. */
+export function ListNoteBible({
+  isDark,
+  book,
+  chapter,
+  openedFromReader,
+}: ScreenArgs['ListNoteBible']) {
+  const [bloc] = useState(() => new ReadingBibleBloc());
+  const [startBloc] = useState(() => new StartBloc());
+  const [loads] = useState(
+    () => new AnnotationListLoads(noteSource(bloc), bookScope(book, chapter), signedInUid),
+  );
+  const navigator = useNavigator();
+  const notifier = useReadProvider(NoteBibleProvider);
+  return (
+    <AnnotationListScreen
+      texts={NOTE_LIST_TEXTS}
+      loads={loads}
+      startBloc={startBloc}
+      notifier={notifier}
+      renderCard={(entry, index, count, fontSize) => (
+        <NoteBibleCard
+          entry={entry}
+          index={index}
+          count={count}
+          fontSize={fontSize}
+          isDark={isDark}
+        />
+      )}
+      exportPdf={(entries) => PdfApiBible.generateNoteBible(entries)}
+      openPdf={(file) => PdfApiBible.openFile(file)}
+      openReader={(entry) =>
+        navigator.push(screen('ReadingBible', readerAtEntry(entry, 'notes', openedFromReader)))
+      }
+    />
+  );
+}

@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  startLocalCloud,
+  type LocalCloudForTests,
+  type TestUser,
+} from '../../../server/cloud/testing';
+import { makeFixtureDatabases, type FixtureDatabases } from '../../../tools/fixtures';
+import {
+  createMemorySettingsStore,
+  getSettingsStore,
+  setSettingsStore,
+} from '../../platform/settings/index';
+import { FirestoreDB } from '../../start/services/FirestoreDB';
+import { AnnotationListLoads } from '../../ui/annotations/AnnotationListLoads';
+import { ORDER_BY_HIGHLIGHT_KEY, ReadingBibleBloc } from '../bloc/ReadingBibleBloc';
+import { BibleModel } from '../model/BibleModel';
+import { bookScope, highlightSource, noteSource, readerAtEntry } from './bibleLists';
+
+const chapter = (n: number) => Array.from({ length: 20 }, (_, i) => `Versículo ${i + 1} de ${n}.`);
+const bible = {
+  books: [
+    { name: 'Gênesis', chapters: [chapter(1), chapter(2), chapter(3)] },
+    { name: 'Êxodo', chapters: [chapter(1)] },
+  ],
+};
+
+let cloud: LocalCloudForTests;
+let fixture: FixtureDatabases;
+let user: TestUser;
+let firestoreDB: FirestoreDB;
+
+beforeAll(async () => {
+  fixture = makeFixtureDatabases({ messages: 1, bible });
+  fixture.configure();
+  cloud = await startLocalCloud();
+});
+
+afterAll(async () => {
+  await cloud?.close();
+  fixture?.cleanup();
+});
+
+/** Marked one after another: [book, chapter, verse, tag title, colour]. */
+const MARKS: [string, number, number, string, number][] = [
+  ['Gênesis', 1, 3, 'Luz', 0],
+  ['Êxodo', 1, 2, 'Saída', 5],
+  ['Gênesis', 3, 16, 'Queda', 2],
+];
+
+async function markEverything() {
+  setSettingsStore(await createMemorySettingsStore());
+  user = await cloud.makeUser();
+  firestoreDB = new FirestoreDB(user.cloud.documents);
+  for (const [book, chapterBible, verse, titleTag, codeColorTag] of MARKS) {
+    await firestoreDB.addHighlightBible({
+      bookBible: book,
+      chapterBible,
+      codeColorTag,
+      codeTag: codeColorTag,
+      titleTag,
+      uid: user.uid,
+      verseNumbers: [verse],
+    });
+    await firestoreDB.addNoteBible(
+      user.uid,
+      new BibleModel({ book, chapter: chapterBible, verse, note: `nota ${titleTag}` }),
+    );
+  }
+}
+
+const entries = (list: BibleModel[] | undefined) =>
+  (list ?? []).map((v) => `${v.book} ${v.chapter}:${v.verse}`);
+
+describe('the loads of a Bible highlight list', () => {
+  beforeEach(markEverything);
+  // Newest first in "timeStamp" order, by tag colour in "codeColorTag" order.
+  const all = ['Gênesis 3:16', 'Êxodo 1:2', 'Gênesis 1:3'];
+  const allByColor = ['Gênesis 1:3', 'Gênesis 3:16', 'Êxodo 1:2'];
+  // Opened from the reader at chapter 3 of Gênesis: every chapter of the book.
+  const book = ['Gênesis 3:16', 'Gênesis 1:3'];
+  const bookByColor = ['Gênesis 1:3', 'Gênesis 3:16'];
+  it.each([
+    ['the whole Bible', 'open', undefined, all],
+    ['the whole Bible', 'order', undefined, allByColor],
+    ['the whole Bible', 'reload', undefined, allByColor],
+    ['one book', 'open', 'Gênesis', book],
+    ['one book', 'order', 'Gênesis', bookByColor],
+    ['one book', 'reload', 'Gênesis', bookByColor],
+  ] as const)(
+    '%s, at %s: keeps the scope and the order in force',
+    async (_, step, name, expected) => {
+      const bloc = new ReadingBibleBloc({ firestoreDB });
+      const scope = bookScope(name, name === undefined ? undefined : 3);
+      const loads = new AnnotationListLoads(highlightSource(bloc), scope, () => user.uid);
+      await loads.open();
+      if (step !== 'open') await loads.chooseOrder('codeColorTag');
+      if (step === 'reload') await loads.reload();
+      expect(entries(bloc.valueListHighlight.value)).toEqual(expected);
+      const stored = (await getSettingsStore()).getString(ORDER_BY_HIGHLIGHT_KEY);
+      expect(stored).toBe(step === 'open' ? 'timeStamp' : 'codeColorTag');
+    },
+  );
+
+  it('opens one book in the stored order and filters each reload', async () => {
+    await (await getSettingsStore()).setString(ORDER_BY_HIGHLIGHT_KEY, 'titleTagFilter');
+    const bloc = new ReadingBibleBloc({ firestoreDB });
+    const loads = new AnnotationListLoads(
+      highlightSource(bloc),
+      bookScope('Gênesis', 1),
+      () => user.uid,
+    );
+    await loads.open();
+    expect(bloc.valueListHighlight.value!.map((v) => v.titleTag)).toEqual(['Luz', 'Queda']);
+    expect(bloc.valueOrderByHighlight.value).toBe('titleTagFilter');
+    loads.setFilterText('QUEDA');
+    await loads.reload();
+    expect(entries(loads.shown())).toEqual(['Gênesis 3:16']);
+  });
+
+  it('filters the last completed list while a load is under way', async () => {
+    const bloc = new ReadingBibleBloc({ firestoreDB });
+    const loads = new AnnotationListLoads(highlightSource(bloc), undefined, () => user.uid);
+    await loads.open();
+    let release!: () => void;
+    const read = firestoreDB.getListHighlightBible.bind(firestoreDB);
+    vi.spyOn(firestoreDB, 'getListHighlightBible').mockImplementationOnce(async (...args) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return read(...args);
+    });
+    const reload = loads.reload();
+    loads.setFilterText('saida');
+    expect(entries(bloc.valueListHighlight.value)).toEqual(['Êxodo 1:2']);
+    release();
+    await reload;
+    expect(entries(bloc.valueListHighlight.value)).toEqual(['Êxodo 1:2']);
+  });
+});
+
+describe('the loads of a Bible note list', () => {
+  beforeEach(markEverything);
+  it('lists the notes of every chapter of the book, by book title when chosen, filtered by note', async () => {
+    const bloc = new ReadingBibleBloc({ firestoreDB });
+    const loads = new AnnotationListLoads(
+      noteSource(bloc),
+      bookScope('Gênesis', 3),
+      () => user.uid,
+    );
+    await loads.open();
+    expect(bloc.valueListNote.value!.map((v) => v.note)).toEqual(['nota Queda', 'nota Luz']);
+    await loads.chooseOrder('bookBibleFilter');
+    expect(entries(bloc.valueListNote.value).sort()).toEqual(['Gênesis 1:3', 'Gênesis 3:16']);
+    const whole = new AnnotationListLoads(noteSource(bloc), undefined, () => user.uid);
+    await whole.chooseOrder('bookBibleFilter');
+    // "exodo" before "genesis".
+    expect(entries(bloc.valueListNote.value)[0]).toBe('Êxodo 1:2');
+    loads.setFilterText('luz');
+    expect(entries(loads.shown())).toEqual(['Gênesis 1:3']);
+  });
+});
+
+describe('the Bible reader opened from a card', () => {
+  it.each([
+    ['highlights', false, true, false],
+    ['highlights', true, false, false],
+    ['notes', false, false, true],
+    ['notes', true, false, false],
+  ] as const)('from %s, opened from the reader: %s', (from, openedFromReader, h, n) => {
+    const entry = new BibleModel({ book: 'João', chapter: 3, verse: 16 });
+    expect(readerAtEntry(entry, from, openedFromReader)).toEqual({
+      openedFromHighlightList: h,
+      openedFromNoteList: n,
+      openedFromSearch: false,
+      plainText: true,
+      jumpToSavedVerse: false,
+      book: 'João',
+      chapter: 3,
+      verseIndex: 16,
+    });
+  });
+});

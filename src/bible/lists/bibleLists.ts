@@ -1,0 +1,91 @@
+// What the Bible highlight and note lists take from the Bible reader's logic object, the texts of
+// the two screens, and the reader opened from a card.
+import type { ReadingBibleArgs } from '../../start/firstScreen';
+import type { AnnotationSource } from '../../ui/annotations/AnnotationListLoads';
+import type { AnnotationListTexts } from '../../ui/annotations/AnnotationListScreen';
+import type { ReadingBibleBloc } from '../bloc/ReadingBibleBloc';
+import type { BibleModel } from '../model/BibleModel';
+
+/** A book, given with the reader's chapter: the annotations of every chapter of that book. */
+export interface BookScope {
+  readonly book: string;
+  readonly chapter: number;
+}
+
+/** The scope of a list opened with these fields: one book when both are given, else everything. */
+export function bookScope(book: string | undefined, chapter: number | undefined) {
+  return book === undefined || chapter === undefined ? undefined : { book, chapter };
+}
+
+export function highlightSource(bloc: ReadingBibleBloc): AnnotationSource<BibleModel, BookScope> {
+  return {
+    valueList: bloc.valueListHighlight,
+    valueOrderBy: bloc.valueOrderByHighlight,
+    valueIsFilter: bloc.valueIsFilter,
+    readStoredOrder: () => bloc.getOrderByHighLight(),
+    load: (uid, scope, orderBy) =>
+      bloc.getListHighlight(uid, { book: scope?.book, chapter: scope?.chapter, orderBy }),
+    filter: (text) => bloc.getFilterListHighlight(text),
+    setIsFilter: (flag) => bloc.setIsFilterHighlight(flag),
+  };
+}
+
+export function noteSource(bloc: ReadingBibleBloc): AnnotationSource<BibleModel, BookScope> {
+  return {
+    valueList: bloc.valueListNote,
+    valueOrderBy: bloc.valueOrderByNote,
+    valueIsFilter: bloc.valueIsFilter,
+    readStoredOrder: () => bloc.getOrderByNote(),
+    load: (uid, scope, orderBy) =>
+      bloc.getListNote(uid, { book: scope?.book, chapter: scope?.chapter, orderBy }),
+    filter: (text) => bloc.getFilterListNote(text),
+    setIsFilter: (flag) => bloc.setIsFilterNote(flag),
+  };
+}
+
+export const HIGHLIGHT_LIST_TEXTS: AnnotationListTexts = {
+  title: 'Marcações',
+  filterHint: 'Filtrar marcações pelo título das etiquetas',
+  emptyText: 'Nenhuma marcação encontrada.',
+  orderHeading: 'Ordenar por:',
+  orderOptions: [
+    ['Data de Marcação', 'timeStamp'],
+    ['Título das Etiquetas', 'titleTagFilter'],
+    ['Cor das Etiquetas', 'codeColorTag'],
+    ['Título dos Livros', 'bookBibleFilter'],
+  ],
+};
+
+export const NOTE_LIST_TEXTS: AnnotationListTexts = {
+  title: 'Notas',
+  filterHint: 'Filtrar pelo título das notas',
+  emptyText: 'Nenhuma nota encontrada.',
+  orderHeading: 'Ordenar anotações por:',
+  orderOptions: [
+    ['Data da Nota', 'timeStamp'],
+    ['Título dos Livros', 'bookBibleFilter'],
+  ],
+};
+
+/** "João 3 : 16". */
+export function verseReference(verse: BibleModel): string {
+  return `${verse.book ?? ''} ${verse.chapter ?? ''} : ${verse.verse ?? ''}`;
+}
+
+/** The reader at the top of an entry's chapter, opened from a highlight or a note list. */
+export function readerAtEntry(
+  entry: BibleModel,
+  from: 'highlights' | 'notes',
+  openedFromReader: boolean,
+): ReadingBibleArgs {
+  return {
+    openedFromHighlightList: from === 'highlights' && !openedFromReader,
+    openedFromNoteList: from === 'notes' && !openedFromReader,
+    openedFromSearch: false,
+    plainText: true,
+    jumpToSavedVerse: false,
+    book: entry.book ?? '',
+    chapter: entry.chapter ?? 1,
+    verseIndex: entry.verse ?? 0,
+  };
+}
