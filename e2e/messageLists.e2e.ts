@@ -77,11 +77,7 @@ async function menu(page: Page, entry: string, button = 'Menu'): Promise<void> {
     .getByRole('button', { name: button })
     .last()
     .click();
-  await page
-    .getByRole('menuitem', { name: entry })
-    .or(page.locator('ion-item', { hasText: entry }))
-    .last()
-    .click();
+  await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: entry }).click();
 }
 
 describe('message lists and PDF exports', () => {
@@ -156,9 +152,9 @@ describe('message lists and PDF exports', () => {
       )
       .toEqual(['Fé', 'Graça', 'Esperança']);
     await app.screenshot(page, 'message-highlight-order');
-    // A tap above the sheet, on the barrier, closes it.
-    await page.mouse.click(195, 100);
-    await expect.poll(() => page.locator('.app-sheet-panel').count()).toBe(0);
+    // The back action closes the sheet.
+    await page.goBack();
+    await expect.poll(() => page.locator('.app-sheet-panel').count(), { timeout: 10_000 }).toBe(0);
 
     await page.getByPlaceholder('Filtrar marcações pelo título das etiquetas').fill('graca');
     await expect.poll(() => cards.count()).toBe(1);

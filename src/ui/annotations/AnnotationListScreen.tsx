@@ -2,21 +2,17 @@
 // (font size, PDF export, order), and the cards of the entries shown. The screens of each corpus
 // give the texts, the cards, the export and the reader to open.
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonList,
   IonPage,
-  IonPopover,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { close, ellipsisVertical, filter } from 'ionicons/icons';
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { close, filter } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { dismissKeyboard } from '../../platform/focus';
 import { NavBackButton, useNavigator } from '../../platform/navigation';
 import type { Listenable } from '../../platform/state/ChangeNotifier';
@@ -24,6 +20,7 @@ import { useListenable, useValueNotifier } from '../../platform/state/hooks';
 import type { StartBloc } from '../../start/bloc/StartBloc';
 import type { SavedPdf } from '../pdf/pdfFrame';
 import { openFontSizeSheet } from '../reader/FontSizeSheet';
+import { ReaderMenu } from '../ReaderParts';
 import { SNACK_BAR_DEEP_ORANGE, useSnackBar } from '../snackBar';
 import type { AnnotationListLoads } from './AnnotationListLoads';
 import { openOrderSheet, type OrderOption } from './OrderSheet';
@@ -106,7 +103,8 @@ export function AnnotationListScreen<T>(props: AnnotationListScreenProps<T>) {
           <NavBackButton />
           <IonTitle>{texts.title}</IonTitle>
           <IonButtons slot="end">
-            <ListMenu
+            <ReaderMenu
+              dividers
               entries={[
                 ['Tamanho da Fonte', () => void openFontSizeSheet(navigator, startBloc)],
                 ['Exportar para PDF', () => void exportPdf()],
@@ -210,42 +208,6 @@ function AnnotationBody<T>(props: {
         </div>
       ))}
     </div>
-  );
-}
-
-/** The app bar's menu, its entries parted by dividers. */
-function ListMenu({ entries }: { entries: readonly (readonly [string, () => void])[] }) {
-  const [event, setEvent] = useState<Event | undefined>(undefined);
-  return (
-    <>
-      <IonButton aria-label="Menu" onClick={(e) => setEvent(e.nativeEvent)}>
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
-      </IonButton>
-      <IonPopover
-        isOpen={event !== undefined}
-        event={event}
-        onDidDismiss={() => setEvent(undefined)}
-        className="annotation-menu"
-      >
-        <IonList lines="none">
-          {entries.map(([label, action], index) => (
-            <Fragment key={label}>
-              {index > 0 && <div className="annotation-menu-divider" role="separator" />}
-              <IonItem
-                button
-                detail={false}
-                onClick={() => {
-                  setEvent(undefined);
-                  action();
-                }}
-              >
-                {label}
-              </IonItem>
-            </Fragment>
-          ))}
-        </IonList>
-      </IonPopover>
-    </>
   );
 }
 

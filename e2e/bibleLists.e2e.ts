@@ -1,0 +1,144 @@
+// The Bible highlight and note lists in the built application: verses marked in two books, the
+// list of one book opened from the reader keeps that book when reordered and exports exactly
+// its cards, and a card opens the reader at its chapter.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { BibleModel } from '../src/bible/model/BibleModel';
+import { createLocalCloud, memoryStorage } from '../src/platform/cloud/local/index';
+import { FirestoreDB } from '../src/start/services/FirestoreDB';
+import { readPdf } from '../src/ui/pdf/pdfTesting';
+import { screenshotsDir } from './harness';
+import { startReaderApp, type ReaderApp } from './readerApp';
+
+const opened = {
+  lastReading: { type: 'text', value: 'bible' } as const,
+  lastReadingBible: { type: 'textList', value: ['false', 'Gênesis', '3', '0'] } as const,
+};
+
+/** The bytes of a file of the documents directory, once it is there. */
+async function documentFile(page: Page, name: string): Promise<Uint8Array> {
+  const read = (file: string) =>
+    page.evaluate(async (wanted) => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents').catch(() => undefined);
+      const handle = await documents?.getFileHandle(wanted).catch(() => undefined);
+      return handle ? [...new Uint8Array(await (await handle.getFile()).arrayBuffer())] : null;
+    }, file);
+  await expect.poll(() => read(name), { timeout: 20_000 }).not.toBeNull();
+  return new Uint8Array((await read(name))!);
+}
+
+async function menu(page: Page, entry: string): Promise<void> {
+  await page
+    .locator('.ion-page:not(.ion-page-hidden)')
+    .getByRole('button', { name: 'Menu' })
+    .last()
+    .click();
+  await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: entry }).click();
+}
+
+describe('Bible highlight and note lists', () => {
+  let app: ReaderApp;
+
+  beforeAll(async () => {
+    app = await startReaderApp();
+    const storage = memoryStorage();
+    const cloud = createLocalCloud({ baseUrl: `${app.url}/cloud`, storage });
+    await cloud.identity.signInWithEmailAndPassword('leitor@example.com', 'secret-password');
+    const db = new FirestoreDB(cloud.documents);
+    const marks: [string, number, number, string, number][] = [
+      ['Gênesis', 1, 3, 'Luz', 0],
+      ['Êxodo', 3, 14, 'Nome', 6],
+      ['Gênesis', 3, 15, 'Promessa', 4],
+    ];
+    for (const [book, chapter, verse, titleTag, codeColorTag] of marks) {
+      await db.addHighlightBible({
+        bookBible: book,
+        chapterBible: chapter,
+        codeColorTag,
+        codeTag: codeColorTag,
+        titleTag,
+        uid: app.uid,
+        verseNumbers: [verse],
+      });
+      await db.addNoteBible(
+        app.uid,
+        new BibleModel({ book, chapter, verse, note: `nota ${titleTag}` }),
+      );
+    }
+  }, 120_000);
+
+  afterEach(async () => {
+    for (const open of app.context.pages()) await open.close();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('lists one book from the reader, reorders it, exports its cards and opens a chapter', async () => {
+    const page = await app.open(opened);
+    await page
+      .locator('ion-title')
+      .getByText('Gênesis 3', { exact: true })
+      .waitFor({ timeout: 30_000 });
+
+    await menu(page, 'Marcações no Livro de Gênesis');
+    const cards = page.getByTestId('highlight-card');
+    await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(2);
+    const tags = () =>
+      cards
+        .allTextContents()
+        .then((texts) => texts.map((t) => /(Luz|Promessa|Nome)$/.exec(t)?.[1]));
+    await expect.poll(tags).toEqual(['Promessa', 'Luz']);
+    await app.screenshot(page, 'bible-highlight-list');
+
+    await menu(page, 'Ordernar');
+    await page.getByRole('radio', { name: 'Cor das Etiquetas' }).click();
+    await expect.poll(tags).toEqual(['Luz', 'Promessa']);
+    await page.goBack();
+    await expect.poll(() => page.locator('.app-sheet-panel').count(), { timeout: 10_000 }).toBe(0);
+
+    await menu(page, 'Exportar para PDF');
+    const pngs = join(screenshotsDir, 'bible-lists-pdf');
+    mkdirSync(pngs, { recursive: true });
+    const pdf = readPdf(await documentFile(page, 'marcacoes.pdf'), pngs);
+    try {
+      expect(pdf.pageCount).toBe(1);
+      expect(pdf.pages[0]).toContain('MARCAÇÕES');
+      expect(pdf.pages[0]).toMatch(/Gênesis : 1[\s\S]*Luz[\s\S]*Gênesis : 3[\s\S]*Promessa/);
+      expect(pdf.pages[0]).not.toContain('Êxodo');
+      expect(pdf.pages[0]).toMatch(/App Sarvento +Página 1 de 1/);
+    } finally {
+      pdf.cleanup();
+    }
+    // The reload after the export keeps the book and the order.
+    await expect.poll(tags).toEqual(['Luz', 'Promessa']);
+
+    await cards.first().click();
+    await page
+      .locator('ion-title')
+      .getByText('Gênesis 1', { exact: true })
+      .waitFor({ timeout: 20_000 });
+    await app.screenshot(page, 'bible-highlight-reader');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('lists the notes of one book, filtered by their text', async () => {
+    const page = await app.open(opened);
+    await page
+      .locator('ion-title')
+      .getByText('Gênesis 3', { exact: true })
+      .waitFor({ timeout: 30_000 });
+    await menu(page, 'Notas no Livro de Gênesis');
+    const cards = page.getByTestId('note-card');
+    await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(2);
+    await page.getByPlaceholder('Filtrar pelo título das notas').fill('promessa');
+    await expect.poll(() => cards.count()).toBe(1);
+    await expect.poll(() => cards.first().textContent()).toContain('Gênesis 3 : 15');
+    await app.screenshot(page, 'bible-note-list');
+    expect(app.errors).toEqual([]);
+  });
+});
