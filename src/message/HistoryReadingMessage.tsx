@@ -18,6 +18,8 @@ import { HistoryReadingMessageBloc } from './bloc/HistoryReadingMessageBloc';
 import type { ParagraphMessageModel } from './model/ParagraphMessageModel';
 import './HistoryReadingMessage.css';
 
+export const HISTORY_FAILED_TEXT = 'Não foi possível carregar o histórico.';
+
 /** "Histórico de Leitura": the messages read, with the paragraph where each reading stopped. */
 export function HistoryReadingMessage() {
   const [bloc] = useState(() => new HistoryReadingMessageBloc());
@@ -26,8 +28,11 @@ export function HistoryReadingMessage() {
   const history = useValueNotifier(bloc.valueListHistory);
   const [text, setText] = useState('');
 
+  const [firstLoadFailed, setFirstLoadFailed] = useState(false);
+
+  // A failed read keeps what is shown; a failed first read says so instead of spinning.
   const load = useCallback(
-    () => void bloc.getHistoryReadingMessage().catch(() => undefined),
+    () => void bloc.getHistoryReadingMessage().catch(() => setFirstLoadFailed(true)),
     [bloc],
   );
   useEffect(load, [load]);
@@ -98,7 +103,9 @@ export function HistoryReadingMessage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {history === undefined ? (
+        {history === undefined && firstLoadFailed ? (
+          <div className="history-center">{HISTORY_FAILED_TEXT}</div>
+        ) : history === undefined ? (
           <div className="history-center">
             <IonSpinner name="circular" aria-label="Carregando" />
           </div>

@@ -49,6 +49,19 @@ export interface AnnotationListScreenProps<T> {
 }
 
 export const PDF_FAILED_TEXT = 'Não foi possível gerar o PDF.';
+export const LIST_FAILED_TEXT = 'Não foi possível carregar a lista.';
+
+/**
+ * What a list's body shows: a spinner until the first load ends, a failure text when it failed
+ * (instead of spinning for ever), the empty text, or the cards.
+ */
+export function listBody(
+  entries: readonly unknown[] | undefined,
+  firstLoadFailed: boolean,
+): 'spinner' | 'failed' | 'empty' | 'cards' {
+  if (entries === undefined) return firstLoadFailed ? 'failed' : 'spinner';
+  return entries.length === 0 ? 'empty' : 'cards';
+}
 
 export function AnnotationListScreen<T>(props: AnnotationListScreenProps<T>) {
   const { texts, loads, startBloc } = props;
@@ -57,10 +70,11 @@ export function AnnotationListScreen<T>(props: AnnotationListScreenProps<T>) {
   const isFilter = useValueNotifier(loads.source.valueIsFilter);
   const [text, setText] = useState('');
   const exporting = useRef(false);
+  const [firstLoadFailed, setFirstLoadFailed] = useState(false);
 
   useEffect(() => {
     void startBloc.getFontSize().catch(() => undefined);
-    void loads.open().catch(() => undefined);
+    void loads.open().catch(() => setFirstLoadFailed(true));
   }, [loads, startBloc]);
 
   const changeText = (value: string) => {
@@ -161,6 +175,7 @@ export function AnnotationListScreen<T>(props: AnnotationListScreenProps<T>) {
           notifier={props.notifier}
           startBloc={startBloc}
           emptyText={texts.emptyText}
+          firstLoadFailed={firstLoadFailed}
           renderCard={props.renderCard}
           openReader={(entry) => void openReader(entry)}
         />
@@ -174,20 +189,25 @@ function AnnotationBody<T>(props: {
   notifier: Listenable;
   startBloc: StartBloc;
   emptyText: string;
+  firstLoadFailed: boolean;
   renderCard: AnnotationListScreenProps<T>['renderCard'];
   openReader: (entry: T) => void;
 }) {
   useListenable(props.notifier);
   const entries = useValueNotifier(props.loads.source.valueList);
   const fontSize = useValueNotifier(props.startBloc.valueFontSize);
-  if (entries === undefined) {
+  const body = listBody(entries, props.firstLoadFailed);
+  if (body === 'spinner') {
     return (
       <div className="annotation-center">
         <IonSpinner name="circular" aria-label="Carregando" />
       </div>
     );
   }
-  if (entries.length === 0) {
+  if (body === 'failed') {
+    return <div className="annotation-center annotation-empty">{LIST_FAILED_TEXT}</div>;
+  }
+  if (body === 'empty' || entries === undefined) {
     return <div className="annotation-center annotation-empty">{props.emptyText}</div>;
   }
   return (

@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { cardCounter, listBody } from './AnnotationListScreen';
+
+describe('listBody', () => {
+  it.each([
+    [undefined, false, 'spinner'],
+    [undefined, true, 'failed'],
+    [[], false, 'empty'],
+    [[], true, 'empty'],
+    [['a'], true, 'cards'],
+  ] as const)('entries %j, first load failed %s: %s', (entries, failed, body) => {
+    expect(listBody(entries, failed)).toBe(body);
+  });
+
+  it('counts the cards shown from 1', () => {
+    expect(cardCounter(2, 12)).toBe('3 / 12');
+  });
+});
