@@ -1,6 +1,5 @@
-import { getSettingsStore } from '../../platform/settings/index';
+import { AnnotationListsBloc, DEFAULT_ORDER } from '../../start/bloc/AnnotationListsBloc';
 import { publishList, ValueNotifier } from '../../platform/state/ValueNotifier';
-import { containsFolded } from '../../platform/text/fold';
 import { FirestoreDB } from '../../start/services/FirestoreDB';
 import type { HighlightTaskBible } from '../HighlightTaskBible';
 import type { BibleModel } from '../model/BibleModel';
@@ -9,7 +8,7 @@ import { SqfliteDBible } from '../services/SqfliteDBible';
 
 export const ORDER_BY_HIGHLIGHT_KEY = 'readingBible_orderByHighlight';
 export const ORDER_BY_NOTE_KEY = 'readingBible_orderByNote';
-export const DEFAULT_ORDER = 'timeStamp';
+export { DEFAULT_ORDER };
 
 export interface ReadingBibleBlocDeps {
   readonly firestoreDB?: FirestoreDB;
@@ -44,30 +43,25 @@ export function joinVerseAnnotations(
  * notes, their selection, and the four annotation writes. The Bible highlight and note lists use
  * its list operations.
  */
-export class ReadingBibleBloc {
+export class ReadingBibleBloc extends AnnotationListsBloc<
+  BibleModel,
+  { book: string; chapter: number }
+> {
   readonly bibleDB = new SqfliteDBible();
   private ownFirestoreDB: FirestoreDB | undefined;
 
-  listHighlight: BibleModel[] = [];
-  listNote: BibleModel[] = [];
   listVerses: BibleModel[] = [];
 
   readonly valueIsLongPressForSelect = new ValueNotifier<boolean>(false);
   readonly valueIsSearchInBible = new ValueNotifier<boolean | undefined>(undefined);
   readonly valueListVerses = new ValueNotifier<BibleModel[] | undefined>(undefined);
   readonly valueTotalChapterInBook = new ValueNotifier<number | undefined>(undefined);
-  readonly valueOrderByHighlight = new ValueNotifier<string>(DEFAULT_ORDER);
-  readonly valueOrderByNote = new ValueNotifier<string>(DEFAULT_ORDER);
-  readonly valueListHighlight = new ValueNotifier<BibleModel[] | undefined>(undefined);
-  readonly valueListNote = new ValueNotifier<BibleModel[] | undefined>(undefined);
-  readonly valueIsFilter = new ValueNotifier<boolean>(false);
 
   // Overlapping loads: only the one started last publishes.
   private chapterLoads = 0;
-  private highlightLoads = 0;
-  private noteLoads = 0;
 
   constructor(deps: ReadingBibleBlocDeps = {}) {
+    super({ highlight: ORDER_BY_HIGHLIGHT_KEY, note: ORDER_BY_NOTE_KEY });
     this.ownFirestoreDB = deps.firestoreDB;
   }
 
@@ -196,90 +190,22 @@ export class ReadingBibleBloc {
     return this.reloadAfter(status, uid, book, chapter);
   }
 
-  // ---- Highlight and note lists ---------------------------------------------------------------
-
-  /**
-   * Loads the user's Bible highlights (of one book when book and chapter are given). Until it
-   * ends, the filter works on the entries of the last completed load.
-   */
-  async getListHighlight(
+  protected loadHighlights(
     uid: string,
-    options: { book?: string; chapter?: number; orderBy?: string } = {},
-  ): Promise<void> {
-    const load = ++this.highlightLoads;
-    const order = options.orderBy ?? DEFAULT_ORDER;
-    void this.setOrderByHighLight(order).catch(() => undefined);
-    const list = await this.firestoreDB.getListHighlightBible(options.book, options.chapter, uid, {
+    scope: { book?: string; chapter?: number },
+    order: string,
+  ): Promise<BibleModel[]> {
+    return this.firestoreDB.getListHighlightBible(scope.book, scope.chapter, uid, {
       orderBy: order,
     });
-    if (load !== this.highlightLoads) return;
-    this.listHighlight = list;
-    publishList(this.valueListHighlight, this.listHighlight);
   }
 
-  async getListNote(
+  protected loadNotes(
     uid: string,
-    options: { book?: string; chapter?: number; orderBy?: string } = {},
-  ): Promise<void> {
-    const load = ++this.noteLoads;
-    const order = options.orderBy ?? DEFAULT_ORDER;
-    void this.setOrderByNote(order).catch(() => undefined);
-    const list = await this.firestoreDB.getListNoteBible(options.book, options.chapter, uid, {
-      orderBy: order,
-    });
-    if (load !== this.noteLoads) return;
-    this.listNote = list;
-    publishList(this.valueListNote, this.listNote);
-  }
-
-  /** The loaded highlights whose tag title holds the text, accents and case aside. */
-  getFilterListHighlight(text: string): void {
-    publishList(
-      this.valueListHighlight,
-      text === ''
-        ? this.listHighlight
-        : this.listHighlight.filter((h) => containsFolded(h.titleTag, text)),
-    );
-  }
-
-  /** The loaded notes whose text holds the text, accents and case aside. */
-  getFilterListNote(text: string): void {
-    publishList(
-      this.valueListNote,
-      text === '' ? this.listNote : this.listNote.filter((n) => containsFolded(n.note, text)),
-    );
-  }
-
-  setIsFilterHighlight(flag: boolean): void {
-    this.valueIsFilter.value = flag;
-  }
-
-  setIsFilterNote(flag: boolean): void {
-    this.valueIsFilter.value = flag;
-  }
-
-  async getOrderByHighLight(): Promise<void> {
-    const store = await getSettingsStore();
-    this.valueOrderByHighlight.value = store.getString(ORDER_BY_HIGHLIGHT_KEY) ?? DEFAULT_ORDER;
-  }
-
-  async getOrderByNote(): Promise<void> {
-    const store = await getSettingsStore();
-    this.valueOrderByNote.value = store.getString(ORDER_BY_NOTE_KEY) ?? DEFAULT_ORDER;
-  }
-
-  async setOrderByHighLight(order: string | undefined): Promise<void> {
-    const store = await getSettingsStore();
-    const value = order ?? DEFAULT_ORDER;
-    void store.setString(ORDER_BY_HIGHLIGHT_KEY, value);
-    this.valueOrderByHighlight.value = value;
-  }
-
-  async setOrderByNote(order: string | undefined): Promise<void> {
-    const store = await getSettingsStore();
-    const value = order ?? DEFAULT_ORDER;
-    void store.setString(ORDER_BY_NOTE_KEY, value);
-    this.valueOrderByNote.value = value;
+    scope: { book?: string; chapter?: number },
+    order: string,
+  ): Promise<BibleModel[]> {
+    return this.firestoreDB.getListNoteBible(scope.book, scope.chapter, uid, { orderBy: order });
   }
 
   // ---- Helpers ------------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 import { getSettingsStore } from '../../platform/settings/index';
+import { AnnotationListsBloc, DEFAULT_ORDER } from '../../start/bloc/AnnotationListsBloc';
 import { publishList, ValueNotifier } from '../../platform/state/ValueNotifier';
-import { containsFolded } from '../../platform/text/fold';
 import { FirestoreDB } from '../../start/services/FirestoreDB';
 import type { TagModel } from '../../start/model/TagModel';
 import type { HighlightTaskMessage } from '../HighlightTaskMessage';
@@ -12,7 +12,7 @@ import { SqfliteDBzelvo } from '../services/SqfliteDBzelvo';
 export const ORDER_BY_HIGHLIGHT_KEY = 'readingMessage_orderByHighlight';
 export const ORDER_BY_NOTE_KEY = 'readingMessage_orderByNote';
 export const LAST_PARAGRAPH_SNIPPET_KEY = 'readingMessage_lastparagraphsnippet';
-export const DEFAULT_ORDER = 'timeStamp';
+export { DEFAULT_ORDER };
 
 export interface ReadingMessageBlocDeps {
   readonly firestoreDB?: FirestoreDB;
@@ -49,15 +49,16 @@ export function joinAnnotations(
  * highlights, tags and notes, the search inside the message, the selection flags, the mode flags
  * and the four annotation writes. The highlight and note lists use its list operations.
  */
-export class ReadingMessageBloc {
+export class ReadingMessageBloc extends AnnotationListsBloc<
+  ParagraphMessageModel,
+  { codeMessage: number }
+> {
   readonly mountSqlQueryMessage = new MountSqlQueryMessage();
   readonly messageDB = new SqfliteDBzelvo();
   private ownFirestoreDB: FirestoreDB | undefined;
 
   listParagraphs: ParagraphMessageModel[] = [];
   listParagraphsSearch: ParagraphMessageModel[] = [];
-  listHighlight: ParagraphMessageModel[] = [];
-  listNote: ParagraphMessageModel[] = [];
   lastParagraphSnippet = '';
 
   readonly valueListParagraphs = new ValueNotifier<ParagraphMessageModel[] | undefined>(undefined);
@@ -70,18 +71,12 @@ export class ReadingMessageBloc {
   readonly valueLastParagraphSnippet = new ValueNotifier<string | undefined>(undefined);
   readonly valueTotalParagraphs = new ValueNotifier<number | undefined>(undefined);
   readonly valueMessageErrorJumpToParagraph = new ValueNotifier<string | undefined>(undefined);
-  readonly valueOrderByHighlight = new ValueNotifier<string>(DEFAULT_ORDER);
-  readonly valueOrderByNote = new ValueNotifier<string>(DEFAULT_ORDER);
-  readonly valueListHighlight = new ValueNotifier<ParagraphMessageModel[] | undefined>(undefined);
-  readonly valueListNote = new ValueNotifier<ParagraphMessageModel[] | undefined>(undefined);
-  readonly valueIsFilter = new ValueNotifier<boolean>(false);
 
   // Overlapping loads: only the one started last publishes.
   private paragraphLoads = 0;
-  private highlightLoads = 0;
-  private noteLoads = 0;
 
   constructor(deps: ReadingMessageBlocDeps = {}) {
+    super({ highlight: ORDER_BY_HIGHLIGHT_KEY, note: ORDER_BY_NOTE_KEY });
     this.ownFirestoreDB = deps.firestoreDB;
   }
 
@@ -273,88 +268,20 @@ export class ReadingMessageBloc {
     return this.reloadAfter(status, code, uid);
   }
 
-  // ---- Highlight and note lists ---------------------------------------------------------------
-
-  /**
-   * Loads the user's highlights (of one message when given) and stores the order used. Until it
-   * ends, the filter works on the entries of the last completed load.
-   */
-  async getListHighlight(
+  protected loadHighlights(
     uid: string,
-    options: { codeMessage?: number; orderBy?: string } = {},
-  ): Promise<void> {
-    const load = ++this.highlightLoads;
-    const order = options.orderBy ?? DEFAULT_ORDER;
-    void this.setOrderByHighLight(order).catch(() => undefined);
-    const list = await this.firestoreDB.getListHighlightMessage(options.codeMessage, uid, {
-      ordeBy: order,
-    });
-    if (load !== this.highlightLoads) return;
-    this.listHighlight = list;
-    publishList(this.valueListHighlight, this.listHighlight);
+    scope: { codeMessage?: number },
+    order: string,
+  ): Promise<ParagraphMessageModel[]> {
+    return this.firestoreDB.getListHighlightMessage(scope.codeMessage, uid, { ordeBy: order });
   }
 
-  async getListNote(
+  protected loadNotes(
     uid: string,
-    options: { codeMessage?: number; orderBy?: string } = {},
-  ): Promise<void> {
-    const load = ++this.noteLoads;
-    const order = options.orderBy ?? DEFAULT_ORDER;
-    void this.setOrderByNote(order).catch(() => undefined);
-    const list = await this.firestoreDB.getListNoteMessage(options.codeMessage, uid, {
-      orderBy: order,
-    });
-    if (load !== this.noteLoads) return;
-    this.listNote = list;
-    publishList(this.valueListNote, this.listNote);
-  }
-
-  /** The loaded highlights whose tag title holds the text, accents and case aside. */
-  getFilterListHighlight(text: string): void {
-    publishList(
-      this.valueListHighlight,
-      text === ''
-        ? this.listHighlight
-        : this.listHighlight.filter((h) => containsFolded(h.titleTag, text)),
-    );
-  }
-
-  /** The loaded notes whose text holds the text, accents and case aside. */
-  getFilterListNote(text: string): void {
-    publishList(
-      this.valueListNote,
-      text === '' ? this.listNote : this.listNote.filter((n) => containsFolded(n.note, text)),
-    );
-  }
-
-  setIsFilterHighlight(flag: boolean): void {
-    this.valueIsFilter.value = flag;
-  }
-
-  setIsFilterNote(flag: boolean): void {
-    this.valueIsFilter.value = flag;
-  }
-
-  async getOrderByHighLight(): Promise<void> {
-    const store = await getSettingsStore();
-    this.valueOrderByHighlight.value = store.getString(ORDER_BY_HIGHLIGHT_KEY) ?? DEFAULT_ORDER;
-  }
-
-  async getOrderByNote(): Promise<void> {
-    const store = await getSettingsStore();
-    this.valueOrderByNote.value = store.getString(ORDER_BY_NOTE_KEY) ?? DEFAULT_ORDER;
-  }
-
-  async setOrderByHighLight(order: string): Promise<void> {
-    const store = await getSettingsStore();
-    void store.setString(ORDER_BY_HIGHLIGHT_KEY, order);
-    this.valueOrderByHighlight.value = order;
-  }
-
-  async setOrderByNote(order: string): Promise<void> {
-    const store = await getSettingsStore();
-    void store.setString(ORDER_BY_NOTE_KEY, order);
-    this.valueOrderByNote.value = order;
+    scope: { codeMessage?: number },
+    order: string,
+  ): Promise<ParagraphMessageModel[]> {
+    return this.firestoreDB.getListNoteMessage(scope.codeMessage, uid, { orderBy: order });
   }
 
   // ---- Helpers ------------------------------------------------------------------------------
