@@ -11,7 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { close, filter as filterIcon, search } from 'ionicons/icons';
+import { filter as filterIcon, search } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { NavBackButton, useNavigator } from '../platform/navigation';
 import { useValueNotifier } from '../platform/state/hooks';
@@ -24,6 +24,7 @@ import { themeFor } from '../ui/theme';
 import { SearchBibleBloc } from './bloc/SearchBibleBloc';
 import { confirmedCountText, runSearch } from './searchBibleView';
 import { showRefusalDialog } from '../ui/refusalDialog';
+import { SearchField } from '../ui/SearchField';
 import { AdvancedSearchSheet, BookPicker } from './SearchBibleSheets';
 import {
   MODE_ALL_WORDS,
@@ -118,48 +119,30 @@ export function SearchBible() {
       <IonContent>
         <div className="search-bible-form">
           <div className="search-bible-row">
-            <div className="search-bible-field">
-              {focused ? (
-                <button
-                  type="button"
-                  className="search-bible-field-icon"
-                  aria-label="Limpar"
-                  // Keeps the focus (and this button) until the click has run.
-                  onMouseDown={(event) => event.preventDefault()}
-                  onClick={() => {
-                    setText('');
-                    bloc.setIsFocusTextField(false);
-                    input.current?.blur();
-                  }}
-                >
-                  <IonIcon icon={close} />
-                </button>
-              ) : (
-                <IonIcon
-                  className="search-bible-field-icon grey"
-                  icon={search}
-                  aria-hidden="true"
-                />
-              )}
-              <input
-                ref={input}
-                className="search-bible-input"
-                type="search"
-                enterKeyHint="search"
-                placeholder="Digite alguma(s) palavra(s)"
-                aria-label="Palavras da pesquisa"
-                value={text}
-                onChange={(event) => setText(event.target.value)}
-                onFocus={() => bloc.setIsFocusTextField(true)}
-                onBlur={() => bloc.setIsFocusTextField(false)}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') {
-                    event.preventDefault();
-                    void runSearchFromForm();
-                  }
-                }}
-              />
-            </div>
+            <SearchField
+              icon={search}
+              clearable={focused}
+              clearLabel="Limpar"
+              onClear={() => {
+                setText('');
+                bloc.setIsFocusTextField(false);
+              }}
+              inputRef={input}
+              type="search"
+              enterKeyHint="search"
+              placeholder="Digite alguma(s) palavra(s)"
+              aria-label="Palavras da pesquisa"
+              value={text}
+              onChange={(event) => setText(event.target.value)}
+              onFocus={() => bloc.setIsFocusTextField(true)}
+              onBlur={() => bloc.setIsFocusTextField(false)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') {
+                  event.preventDefault();
+                  void runSearchFromForm();
+                }
+              }}
+            />
             {focused && (
               <IonButton
                 className="search-bible-run"

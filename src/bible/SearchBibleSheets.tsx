@@ -1,9 +1,11 @@
 // The book picker and the advanced sheet of the Bible search form. The
 // sheets are drawn outside the form's tree, so they read the form's state from its notifiers.
-import { IonButton, IonCheckbox, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
-import { close, funnel } from 'ionicons/icons';
+import { IonButton, IonCheckbox, IonSpinner, IonToggle } from '@ionic/react';
+import { funnel } from 'ionicons/icons';
+import { useRef } from 'react';
 import { useValueNotifier } from '../platform/state/hooks';
 import type { ValueNotifier } from '../platform/state/ValueNotifier';
+import { SearchField } from '../ui/SearchField';
 import { useModalBottomSheet } from '../ui/showModalBottomSheet';
 import type { SearchBibleBloc } from './bloc/SearchBibleBloc';
 import { MODE_EXACT_PHRASE } from './services/MountSqlQueryBible';
@@ -29,9 +31,10 @@ export function BookPicker({ bloc, filter, dark }: BookPickerProps) {
   const filterText = useValueNotifier(filter);
 
   const setFilter = (text: string) => setNotifier(filter, text);
+  const input = useRef<HTMLInputElement>(null);
   const clearFilter = () => {
     setFilter('');
-    (document.activeElement as HTMLElement | null)?.blur();
+    input.current?.blur();
   };
 
   if (books === undefined) {
@@ -54,28 +57,18 @@ export function BookPicker({ bloc, filter, dark }: BookPickerProps) {
   return (
     <div className="search-bible-sheet">
       <h2 className="search-bible-sheet-title">Selecione Livros para pesquisa:</h2>
-      <div className="search-bible-field">
-        {filterText !== '' ? (
-          <button
-            type="button"
-            className="search-bible-field-icon"
-            aria-label="Limpar filtro"
-            onClick={clearFilter}
-          >
-            <IonIcon icon={close} />
-          </button>
-        ) : (
-          <IonIcon className="search-bible-field-icon" icon={funnel} aria-hidden="true" />
-        )}
-        <input
-          className="search-bible-input"
-          type="text"
-          placeholder="Filtrar"
-          aria-label="Filtrar"
-          value={filterText}
-          onChange={(event) => setFilter(event.target.value)}
-        />
-      </div>
+      <SearchField
+        icon={funnel}
+        clearable={filterText !== ''}
+        clearLabel="Limpar filtro"
+        onClear={clearFilter}
+        inputRef={input}
+        type="text"
+        placeholder="Filtrar"
+        aria-label="Filtrar"
+        value={filterText}
+        onChange={(event) => setFilter(event.target.value)}
+      />
       {filterText === '' && ticked.length > 0 && (
         <div className={`search-bible-ticked${dark ? ' dark' : ''}`}>
           {ticked.map((book) => book.book).join(', ')}

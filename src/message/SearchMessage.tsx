@@ -11,12 +11,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { close, filter, search } from 'ionicons/icons';
+import { filter, search } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { NavBackButton, useBackHandler, useNavigator } from '../platform/navigation';
 import { useValueNotifier } from '../platform/state/hooks';
 import { screen } from '../start/screens';
 import { showRefusalDialog } from '../ui/refusalDialog';
+import { SearchField } from '../ui/SearchField';
 import { SearchMessageBloc } from './bloc/SearchMessageBloc';
 import { AdvancedSearchSheet } from './search/AdvancedSearchSheet';
 import { MessageChecklistSheet } from './search/MessageChecklistSheet';
@@ -95,10 +96,7 @@ export function SearchMessage() {
   };
 
   const leaveField = () => {
-    if (field.current) {
-      field.current.value = '';
-      field.current.blur();
-    }
+    if (field.current) field.current.value = '';
     bloc.setIsFocusTextField(false);
   };
 
@@ -118,37 +116,22 @@ export function SearchMessage() {
       <IonContent>
         <div className="search-form">
           <div className="search-form-row">
-            <div className="search-field search-words">
-              {focused ? (
-                <button
-                  type="button"
-                  className="search-field-icon"
-                  aria-label="Limpar pesquisa"
-                  onMouseDown={(event) => event.preventDefault()}
-                  onClick={leaveField}
-                >
-                  <IonIcon icon={close} />
-                </button>
-              ) : (
-                <span className="search-field-icon" aria-hidden="true">
-                  <IonIcon icon={search} />
-                </span>
-              )}
-              <input
-                ref={field}
-                className="search-field-input"
-                type="search"
-                enterKeyHint="search"
-                placeholder="Digite alguma(s) palavra(s)"
-                aria-label="Digite alguma(s) palavra(s)"
-                autoComplete="off"
-                onFocus={() => bloc.setIsFocusTextField(true)}
-                onBlur={() => bloc.setIsFocusTextField(false)}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') void searchRun();
-                }}
-              />
-            </div>
+            <SearchField
+              icon={search}
+              clearable={focused}
+              clearLabel="Limpar pesquisa"
+              onClear={leaveField}
+              inputRef={field}
+              type="search"
+              enterKeyHint="search"
+              placeholder="Digite alguma(s) palavra(s)"
+              aria-label="Digite alguma(s) palavra(s)"
+              onFocus={() => bloc.setIsFocusTextField(true)}
+              onBlur={() => bloc.setIsFocusTextField(false)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') void searchRun();
+              }}
+            />
             {focused ? (
               <IonButton
                 className="search-run"

@@ -1,9 +1,9 @@
-import { IonButton, IonCheckbox, IonIcon, IonModal, IonSpinner } from '@ionic/react';
-import { close, filter } from 'ionicons/icons';
-import { useRef } from 'react';
+import { IonButton, IonCheckbox, IonModal, IonSpinner } from '@ionic/react';
+import { filter } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import { useValueNotifier } from '../../platform/state/hooks';
 import { IconsApp } from '../../ui/IconsApp';
+import { SearchField } from '../../ui/SearchField';
 import type { SearchMessageBloc } from '../bloc/SearchMessageBloc';
 import { tickedCodeText } from './searchMessageView';
 
@@ -30,12 +30,6 @@ export function MessageChecklistSheet({
   const messages = useValueNotifier(bloc.valueListMessages);
   const ticked = useValueNotifier(bloc.valueListMessagesChecked);
   const wholeWord = useValueNotifier(bloc.valueIsSearchWordFull);
-  const input = useRef<HTMLInputElement>(null);
-
-  const clearFilter = () => {
-    onFilterText('');
-    input.current?.blur();
-  };
 
   return (
     <IonModal
@@ -54,31 +48,17 @@ export function MessageChecklistSheet({
         ) : (
           <>
             <h2 className="search-sheet-title">Selecione Mensagens para pesquisa:</h2>
-            <div className="search-field">
-              {filterText !== '' ? (
-                <button
-                  type="button"
-                  className="search-field-icon"
-                  aria-label="Limpar filtro"
-                  onClick={clearFilter}
-                >
-                  <IonIcon icon={close} />
-                </button>
-              ) : (
-                <span className="search-field-icon" aria-hidden="true">
-                  <IonIcon icon={filter} />
-                </span>
-              )}
-              <input
-                ref={input}
-                className="search-field-input"
-                type="text"
-                placeholder="Filtrar"
-                aria-label="Filtrar"
-                autoComplete="off"
-                value={filterText}
-                onChange={(event) => onFilterText(event.currentTarget.value)}
-              />
+            <SearchField
+              icon={filter}
+              clearable={filterText !== ''}
+              clearLabel="Limpar filtro"
+              onClear={() => onFilterText('')}
+              type="text"
+              placeholder="Filtrar"
+              aria-label="Filtrar"
+              value={filterText}
+              onChange={(event) => onFilterText(event.currentTarget.value)}
+            >
               <button
                 type="button"
                 className="search-field-icon"
@@ -95,7 +75,7 @@ export function MessageChecklistSheet({
                   color={wholeWord ? 'var(--app-secondary)' : 'var(--app-grey)'}
                 />
               </button>
-            </div>
+            </SearchField>
             {filterText === '' && ticked.length > 0 ? (
               <div
                 className="search-ticked"
