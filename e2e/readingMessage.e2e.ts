@@ -113,8 +113,12 @@ describe('message reader', () => {
     await field.press('Enter');
     await page.getByText('Palavra muito curta').waitFor();
 
-    await field.fill('Rio de fogo.');
-    await field.press('Enter');
+    // Typed and submitted before the screen redraws: the search takes the field's text.
+    await field.evaluate((input: HTMLInputElement, text) => {
+      input.value = text;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    }, 'Rio de fogo.');
     await waitForTop(page, 4);
     // The hit words are drawn in the first body-text colour, the number once.
     const runs = page.locator('[data-item="4"] span');

@@ -322,7 +322,10 @@ export function ReadingMessage(args: ReadingMessageArgs) {
               value={searchText}
               onIonInput={(event) => setSearchText(String(event.detail.value ?? ''))}
               onKeyDown={(event) => {
-                if (event.key === 'Enter') void submitSearch(searchText);
+                // The field's own value: the last keystroke may not have been rendered yet.
+                if (event.key !== 'Enter') return;
+                const { value } = event.target as { value?: unknown };
+                void submitSearch(typeof value === 'string' ? value : searchText);
               }}
             />
           ) : (
