@@ -104,10 +104,10 @@ describe('sign-in', () => {
         if (request.url().includes('apple')) appleRequests.push(request.url());
       });
 
-      await page
-        .getByRole('button', { name: 'Login', exact: true })
-        .filter({ visible: true })
-        .click();
+      const login = page.locator('ion-button', { hasText: 'Login' }).filter({ visible: true });
+      // The label as written, not in the capitals of Ionic's md buttons.
+      await expect.poll(() => login.innerText()).toBe('Login');
+      await login.click();
       await expect.poll(() => text(page, 'O Email não pode estar vazio').count()).toBe(1);
       await expect
         .poll(() => text(page, 'A senha deve ter no mínimo 6 caracteres').count())
