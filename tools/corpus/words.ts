@@ -175,10 +175,10 @@ export const PLACES: readonly string[] = [
 ];
 
 export const TRANSLATIONS: readonly string[] = [
-  'Tradução: Equipe Sarvento',
-  'Tradução: Irmãos de São Paulo',
-  'Tradução revisada (2ª edição)',
-  'Tradução: Grupo de Belém',
+  'Equipe Sarvento',
+  'Irmãos de São Paulo',
+  'Equipe Sarvento (revisada, 2ª edição)',
+  'Grupo de Belém',
 ];
 
 export const TITLE_HEADS: readonly string[] = [
