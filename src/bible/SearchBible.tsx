@@ -4,10 +4,7 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
   IonPage,
-  IonRadio,
-  IonRadioGroup,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -24,6 +21,7 @@ import { themeFor } from '../ui/theme';
 import { SearchBibleBloc } from './bloc/SearchBibleBloc';
 import { confirmedCountText, runSearch } from './searchBibleView';
 import { showRefusalDialog } from '../ui/refusalDialog';
+import { RadioList } from '../ui/RadioList';
 import { SearchField } from '../ui/SearchField';
 import { AdvancedSearchSheet, BookPicker } from './SearchBibleSheets';
 import {
@@ -37,17 +35,17 @@ import {
 } from './services/MountSqlQueryBible';
 import './SearchBible.css';
 
-const SCOPES: readonly (readonly [number, string])[] = [
-  [SCOPE_WHOLE_BIBLE, 'Toda a Bíblia'],
-  [SCOPE_CHOSEN_BOOKS, 'Alguns dos Livros:'],
-  [SCOPE_OLD_TESTAMENT, 'Velho Testamento'],
-  [SCOPE_NEW_TESTAMENT, 'Novo Testamento'],
+const SCOPES = [
+  { value: SCOPE_WHOLE_BIBLE, label: 'Toda a Bíblia' },
+  { value: SCOPE_CHOSEN_BOOKS, label: 'Alguns dos Livros:' },
+  { value: SCOPE_OLD_TESTAMENT, label: 'Velho Testamento' },
+  { value: SCOPE_NEW_TESTAMENT, label: 'Novo Testamento' },
 ];
 
-const MODES: readonly (readonly [number, string])[] = [
-  [MODE_ALL_WORDS, 'Todas as Palavras'],
-  [MODE_SOME_WORDS, 'Algumas das Palavras'],
-  [MODE_EXACT_PHRASE, 'Frase Exata'],
+const MODES = [
+  { value: MODE_ALL_WORDS, label: 'Todas as Palavras' },
+  { value: MODE_SOME_WORDS, label: 'Algumas das Palavras' },
+  { value: MODE_EXACT_PHRASE, label: 'Frase Exata' },
 ];
 
 /** The Bible search form: words, where to search, how the words occur, accents and plurals. */
@@ -155,39 +153,28 @@ export function SearchBible() {
           </div>
 
           <p className="search-bible-label">Buscar em:</p>
-          <IonRadioGroup
+          <RadioList
+            options={SCOPES}
             value={searchIn}
-            onIonChange={(event) => bloc.setSearchIn(Number(event.detail.value))}
-          >
-            {SCOPES.map(([code, label]) => (
-              <div key={code}>
-                <IonItem lines="none" className="search-bible-radio">
-                  <IonRadio value={code} labelPlacement="end" justify="start">
-                    {label}
-                  </IonRadio>
-                </IonItem>
-                {code === SCOPE_CHOSEN_BOOKS && searchIn === SCOPE_CHOSEN_BOOKS && (
-                  <IonButton fill="clear" className="search-bible-books" onClick={openPicker}>
-                    {confirmedCountText(confirmed)}
-                  </IonButton>
-                )}
-              </div>
-            ))}
-          </IonRadioGroup>
+            onChange={(code) => bloc.setSearchIn(code)}
+            itemClassName="search-bible-radio"
+            after={(code) =>
+              code === SCOPE_CHOSEN_BOOKS &&
+              searchIn === SCOPE_CHOSEN_BOOKS && (
+                <IonButton fill="clear" className="search-bible-books" onClick={openPicker}>
+                  {confirmedCountText(confirmed)}
+                </IonButton>
+              )
+            }
+          />
           <div className="search-bible-divider" />
           <p className="search-bible-label">Considerar no Versículo:</p>
-          <IonRadioGroup
+          <RadioList
+            options={MODES}
             value={mode}
-            onIonChange={(event) => bloc.setConsiderInVerse(Number(event.detail.value))}
-          >
-            {MODES.map(([code, label]) => (
-              <IonItem key={code} lines="none" className="search-bible-radio">
-                <IonRadio value={code} labelPlacement="end" justify="start">
-                  {label}
-                </IonRadio>
-              </IonItem>
-            ))}
-          </IonRadioGroup>
+            onChange={(code) => bloc.setConsiderInVerse(code)}
+            itemClassName="search-bible-radio"
+          />
         </div>
       </IonContent>
     </IonPage>

@@ -4,10 +4,7 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
   IonPage,
-  IonRadio,
-  IonRadioGroup,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -17,6 +14,7 @@ import { NavBackButton, useBackHandler, useNavigator } from '../platform/navigat
 import { useValueNotifier } from '../platform/state/hooks';
 import { screen } from '../start/screens';
 import { showRefusalDialog } from '../ui/refusalDialog';
+import { RadioList } from '../ui/RadioList';
 import { SearchField } from '../ui/SearchField';
 import { SearchMessageBloc } from './bloc/SearchMessageBloc';
 import { AdvancedSearchSheet } from './search/AdvancedSearchSheet';
@@ -33,11 +31,16 @@ import {
 } from './search/searchMessageView';
 import './SearchMessage.css';
 
+const SCOPES = [
+  { value: SCOPE_ALL, label: 'Todas as Mensagens' },
+  { value: SCOPE_SOME, label: 'Algumas das Mensagens:' },
+];
+
 const MODES = [
-  { code: MODE_ALL_WORDS, label: 'Todas as Palavras' },
-  { code: MODE_SOME_WORDS, label: 'Algumas das Palavras' },
-  { code: MODE_EXACT_PHRASE, label: 'Frase Exata' },
-  { code: MODE_STARTING_WITH, label: 'Começando com' },
+  { value: MODE_ALL_WORDS, label: 'Todas as Palavras' },
+  { value: MODE_SOME_WORDS, label: 'Algumas das Palavras' },
+  { value: MODE_EXACT_PHRASE, label: 'Frase Exata' },
+  { value: MODE_STARTING_WITH, label: 'Começando com' },
 ];
 
 type Sheet = 'messages' | 'advanced' | undefined;
@@ -144,21 +147,7 @@ export function SearchMessage() {
           </div>
 
           <p className="search-label">Pesquisar em:</p>
-          <IonRadioGroup
-            value={scope}
-            onIonChange={(event) => bloc.setAllOrSome(Number(event.detail.value))}
-          >
-            <IonItem lines="none">
-              <IonRadio value={SCOPE_ALL} labelPlacement="end" justify="start">
-                Todas as Mensagens
-              </IonRadio>
-            </IonItem>
-            <IonItem lines="none">
-              <IonRadio value={SCOPE_SOME} labelPlacement="end" justify="start">
-                Algumas das Mensagens:
-              </IonRadio>
-            </IonItem>
-          </IonRadioGroup>
+          <RadioList options={SCOPES} value={scope} onChange={(code) => bloc.setAllOrSome(code)} />
           {scope === SCOPE_SOME ? (
             <IonButton className="search-chosen" fill="clear" onClick={() => setSheet('messages')}>
               {`${confirmed.length} selecionadas`}
@@ -167,18 +156,7 @@ export function SearchMessage() {
 
           <hr className="search-divider" />
           <p className="search-label">Considerar no Parágrafo:</p>
-          <IonRadioGroup
-            value={mode}
-            onIonChange={(event) => bloc.setConsider(Number(event.detail.value))}
-          >
-            {MODES.map(({ code, label }) => (
-              <IonItem key={code} lines="none">
-                <IonRadio value={code} labelPlacement="end" justify="start">
-                  {label}
-                </IonRadio>
-              </IonItem>
-            ))}
-          </IonRadioGroup>
+          <RadioList options={MODES} value={mode} onChange={(code) => bloc.setConsider(code)} />
         </div>
         <MessageChecklistSheet
           bloc={bloc}

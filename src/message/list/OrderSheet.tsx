@@ -1,12 +1,13 @@
-import { IonItem, IonModal, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { useValueNotifier } from '../../platform/state/hooks';
+import { RadioList } from '../../ui/RadioList';
 import type { ListMessageBloc } from '../bloc/ListMessageBloc';
 import { LIST_ORDER_DATE, LIST_ORDER_PLACE, LIST_ORDER_TITLE } from '../bloc/ListMessageBloc';
 
 const ORDERS = [
-  { code: LIST_ORDER_TITLE, label: 'Título' },
-  { code: LIST_ORDER_DATE, label: 'Data' },
-  { code: LIST_ORDER_PLACE, label: 'Local' },
+  { value: LIST_ORDER_TITLE, label: 'Título' },
+  { value: LIST_ORDER_DATE, label: 'Data' },
+  { value: LIST_ORDER_PLACE, label: 'Local' },
 ];
 
 export interface ListSheetProps {
@@ -28,18 +29,11 @@ export function OrderSheet({ bloc, isOpen, onClose }: ListSheetProps) {
     >
       <div className="list-sheet-body">
         <h2 className="list-sheet-heading">Ordenar por:</h2>
-        <IonRadioGroup
+        <RadioList
+          options={ORDERS}
           value={orderBy}
-          onIonChange={(event) => void bloc.setOrderBy(Number(event.detail.value))}
-        >
-          {ORDERS.map(({ code, label }) => (
-            <IonItem key={code} lines="none">
-              <IonRadio value={code} labelPlacement="end" justify="start">
-                {label}
-              </IonRadio>
-            </IonItem>
-          ))}
-        </IonRadioGroup>
+          onChange={(order) => void bloc.setOrderBy(order)}
+        />
       </div>
     </IonModal>
   );

@@ -2,14 +2,13 @@ import {
   IonButton,
   IonItem,
   IonModal,
-  IonRadio,
-  IonRadioGroup,
   IonSelect,
   IonSelectOption,
   IonSpinner,
   IonToggle,
 } from '@ionic/react';
 import { useValueNotifier } from '../../platform/state/hooks';
+import { RadioList } from '../../ui/RadioList';
 import type { SearchMessageBloc } from '../bloc/SearchMessageBloc';
 import {
   ALL_PLACES,
@@ -20,9 +19,9 @@ import {
 import { MODE_ALL_WORDS, MODE_SOME_WORDS, SCOPE_SOME } from './searchMessageView';
 
 const ORDERS = [
-  { code: ORDER_BY_TITLE, label: 'Título' },
-  { code: ORDER_BY_DATE, label: 'Data' },
-  { code: ORDER_BY_PLACE, label: 'Local' },
+  { value: ORDER_BY_TITLE, label: 'Título' },
+  { value: ORDER_BY_DATE, label: 'Data' },
+  { value: ORDER_BY_PLACE, label: 'Local' },
 ];
 
 export interface AdvancedSearchSheetProps {
@@ -132,18 +131,11 @@ export function AdvancedSearchSheet({ bloc, isOpen, onOk, onClose }: AdvancedSea
         ) : null}
         <hr className="search-divider" />
         <p className="search-label">Ordenar a busca por:</p>
-        <IonRadioGroup
+        <RadioList
+          options={ORDERS}
           value={orderBy}
-          onIonChange={(event) => void bloc.setOrderBy(Number(event.detail.value))}
-        >
-          {ORDERS.map(({ code, label }) => (
-            <IonItem key={code} lines="none">
-              <IonRadio value={code} labelPlacement="end" justify="start">
-                {label}
-              </IonRadio>
-            </IonItem>
-          ))}
-        </IonRadioGroup>
+          onChange={(order) => void bloc.setOrderBy(order)}
+        />
         <hr className="search-divider" />
         <div className="search-sheet-buttons">
           <IonButton onClick={onOk}>{'  OK  '}</IonButton>
