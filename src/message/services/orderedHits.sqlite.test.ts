@@ -16,7 +16,7 @@ import {
   ORDER_BY_TITLE,
   type SearchFilters,
 } from './MountSqlQueryMessage';
-import { hasKeyTable, KEY_TABLE, parseOrderedPage, RankOrder } from './orderedHits';
+import { hasKeyTable, KEY_TABLE, parseOrderedPage, RankOrder, setPageRead } from './orderedHits';
 import { fileDB, SqfliteDBzelvo } from './SqfliteDBzelvo';
 import type { SqlQuery } from './SqlQuery';
 
@@ -93,6 +93,7 @@ describe.each([
     await engine.importFile(path, new Uint8Array(readFileSync(path)));
     configureSql(engine, dir);
     db = await openShared(databasePath(fileDB), { readOnly: false });
+    setPageRead(db, undefined);
   };
 
   /** Every page through the service and through the plain statement. */
@@ -120,18 +121,26 @@ describe.each([
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('gives every page of every search and order as the plain statement does', async () => {
-    await install(true);
-    let rows = 0;
-    for (const [search, build] of SEARCHES) {
-      for (const order of ORDERS) {
-        const { served, plain } = await pages(build(order));
-        expect(served, `${search} order ${order}`).toEqual(plain);
-        rows += plain.length;
+  it.each(['search', 'copy'] as const)(
+    'gives every page of every search and order as the plain statement does (pages read by %s)',
+    async (route) => {
+      await install(true);
+      setPageRead(db, route);
+      let rows = 0;
+      for (const [search, build] of SEARCHES) {
+        for (const order of ORDERS) {
+          const { served, plain } = await pages(build(order));
+          expect(served, `${search} order ${order}`).toEqual(plain);
+          rows += plain.length;
+        }
       }
-    }
-    expect(rows).toBeGreaterThan(1000);
-  });
+      expect(rows).toBeGreaterThan(1000);
+      const copies = await db.query(
+        `SELECT 1 FROM temp.sqlite_master WHERE name = 'pagina_paragrafos'`,
+      );
+      expect(copies).toHaveLength(route === 'copy' ? 1 : 0);
+    },
+  );
 
   it('serves pages of any size and offset, and an offset past the end', async () => {
     const query = m.sqlSomeWords('senhor', false, ...filters(ORDER_BY_TITLE));
@@ -238,12 +247,19 @@ describe('RankOrder', () => {
     ['a few hits', [3, 9]],
     ['many hits', Array.from({ length: 30 }, (_, i) => i + 2)],
     ['every paragraph', Array.from({ length: 40 }, (_, i) => i + 1)],
-  ])('sorts %s by rank', (_case, hits) => {
+  ])('sorts %s by rank, from docids and from their text', (_case, hits) => {
     expect([...ranks.sort(Int32Array.from(hits))!]).toEqual(byRank(hits));
+    expect([...ranks.sortText(hits.length === 1 ? hits[0] : hits.join(','))!]).toEqual(
+      byRank(hits),
+    );
   });
 
   it('refuses hits that have no key', () => {
     expect(ranks.sort(Int32Array.of(5, 41))).toBeUndefined();
     expect(ranks.sort(Int32Array.of(0))).toBeUndefined();
+    const many = Array.from({ length: 30 }, (_, i) => i + 2);
+    expect(ranks.sortText([...many, 41].join(','))).toBeUndefined();
+    expect(ranks.sortText([...many, 0].join(','))).toBeUndefined();
+    expect(ranks.sortText([...many, -3].join(','))).toBeUndefined();
   });
 });

@@ -30,6 +30,10 @@ export type OrderColumn = 'titulo' | 'data' | 'local';
 export interface OrderedPage {
   /** The statement without its order and page clauses. */
   readonly base: string;
+  /** The statement's result columns. */
+  readonly projection: string;
+  /** What the statement's condition adds after `texto MATCH ?`. */
+  readonly conditions: string;
   /** The statement that gives the search's docids as one comma-separated text. */
   readonly hits: string;
   readonly order: OrderColumn;
@@ -47,11 +51,13 @@ const PAGED =
 export function parseOrderedPage(statement: string): OrderedPage | undefined {
   const match = PAGED.exec(statement);
   if (!match) return undefined;
-  const [, base, , conditions, order, limit, offset] = match;
+  const [, base, projection, conditions, order, limit, offset] = match;
   const page = { limit: Number(limit), offset: Number(offset) };
   if (!Number.isSafeInteger(page.limit) || !Number.isSafeInteger(page.offset)) return undefined;
   return {
     base,
+    projection,
+    conditions,
     hits: `SELECT group_concat(docid) AS hits FROM paragrafos WHERE texto MATCH ?${conditions}`,
     order: order as OrderColumn,
     ...page,
@@ -105,19 +111,56 @@ export class RankOrder {
   sort(hits: Int32Array): Int32Array | undefined {
     const ranks = new Int32Array(hits.length);
     for (let i = 0; i < hits.length; i++) {
-      const id = hits[i];
-      const rank = id >= 0 && id < this.rankOf.length ? this.rankOf[id] : -1;
+      const rank = this.rankOfId(hits[i]);
       if (rank < 0) return undefined;
       ranks[i] = rank;
     }
-    // Few hits: sort their ranks; many: walk the whole order once, picking the hits.
-    if (hits.length * 16 < this.docids.length) {
-      ranks.sort();
-      return ranks.map((rank) => this.docids[rank]);
-    }
+    if (hits.length * 16 < this.docids.length) return this.byRanks(ranks);
     const marked = new Uint8Array(this.docids.length);
     for (const rank of ranks) marked[rank] = 1;
-    const sorted = new Int32Array(hits.length);
+    return this.marked(marked, hits.length);
+  }
+
+  /**
+   * The hits of a comma-separated text of docids in this order, read straight into ranks (no
+   * array of docids in between); absent when a hit has no key.
+   */
+  sortText(text: SqlValue | undefined): Int32Array | undefined {
+    if (typeof text !== 'string') return this.sort(parseIds(text));
+    // Few hits: sort their ranks; many: mark them and walk the whole order once.
+    if (text.length * 2 < this.docids.length) return this.sort(parseIds(text));
+    const marked = new Uint8Array(this.docids.length);
+    const { rankOf } = this;
+    let count = 0;
+    let value = 0;
+    for (let i = 0; i <= text.length; i++) {
+      const c = i < text.length ? text.charCodeAt(i) : 44;
+      if (c !== 44) {
+        // Not a plain docid (a negative one): the statement sorts on its own.
+        if (c < 48 || c > 57) return undefined;
+        value = value * 10 + (c - 48);
+        continue;
+      }
+      const rank = value < rankOf.length ? rankOf[value] : -1;
+      if (rank < 0) return undefined;
+      if (marked[rank] === 0) count++;
+      marked[rank] = 1;
+      value = 0;
+    }
+    return this.marked(marked, count);
+  }
+
+  private rankOfId(id: number): number {
+    return id >= 0 && id < this.rankOf.length ? this.rankOf[id] : -1;
+  }
+
+  private byRanks(ranks: Int32Array): Int32Array {
+    ranks.sort();
+    return ranks.map((rank) => this.docids[rank]);
+  }
+
+  private marked(marked: Uint8Array, count: number): Int32Array {
+    const sorted = new Int32Array(count);
     let n = 0;
     for (let rank = 0; rank < marked.length; rank++) {
       if (marked[rank] === 1) sorted[n++] = this.docids[rank];
@@ -129,10 +172,29 @@ export class RankOrder {
 /** Sorted hit lists kept per connection: the last few searches, while their results are read. */
 const KEPT_SEARCHES = 4;
 
+/** A search's hits in one order, and what reading them all took. */
+interface SortedHits {
+  readonly ids: Int32Array;
+  readonly searchMs: number;
+}
+
+/**
+ * How a page's rows are read: by the search itself narrowed to the page's docids (its cost
+ * grows with the search's doclists), or by the search run over a copy of the page's rows in a
+ * temporary full-text table of the same definition (a small fixed cost).
+ */
+export type PageRead = 'search' | 'copy';
+
 interface ConnectionState {
   keyTable?: Promise<boolean>;
   readonly orders: Map<OrderColumn, Promise<RankOrder>>;
-  readonly searches: Map<string, Int32Array>;
+  readonly searches: Map<string, SortedHits>;
+  /** The copy table's column list; undefined when the copy cannot be made. */
+  copyTable?: Promise<string | undefined>;
+  /** What a read through the copy takes, in ms (a running estimate). */
+  copyMs: number;
+  copies: number;
+  route?: PageRead;
 }
 
 const states = new WeakMap<SqlDatabase, ConnectionState>();
@@ -140,7 +202,7 @@ const states = new WeakMap<SqlDatabase, ConnectionState>();
 function stateOf(db: SqlDatabase): ConnectionState {
   let state = states.get(db);
   if (!state) {
-    state = { orders: new Map(), searches: new Map() };
+    state = { orders: new Map(), searches: new Map(), copyMs: 1, copies: 0 };
     states.set(db, state);
   }
   return state;
@@ -219,7 +281,7 @@ async function sortedHits(
   db: SqlDatabase,
   page: OrderedPage,
   values: readonly SqlValue[],
-): Promise<Int32Array | undefined> {
+): Promise<SortedHits | undefined> {
   const state = stateOf(db);
   const key = `${page.order}\n${page.base}\n${JSON.stringify(values)}`;
   const kept = state.searches.get(key);
@@ -235,20 +297,23 @@ async function sortedHits(
     // A key table that cannot be written (a full disk) leaves the plain statement to sort.
     return undefined;
   }
-  const hits = parseIds((await db.query(page.hits, values))[0]?.hits);
+  const started = performance.now();
+  const hits = (await db.query(page.hits, values))[0]?.hits;
+  const searchMs = performance.now() - started;
   const ranks = await rankOrder(db, state, page.order);
   if (!ranks.usable) return undefined;
-  let sorted = ranks.sort(hits);
+  let sorted = ranks.sortText(hits);
   if (!sorted) {
     await rebuildKeyTable(db);
-    sorted = (await rankOrder(db, state, page.order)).sort(hits);
+    sorted = (await rankOrder(db, state, page.order)).sortText(hits);
     if (!sorted) return undefined;
   }
-  state.searches.set(key, sorted);
+  const found = { ids: sorted, searchMs };
+  state.searches.set(key, found);
   while (state.searches.size > KEPT_SEARCHES) {
     state.searches.delete(state.searches.keys().next().value as string);
   }
-  return sorted;
+  return found;
 }
 
 /**
@@ -263,19 +328,18 @@ export async function orderedPageRows(
   if (!page) return undefined;
   const sorted = await sortedHits(db, page, query.values);
   if (!sorted) return undefined;
-  const ids = sorted.subarray(page.offset, page.offset + page.limit);
+  const ids = sorted.ids.subarray(page.offset, page.offset + page.limit);
   if (ids.length === 0) return [];
-  let low = ids[0];
-  let high = ids[0];
-  for (const id of ids) {
-    if (id < low) low = id;
-    if (id > high) high = id;
+  const state = stateOf(db);
+  // The copy pays when the search itself costs more than copying the page's rows.
+  let rows: SqlRow[] | undefined;
+  if ((state.route ?? (sorted.searchMs > state.copyMs ? 'copy' : 'search')) === 'copy') {
+    const started = performance.now();
+    rows = await copiedPageRows(db, state, page, query.values, ids);
+    if (rows) state.copyMs = 0.75 * state.copyMs + 0.25 * (performance.now() - started);
+    else if (state.route === 'copy') throw new Error('The page could not be read from a copy');
   }
-  // The range lets the full-text search skip the hits outside the page.
-  const statement =
-    `SELECT docid AS ${PAGE_DOCID}, ${page.base.slice('SELECT '.length)}` +
-    ` AND docid >= ? AND docid <= ? AND docid IN (${Array.from(ids, () => '?').join(', ')})`;
-  const rows = await db.query(statement, [...query.values, low, high, ...ids]);
+  rows ??= await searchedPageRows(db, page, query.values, ids);
   const byId = new Map<number, SqlRow>();
   for (const row of rows) {
     const id = row[PAGE_DOCID];
@@ -291,4 +355,100 @@ export async function orderedPageRows(
   return ordered;
 }
 
+/** Forces one way of reading pages on a connection (both give the same rows); undefined: by cost. */
+export function setPageRead(db: SqlDatabase, route: PageRead | undefined): void {
+  stateOf(db).route = route;
+}
+
 const PAGE_DOCID = 'docid_da_pagina';
+const COPY_TABLE = 'pagina_paragrafos';
+/** Copies between two compactions of the copy table (each copy leaves a small segment). */
+const COPIES_PER_COMPACTION = 64;
+
+const placeholders = (ids: Int32Array) => Array.from(ids, () => '?').join(', ');
+
+function searchedPageRows(
+  db: SqlDatabase,
+  page: OrderedPage,
+  values: readonly SqlValue[],
+  ids: Int32Array,
+): Promise<SqlRow[]> {
+  let low = ids[0];
+  let high = ids[0];
+  for (const id of ids) {
+    if (id < low) low = id;
+    if (id > high) high = id;
+  }
+  // The range lets the full-text search skip the hits after the page.
+  const statement =
+    `SELECT docid AS ${PAGE_DOCID}, ${page.projection} FROM paragrafos WHERE texto MATCH ?${page.conditions}` +
+    ` AND docid >= ? AND docid <= ? AND docid IN (${placeholders(ids)})`;
+  return db.query(statement, [...values, low, high, ...ids]);
+}
+
+/**
+ * The temporary copy table of the paragraphs' full-text table (same columns and tokenizer, so
+ * the same snippets); its column list, or undefined where it cannot be made.
+ */
+function copyTable(db: SqlDatabase, state: ConnectionState): Promise<string | undefined> {
+  state.copyTable ??= (async () => {
+    try {
+      const [table] = await db.query(
+        `SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'paragrafos'`,
+      );
+      const definition = /^CREATE VIRTUAL TABLE\s+\S+\s+USING\s+fts4\s*\(([\s\S]*)\)\s*$/iu.exec(
+        String(table?.sql ?? ''),
+      );
+      // A table whose rows live elsewhere or carry a language id is not copied.
+      if (!definition || /\b(content|languageid)\s*=/iu.test(definition[1])) return undefined;
+      const columns = (await db.query(`PRAGMA table_info(paragrafos)`))
+        .map((column) => `"${String(column.name).replaceAll('"', '""')}"`)
+        .join(', ');
+      await db.run(
+        `CREATE VIRTUAL TABLE IF NOT EXISTS temp.${COPY_TABLE} USING fts4(${definition[1]})`,
+      );
+      return columns;
+    } catch {
+      return undefined;
+    }
+  })();
+  return state.copyTable;
+}
+
+/** The page read by the search over a copy of the page's rows; undefined where it cannot be. */
+async function copiedPageRows(
+  db: SqlDatabase,
+  state: ConnectionState,
+  page: OrderedPage,
+  values: readonly SqlValue[],
+  ids: Int32Array,
+): Promise<SqlRow[] | undefined> {
+  const projection = page.projection.replace(
+    /\b(snippet|offsets|matchinfo)\(\s*paragrafos\b/gu,
+    `$1(${COPY_TABLE}`,
+  );
+  if (/\bparagrafos\b/u.test(projection + page.conditions)) return undefined;
+  const columns = await copyTable(db, state);
+  if (columns === undefined) return undefined;
+  const compact = ++state.copies % COPIES_PER_COMPACTION === 0;
+  try {
+    return await db.transaction(async (tx) => {
+      await tx.run(
+        `INSERT INTO temp.${COPY_TABLE} (docid, ${columns}) SELECT docid, ${columns} FROM paragrafos WHERE docid IN (${placeholders(ids)})`,
+        [...ids],
+      );
+      const rows = await tx.query(
+        `SELECT docid AS ${PAGE_DOCID}, ${projection} FROM temp.${COPY_TABLE} WHERE texto MATCH ?${page.conditions}`,
+        values,
+      );
+      await tx.run(`DELETE FROM temp.${COPY_TABLE}`);
+      if (compact)
+        await tx.run(`INSERT INTO temp.${COPY_TABLE} (${COPY_TABLE}) VALUES ('optimize')`);
+      return rows;
+    });
+  } catch {
+    // The search itself reads the pages from now on.
+    state.copyTable = Promise.resolve(undefined);
+    return undefined;
+  }
+}
