@@ -131,21 +131,23 @@ export class RankOrder {
     if (text.length * 2 < this.docids.length) return this.sort(parseIds(text));
     const marked = new Uint8Array(this.docids.length);
     const { rankOf } = this;
+    const end = text.length;
     let count = 0;
     let value = 0;
-    for (let i = 0; i <= text.length; i++) {
-      const c = i < text.length ? text.charCodeAt(i) : 44;
+    for (let i = 0; i <= end; i++) {
+      const c = i < end ? text.charCodeAt(i) : 44;
       if (c !== 44) {
+        const digit = c - 48;
         // Not a plain docid (a negative one): the statement sorts on its own.
-        if (c < 48 || c > 57) return undefined;
-        value = value * 10 + (c - 48);
-        continue;
+        if (digit < 0 || digit > 9) return undefined;
+        value = value * 10 + digit;
+      } else {
+        const rank = value < rankOf.length ? rankOf[value] : -1;
+        if (rank < 0) return undefined;
+        marked[rank] = 1;
+        count++;
+        value = 0;
       }
-      const rank = value < rankOf.length ? rankOf[value] : -1;
-      if (rank < 0) return undefined;
-      if (marked[rank] === 0) count++;
-      marked[rank] = 1;
-      value = 0;
     }
     return this.marked(marked, count);
   }
@@ -193,7 +195,6 @@ interface ConnectionState {
   copyTable?: Promise<string | undefined>;
   /** What a read through the copy takes, in ms (a running estimate). */
   copyMs: number;
-  copies: number;
   route?: PageRead;
 }
 
@@ -202,7 +203,7 @@ const states = new WeakMap<SqlDatabase, ConnectionState>();
 function stateOf(db: SqlDatabase): ConnectionState {
   let state = states.get(db);
   if (!state) {
-    state = { orders: new Map(), searches: new Map(), copyMs: 1, copies: 0 };
+    state = { orders: new Map(), searches: new Map(), copyMs: 1 };
     states.set(db, state);
   }
   return state;
@@ -362,8 +363,6 @@ export function setPageRead(db: SqlDatabase, route: PageRead | undefined): void 
 
 const PAGE_DOCID = 'docid_da_pagina';
 const COPY_TABLE = 'pagina_paragrafos';
-/** Copies between two compactions of the copy table (each copy leaves a small segment). */
-const COPIES_PER_COMPACTION = 64;
 
 const placeholders = (ids: Int32Array) => Array.from(ids, () => '?').join(', ');
 
@@ -415,6 +414,13 @@ function copyTable(db: SqlDatabase, state: ConnectionState): Promise<string | un
   return state.copyTable;
 }
 
+/** Carries a page's rows out of the transaction that is rolled back. */
+class CopiedPage extends Error {
+  constructor(readonly rows: SqlRow[]) {
+    super('page read');
+  }
+}
+
 /** The page read by the search over a copy of the page's rows; undefined where it cannot be. */
 async function copiedPageRows(
   db: SqlDatabase,
@@ -430,9 +436,8 @@ async function copiedPageRows(
   if (/\bparagrafos\b/u.test(projection + page.conditions)) return undefined;
   const columns = await copyTable(db, state);
   if (columns === undefined) return undefined;
-  const compact = ++state.copies % COPIES_PER_COMPACTION === 0;
   try {
-    return await db.transaction(async (tx) => {
+    await db.transaction(async (tx) => {
       await tx.run(
         `INSERT INTO temp.${COPY_TABLE} (docid, ${columns}) SELECT docid, ${columns} FROM paragrafos WHERE docid IN (${placeholders(ids)})`,
         [...ids],
@@ -441,12 +446,13 @@ async function copiedPageRows(
         `SELECT docid AS ${PAGE_DOCID}, ${projection} FROM temp.${COPY_TABLE} WHERE texto MATCH ?${page.conditions}`,
         values,
       );
-      await tx.run(`DELETE FROM temp.${COPY_TABLE}`);
-      if (compact)
-        await tx.run(`INSERT INTO temp.${COPY_TABLE} (${COPY_TABLE}) VALUES ('optimize')`);
-      return rows;
+      // The copy is never kept: rolling it back costs less than deleting it (no second
+      // tokenizing) and leaves the copy table's index empty.
+      throw new CopiedPage(rows);
     });
-  } catch {
+    return undefined;
+  } catch (error) {
+    if (error instanceof CopiedPage) return error.rows;
     // The search itself reads the pages from now on.
     state.copyTable = Promise.resolve(undefined);
     return undefined;
