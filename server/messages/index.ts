@@ -99,6 +99,11 @@ export const messageServicePlugin: FastifyPluginAsync<MessageServiceOptions> = a
     return send(reply, 500, { error: 'Internal Server Error' });
   });
 
+  // The app's reachability probe asks the base address; it only needs an answer.
+  app.get('/', async (_request, reply) =>
+    reply.code(204).header('cache-control', 'no-store').send(),
+  );
+
   app.get<{ Params: { name: string } }>('/db/:name', async (request, reply) => {
     const match = ARCHIVE_PATTERN.exec(request.params.name);
     const file = match ? source.archives().get(Number(match[1])) : undefined;

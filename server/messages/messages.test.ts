@@ -56,6 +56,11 @@ describe('publish', () => {
 });
 
 describe('message service', () => {
+  it('answers its base address, which the app probes, without an error', async () => {
+    const response = await app.inject({ method: 'GET', url: '/zelvo/' });
+    expect(response.statusCode).toBe(204);
+  });
+
   it('serves the archive with its length', async () => {
     const response = await app.inject({ method: 'GET', url: '/zelvo/db/dzelvo1.zip' });
     expect(response.statusCode).toBe(200);
