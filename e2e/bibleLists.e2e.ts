@@ -3,41 +3,19 @@
 // its cards, and a card opens the reader at its chapter.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BibleModel } from '../src/bible/model/BibleModel';
 import { createLocalCloud, memoryStorage } from '../src/platform/cloud/local/index';
 import { FirestoreDB } from '../src/start/services/FirestoreDB';
 import { readPdf } from '../src/ui/pdf/pdfTesting';
 import { screenshotsDir } from './harness';
+import { documentFile, menu } from './readerPages';
 import { startReaderApp, type ReaderApp } from './readerApp';
 
 const opened = {
   lastReading: { type: 'text', value: 'bible' } as const,
   lastReadingBible: { type: 'textList', value: ['false', 'Gênesis', '3', '0'] } as const,
 };
-
-/** The bytes of a file of the documents directory, once it is there. */
-async function documentFile(page: Page, name: string): Promise<Uint8Array> {
-  const read = (file: string) =>
-    page.evaluate(async (wanted) => {
-      const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle('documents').catch(() => undefined);
-      const handle = await documents?.getFileHandle(wanted).catch(() => undefined);
-      return handle ? [...new Uint8Array(await (await handle.getFile()).arrayBuffer())] : null;
-    }, file);
-  await expect.poll(() => read(name), { timeout: 20_000 }).not.toBeNull();
-  return new Uint8Array((await read(name))!);
-}
-
-async function menu(page: Page, entry: string): Promise<void> {
-  await page
-    .locator('.ion-page:not(.ion-page-hidden)')
-    .getByRole('button', { name: 'Menu' })
-    .last()
-    .click();
-  await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: entry }).click();
-}
 
 describe('Bible highlight and note lists', () => {
   let app: ReaderApp;

@@ -11,6 +11,7 @@ import { FirestoreDB } from '../src/start/services/FirestoreDB';
 import type { MessageDocument } from '../tools/corpus/corpusFolder';
 import { readPdf } from '../src/ui/pdf/pdfTesting';
 import { screenshotsDir } from './harness';
+import { documentFile, menu } from './readerPages';
 import { startReaderApp, type ReaderApp } from './readerApp';
 
 const CODE = 9003;
@@ -41,43 +42,12 @@ const opened = {
   } as const,
 };
 
-/** The bytes of a file of the application's documents directory (the origin-private files). */
-async function documentFile(page: Page, name: string): Promise<Uint8Array> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async (file) => {
-          const root = await navigator.storage.getDirectory();
-          const documents = await root.getDirectoryHandle('documents').catch(() => undefined);
-          return Boolean(await documents?.getFileHandle(file).catch(() => undefined));
-        }, name),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-  const bytes = await page.evaluate(async (file) => {
-    const root = await navigator.storage.getDirectory();
-    const handle = await (await root.getDirectoryHandle('documents')).getFileHandle(file);
-    return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
-  }, name);
-  return new Uint8Array(bytes);
-}
-
 async function removeDocument(page: Page, name: string): Promise<void> {
   await page.evaluate(async (file) => {
     const root = await navigator.storage.getDirectory();
     const documents = await root.getDirectoryHandle('documents').catch(() => undefined);
     await documents?.removeEntry(file).catch(() => undefined);
   }, name);
-}
-
-/** Runs a menu entry of the screen on top. */
-async function menu(page: Page, entry: string, button = 'Menu'): Promise<void> {
-  await page
-    .locator('.ion-page:not(.ion-page-hidden)')
-    .getByRole('button', { name: button })
-    .last()
-    .click();
-  await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: entry }).click();
 }
 
 describe('message lists and PDF exports', () => {

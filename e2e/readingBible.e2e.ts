@@ -3,7 +3,10 @@
 // reader opened for a search hit saves nothing.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { pause, topItem, waitForTop } from './readerPages';
 import { startReaderApp, type ReaderApp } from './readerApp';
+
+const VERSES = 'Versículos';
 
 const BOOK = 'Gênesis';
 
@@ -15,31 +18,8 @@ const lastReading = (flag: boolean, chapter: number, index: number) => ({
   } as const,
 });
 
-/** The verse row at the top edge of the list. */
-async function topItem(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const list = document.querySelector('[aria-label="Versículos"]');
-    if (!list) return -1;
-    const top = list.getBoundingClientRect().top;
-    const rows = [...list.querySelectorAll<HTMLElement>('[data-item]')];
-    const first = rows
-      .filter((row) => row.getBoundingClientRect().bottom > top + 1)
-      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
-    return first ? Number(first.dataset.item) : -1;
-  });
-}
-
-const waitForTop = (page: Page, item: number) =>
-  expect.poll(() => topItem(page), { timeout: 10_000 }).toBe(item);
-
 const title = (page: Page, chapter: number) =>
   page.locator('ion-title').getByText(`${BOOK} ${chapter}`, { exact: true }).waitFor();
-
-const pause = (page: Page) =>
-  page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
 
 async function scrollOn(page: Page): Promise<number> {
   await page.mouse.move(195, 500);
@@ -47,8 +27,8 @@ async function scrollOn(page: Page): Promise<number> {
     await page.mouse.wheel(0, 300);
     await page.waitForTimeout(50);
   }
-  await expect.poll(() => topItem(page), { timeout: 10_000 }).toBeGreaterThan(2);
-  return topItem(page);
+  await expect.poll(() => topItem(page, VERSES), { timeout: 10_000 }).toBeGreaterThan(2);
+  return topItem(page, VERSES);
 }
 
 describe('Bible reader', () => {
@@ -69,13 +49,13 @@ describe('Bible reader', () => {
   it('moves between chapters, picks one in the grid and keeps the position across a reload', async () => {
     const page = await app.open(lastReading(false, 1, 0));
     await title(page, 1);
-    await waitForTop(page, 0);
+    await waitForTop(page, VERSES, 0);
     expect(await page.getByRole('button', { name: 'Capítulo anterior' }).count()).toBe(0);
     await app.screenshot(page, 'reading-bible-open');
 
     await page.getByRole('button', { name: 'Próximo capítulo' }).click();
     await title(page, 2);
-    await waitForTop(page, 0);
+    await waitForTop(page, VERSES, 0);
     await page.getByRole('button', { name: 'Capítulo anterior' }).click();
     await title(page, 1);
 
@@ -98,14 +78,14 @@ describe('Bible reader', () => {
 
     await page.reload();
     await title(page, 50);
-    await waitForTop(page, top);
+    await waitForTop(page, VERSES, top);
     expect(app.errors).toEqual([]);
   });
 
   it('saves nothing when opened for a search hit, on pause or on closing', async () => {
     const page = await app.open(lastReading(true, 3, 5));
     await title(page, 3);
-    await waitForTop(page, 5);
+    await waitForTop(page, VERSES, 5);
     await scrollOn(page);
     await pause(page);
     await page.getByRole('button', { name: 'Voltar' }).click();

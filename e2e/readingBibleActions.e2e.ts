@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageDocument } from '../tools/corpus/corpusFolder';
+import { button } from './readerPages';
 import { startReaderApp, type ReaderApp } from './readerApp';
 
 const BOOK = 'Gênesis';
@@ -41,7 +42,6 @@ const verse = (page: Page, n: number) => page.locator(`[data-item="${n - 1}"] .r
 const paragraph = (page: Page, n: number) => page.locator(`[data-item="${n}"] .reader-row-inner`);
 const tintOf = (row: ReturnType<typeof verse>) =>
   row.locator('xpath=..').evaluate((el) => (el as HTMLElement).style.background);
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 describe('Bible reader actions', () => {
   let app: ReaderApp;

@@ -1,10 +1,12 @@
 // The message reader in the built application: opened as the last reading at a saved paragraph,
 // the search inside the message with its step buttons, and the position kept across a pause and
 // a reload.
-import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageDocument } from '../tools/corpus/corpusFolder';
+import { pause, topItem, waitForTop } from './readerPages';
 import { startReaderApp, type ReaderApp } from './readerApp';
+
+const PARAGRAPHS = 'Parágrafos';
 
 const CODE = '9001';
 const TITLE = 'A Fé que Vence';
@@ -60,30 +62,6 @@ const lastReading = (paragraph: number, code = CODE, title = TITLE) => ({
   } as const,
 });
 
-/** The item at the top edge of the paragraph list. */
-async function topItem(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const list = document.querySelector('[aria-label="Parágrafos"]');
-    if (!list) return -1;
-    const top = list.getBoundingClientRect().top;
-    const rows = [...document.querySelectorAll<HTMLElement>('[data-item]')];
-    const first = rows
-      .filter((row) => row.getBoundingClientRect().bottom > top + 1)
-      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
-    return first ? Number(first.dataset.item) : -1;
-  });
-}
-
-const waitForTop = (page: Page, item: number) =>
-  expect.poll(() => topItem(page), { timeout: 10_000 }).toBe(item);
-
-/** Hides the page as a phone does when the application goes to the background. */
-const pause = (page: Page) =>
-  page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-
 describe('message reader', () => {
   let app: ReaderApp;
 
@@ -103,7 +81,7 @@ describe('message reader', () => {
   it('opens at the saved paragraph, searches inside the message and steps through the hits', async () => {
     const page = await app.open(lastReading(12));
     await page.locator('[data-item="12"]').waitFor({ timeout: 30_000 });
-    await waitForTop(page, 12);
+    await waitForTop(page, PARAGRAPHS, 12);
     await app.screenshot(page, 'reading-message-open');
 
     await page.getByRole('button', { name: 'Menu' }).click();
@@ -119,7 +97,7 @@ describe('message reader', () => {
       input.dispatchEvent(new Event('input', { bubbles: true }));
       input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     }, 'Rio de fogo.');
-    await waitForTop(page, 4);
+    await waitForTop(page, PARAGRAPHS, 4);
     // The hit words are drawn in the first body-text colour, the number once.
     const runs = page.locator('[data-item="4"] span');
     await expect.poll(() => runs.first().textContent(), { timeout: 10_000 }).toBe('4 ');
@@ -136,20 +114,20 @@ describe('message reader', () => {
     const up = page.getByRole('button', { name: 'Resultado anterior' });
     for (const expected of [9, 15, 15]) {
       await down.click();
-      await waitForTop(page, expected);
+      await waitForTop(page, PARAGRAPHS, expected);
     }
     await expect
       .poll(() => down.getAttribute('class'), { timeout: 10_000 })
       .not.toContain('active');
     for (const expected of [9, 4, 4]) {
       await up.click();
-      await waitForTop(page, expected);
+      await waitForTop(page, PARAGRAPHS, expected);
     }
     await expect.poll(() => up.getAttribute('class'), { timeout: 10_000 }).not.toContain('active');
 
     // Closing the field goes back to where the reader was before the search.
     await page.getByRole('button', { name: 'Fechar pesquisa' }).click();
-    await waitForTop(page, 12);
+    await waitForTop(page, PARAGRAPHS, 12);
 
     await field.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Menu' }).click();
@@ -160,23 +138,23 @@ describe('message reader', () => {
     await page.getByRole('button', { name: 'Ok' }).click();
     await expect(page.getByRole('button', { name: 'Próximo resultado' }).count()).resolves.toBe(0);
     await page.getByRole('button', { name: 'Fechar pesquisa' }).click();
-    await waitForTop(page, 12);
+    await waitForTop(page, PARAGRAPHS, 12);
     await page.close();
     expect(app.errors).toEqual([]);
   });
 
   it('saves the position when the page is paused and opens there after a reload', async () => {
     const page = await app.open(lastReading(20));
-    await waitForTop(page, 20);
+    await waitForTop(page, PARAGRAPHS, 20);
     // Scroll on by hand, then pause.
     await page.mouse.move(195, 500);
     for (let i = 0; i < 8; i++) {
       await page.mouse.wheel(0, 500);
       await page.waitForTimeout(50);
     }
-    await expect.poll(() => topItem(page), { timeout: 10_000 }).toBeGreaterThan(22);
+    await expect.poll(() => topItem(page, PARAGRAPHS), { timeout: 10_000 }).toBeGreaterThan(22);
     await page.waitForTimeout(300);
-    const top = await topItem(page);
+    const top = await topItem(page, PARAGRAPHS);
     await pause(page);
 
     await expect
@@ -191,7 +169,7 @@ describe('message reader', () => {
       .toBe(top);
 
     await page.reload();
-    await waitForTop(page, top);
+    await waitForTop(page, PARAGRAPHS, top);
     await app.screenshot(page, 'reading-message-reloaded');
     await page.close();
     expect(app.errors).toEqual([]);
@@ -199,7 +177,7 @@ describe('message reader', () => {
 
   it('opens a message of 1,000 paragraphs deep inside, drawing only the rows near the screen', async () => {
     const page = await app.open(lastReading(900, LONG_CODE, LONG_TITLE));
-    await waitForTop(page, 900);
+    await waitForTop(page, PARAGRAPHS, 900);
     const drawn = await page.locator('[data-item]').count();
     expect(drawn).toBeGreaterThan(3);
     expect(drawn).toBeLessThan(60);
@@ -208,7 +186,7 @@ describe('message reader', () => {
       await page.mouse.wheel(0, -400);
       await page.waitForTimeout(50);
     }
-    await expect.poll(() => topItem(page), { timeout: 10_000 }).toBeLessThan(900);
+    await expect.poll(() => topItem(page, PARAGRAPHS), { timeout: 10_000 }).toBeLessThan(900);
     expect(await page.locator('[data-item]').count()).toBeLessThan(60);
     expect(app.errors).toEqual([]);
   });

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageDocument } from '../tools/corpus/corpusFolder';
+import { button } from './readerPages';
 import { startReaderApp, type ReaderApp } from './readerApp';
 
 const CODE = '9002';
@@ -32,7 +33,6 @@ const tint = (page: Page, n: number) =>
   page
     .locator(`[data-item="${n}"] .reader-row-box`)
     .evaluate((el) => (el as HTMLElement).style.background);
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 describe('message reader actions', () => {
   let app: ReaderApp;

@@ -1,0 +1,53 @@
+// Page helpers the readers' and the lists' browser tests share.
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** A button by its exact accessible name. */
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Runs a menu entry of the screen on top. */
+export async function menu(page: Page, entry: string, opener = 'Menu'): Promise<void> {
+  await page
+    .locator('.ion-page:not(.ion-page-hidden)')
+    .getByRole('button', { name: opener })
+    .last()
+    .click();
+  await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: entry }).click();
+}
+
+/** The item at the top edge of the list with the given accessible name, or −1. */
+export async function topItem(page: Page, listLabel: string): Promise<number> {
+  return page.evaluate((label) => {
+    const list = document.querySelector(`[aria-label="${label}"]`);
+    if (!list) return -1;
+    const top = list.getBoundingClientRect().top;
+    const rows = [...list.querySelectorAll<HTMLElement>('[data-item]')];
+    const first = rows
+      .filter((row) => row.getBoundingClientRect().bottom > top + 1)
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
+    return first ? Number(first.dataset.item) : -1;
+  }, listLabel);
+}
+
+export const waitForTop = (page: Page, listLabel: string, item: number) =>
+  expect.poll(() => topItem(page, listLabel), { timeout: 10_000 }).toBe(item);
+
+/** Hides the page as a phone does when the application goes to the background. */
+export const pause = (page: Page) =>
+  page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+
+/** The bytes of a file of the application's documents directory, once it is there. */
+export async function documentFile(page: Page, name: string): Promise<Uint8Array> {
+  const read = (file: string) =>
+    page.evaluate(async (wanted) => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents').catch(() => undefined);
+      const handle = await documents?.getFileHandle(wanted).catch(() => undefined);
+      return handle ? [...new Uint8Array(await (await handle.getFile()).arrayBuffer())] : null;
+    }, file);
+  await expect.poll(() => read(name), { timeout: 20_000 }).not.toBeNull();
+  return new Uint8Array((await read(name))!);
+}
