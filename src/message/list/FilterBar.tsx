@@ -1,9 +1,9 @@
-import { IonIcon } from '@ionic/react';
-import { close, filter } from 'ionicons/icons';
+import { filter } from 'ionicons/icons';
 import { useRef } from 'react';
 import { useValueNotifier } from '../../platform/state/hooks';
 import { filterBarOpacity } from '../../ui/filterBarSlide';
 import { IconsApp } from '../../ui/IconsApp';
+import { SearchField } from '../../ui/SearchField';
 import type { ListMessageBloc } from '../bloc/ListMessageBloc';
 
 export interface FilterBarProps {
@@ -18,12 +18,8 @@ export function FilterBar({ bloc }: FilterBarProps) {
   const wholeWord = useValueNotifier(bloc.valueIsSearchWordFull);
 
   const leave = () => {
-    const field = input.current;
     bloc.setIsSearch(false);
-    if (field) {
-      field.value = '';
-      field.blur();
-    }
+    if (input.current) input.current.value = '';
     bloc.setListMessages('');
   };
 
@@ -32,46 +28,33 @@ export function FilterBar({ bloc }: FilterBarProps) {
       className="list-filter-bar"
       style={{ transform: `translateY(${offset}px)`, opacity: filterBarOpacity(offset) }}
     >
-      <div className="list-filter-field">
+      <SearchField
+        className="list-filter-field"
+        icon={filter}
+        clearable={isSearch}
+        clearLabel="Filtrar títulos"
+        onClear={leave}
+        inputRef={input}
+        type="text"
+        enterKeyHint="done"
+        placeholder="Filtrar"
+        aria-label="Filtrar"
+        onFocus={() => bloc.setIsSearch(true)}
+        onChange={(event) => bloc.setListMessages(event.currentTarget.value)}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter') return;
+          const field = event.currentTarget;
+          if (field.value === '') {
+            bloc.setIsSearch(false);
+            bloc.setListMessages('');
+          }
+          field.blur();
+        }}
+      >
         {isSearch ? (
           <button
             type="button"
-            className="list-filter-icon"
-            title="Filtrar títulos"
-            aria-label="Filtrar títulos"
-            onClick={leave}
-          >
-            <IonIcon icon={close} />
-          </button>
-        ) : (
-          <span className="list-filter-icon" aria-hidden="true">
-            <IonIcon icon={filter} />
-          </span>
-        )}
-        <input
-          ref={input}
-          className="list-filter-input"
-          type="text"
-          enterKeyHint="done"
-          placeholder="Filtrar"
-          aria-label="Filtrar"
-          autoComplete="off"
-          onFocus={() => bloc.setIsSearch(true)}
-          onChange={(event) => bloc.setListMessages(event.currentTarget.value)}
-          onKeyDown={(event) => {
-            if (event.key !== 'Enter') return;
-            const field = event.currentTarget;
-            if (field.value === '') {
-              bloc.setIsSearch(false);
-              bloc.setListMessages('');
-            }
-            field.blur();
-          }}
-        />
-        {isSearch ? (
-          <button
-            type="button"
-            className="list-filter-icon"
+            className="search-field-icon"
             title="Considerar Palavra Completa"
             aria-label="Considerar Palavra Completa"
             aria-pressed={wholeWord}
@@ -87,7 +70,7 @@ export function FilterBar({ bloc }: FilterBarProps) {
             />
           </button>
         ) : null}
-      </div>
+      </SearchField>
     </div>
   );
 }
