@@ -84,7 +84,7 @@ describe('static application', () => {
     const page = await app.inject({ method: 'GET', url: '/leitura/12?x=1' });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('<title>app</title>');
-    for (const url of ['/assets/missing.js', '/cloud/nothing', '/zelvo']) {
+    for (const url of ['/assets/missing.js', '/cloud/nothing', '/zelvo/nothing']) {
       const response = await app.inject({ method: 'GET', url });
       expect(response.statusCode, url).toBe(404);
       expect(response.body).not.toContain('<title>app</title>');
