@@ -15,6 +15,7 @@ import { NavBackButton, useNavigator } from '../platform/navigation';
 import { useValueNotifier } from '../platform/state/hooks';
 import { screen } from '../start/screens';
 import { HistoryReadingMessageBloc } from './bloc/HistoryReadingMessageBloc';
+import { readerAtEntry } from './lists/messageLists';
 import type { ParagraphMessageModel } from './model/ParagraphMessageModel';
 import './HistoryReadingMessage.css';
 
@@ -44,20 +45,7 @@ export function HistoryReadingMessage() {
   };
 
   const open = async (entry: ParagraphMessageModel) => {
-    await navigator.push(
-      screen('ReadingMessage', {
-        openedFromHighlightList: false,
-        openedFromNoteList: false,
-        openedAsLastReading: false,
-        openedFromSearch: false,
-        code: entry.code ?? 0,
-        title: entry.title ?? '',
-        place: entry.place ?? '',
-        date: entry.date ?? '',
-        translation: entry.translation ?? '',
-        paragraph: entry.paragraph ?? 0,
-      }),
-    );
+    await navigator.push(screen('ReadingMessage', readerAtEntry(entry, 'history')));
     // Back here: the reader has saved a new position.
     load();
   };

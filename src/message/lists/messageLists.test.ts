@@ -199,6 +199,7 @@ describe('the reader opened from a card', () => {
     ['highlights', true, { openedFromHighlightList: false, openedFromNoteList: false }],
     ['notes', false, { openedFromHighlightList: false, openedFromNoteList: true }],
     ['notes', true, { openedFromHighlightList: false, openedFromNoteList: false }],
+    ['history', false, { openedFromHighlightList: false, openedFromNoteList: false }],
   ] as const)('from %s, opened from the reader %s', (from, openedFromReader, flags) => {
     const entry = {
       code: 5,

@@ -62,11 +62,11 @@ export const NOTE_LIST_TEXTS: AnnotationListTexts = {
   ],
 };
 
-/** The reader at an entry's paragraph, opened from a highlight or a note list. */
+/** The reader at an entry's paragraph, opened from a highlight or a note list or the history. */
 export function readerAtEntry(
   entry: ParagraphMessageModel,
-  from: 'highlights' | 'notes',
-  openedFromReader: boolean,
+  from: 'highlights' | 'notes' | 'history',
+  openedFromReader = false,
 ): ReadingMessageArgs {
   return {
     openedFromHighlightList: from === 'highlights' && !openedFromReader,
