@@ -2,6 +2,7 @@
 import { EmptySearchError } from '../message/services/EmptySearchError';
 import type { ReadingBibleArgs } from '../start/firstScreen';
 import { argbToCss, withAlpha } from '../ui/theme';
+import { holdsEveryWord } from './bookFilter';
 import type { BibleModel } from './model/BibleModel';
 import {
   MODE_ALL_WORDS,
@@ -146,10 +147,7 @@ export function filterBooks(
     .removeAccents(filterText)
     .split(' ')
     .map((word) => builder.removeLastPunctuation(word).toLowerCase());
-  return books.filter((book) => {
-    const name = builder.removeAccents(book.book ?? '').toLowerCase();
-    return words.every((word) => name.includes(word));
-  });
+  return books.filter((book) => holdsEveryWord(book.book ?? '', words));
 }
 
 /** "3 selecionados". */

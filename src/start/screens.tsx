@@ -21,6 +21,7 @@ import { ListHighlightMessage } from '../message/ListHighlightMessage';
 import { ListNoteMessage } from '../message/ListNoteMessage';
 import { ReadingMessage } from '../message/ReadingMessage';
 import { UpdateMessages } from '../message/UpdateMessages';
+import { ListBooksBible } from '../bible/ListBooksBible';
 import { SearchBible } from '../bible/SearchBible';
 import { SearchBibleResult } from '../bible/SearchBibleResult';
 import type { SearchBibleResultArgs } from '../bible/searchBibleView';
@@ -46,6 +47,7 @@ export interface ScreenArgs {
   NewMessages: { version: number };
   /** Fetching corrected messages from the message service, for the installed database `version`. */
   UpdateMessages: { version: number };
+  /** The Bible's book list. */
   ListBooksBible: Record<string, never>;
   /** The message highlight list; of one message when a code is given. */
   ListHighlightMessage: { codeMessage?: number; openedFromReader: boolean };
@@ -64,6 +66,8 @@ export interface ScreenArgs {
   /** The verses a Bible search found. */
   SearchBibleResult: SearchBibleResultArgs;
   SearchMessageResult: SearchMessageResultArgs;
+  /** The Bible reading history. */
+  HistoryReadingBible: Record<string, never>;
 }
 
 export type ScreenName = keyof ScreenArgs;
@@ -100,7 +104,7 @@ export const screens: { readonly [N in ScreenName]: ComponentType<ScreenArgs[N]>
   ReadingMessage,
   NewMessages,
   UpdateMessages,
-  ListBooksBible: placeholder('Bíblia'),
+  ListBooksBible,
   ListHighlightMessage,
   ListNoteMessage,
   HistoryReadingMessage,
@@ -111,6 +115,7 @@ export const screens: { readonly [N in ScreenName]: ComponentType<ScreenArgs[N]>
   SearchMessageResult,
   SearchBible,
   SearchBibleResult,
+  HistoryReadingBible: placeholder('Histórico de Leitura'),
 };
 
 /** The element of a registered screen with its arguments. */

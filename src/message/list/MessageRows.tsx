@@ -1,10 +1,7 @@
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import {
-  LIST_SPACER_HEIGHT,
-  scrollDirection,
-  type UserScrollDirection,
-} from '../../ui/filterBarSlide';
+import { useScrollReport } from '../../ui/FilterBar';
+import { LIST_SPACER_HEIGHT, type UserScrollDirection } from '../../ui/filterBarSlide';
 import { IconsApp } from '../../ui/IconsApp';
 import type { ParagraphMessageModel } from '../model/ParagraphMessageModel';
 
@@ -36,26 +33,7 @@ const MessageRow = memo(function MessageRow({
 
 /** The scrolling list; only the rows near the visible part are in the page. */
 export function MessageRows({ entries, onOpen, onScroll }: MessageRowsProps) {
-  const scroller = useRef<HTMLElement | null>(null);
-  const lastPixels = useRef(0);
-  const latestOnScroll = useRef(onScroll);
-  useEffect(() => {
-    latestOnScroll.current = onScroll;
-  });
-
-  const report = useCallback(() => {
-    const pixels = scroller.current?.scrollTop ?? 0;
-    latestOnScroll.current(pixels, scrollDirection(lastPixels.current, pixels));
-    lastPixels.current = pixels;
-  }, []);
-  const onScroller = useCallback(
-    (element: HTMLElement | Window | null) => {
-      scroller.current?.removeEventListener('scroll', report);
-      scroller.current = element instanceof HTMLElement ? element : null;
-      scroller.current?.addEventListener('scroll', report, { passive: true });
-    },
-    [report],
-  );
+  const onScroller = useScrollReport(onScroll);
 
   return (
     <Virtuoso

@@ -1,0 +1,189 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonPopover,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { ellipsisVertical, search } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useState, type MouseEvent } from 'react';
+import { SIGN_IN_FOR_HISTORY } from '../message/list/listMessageView';
+import { useBackHandler, useNavigator } from '../platform/navigation';
+import { useValueNotifier } from '../platform/state/hooks';
+import { useProvider } from '../platform/state/providers';
+import { MainDrawerButton, MainDrawerPage } from '../start/MainDrawer';
+import { ThemeProvider } from '../start/providers/ThemeProvider';
+import { screen } from '../start/screens';
+import { FilterBar, type FilterBarModel } from '../ui/FilterBar';
+import { useSnackBar } from '../ui/snackBar';
+import { useSignedInUser } from '../ui/useReaderLifecycle';
+import { ListBooksBibleBloc } from './bloc/ListBooksBibleBloc';
+import { BookEntries } from './list/BookEntries';
+import {
+  BOOK_LIST_MENU,
+  bookListMenuAction,
+  chapterCount,
+  chapterReadingArgs,
+  type BookListMenuValue,
+} from './listBooksBibleView';
+import './ListBooksBible.css';
+
+/** The Bible's entry screen: the books under their testaments, each with its chapter grid. */
+export function ListBooksBible() {
+  const [bloc] = useState(() => new ListBooksBibleBloc());
+  const navigator = useNavigator();
+  const theme = useProvider(ThemeProvider);
+  const isDark = theme.theme !== 'light';
+  const user = useSignedInUser();
+  const showSnackBar = useSnackBar();
+  const [menuAt, setMenuAt] = useState<{ event: MouseEvent; signedIn: boolean }>();
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
+
+  const entries = useValueNotifier(bloc.valueListEntries);
+  const books = useValueNotifier(bloc.valueListBooksChapters);
+
+  useEffect(() => () => bloc.dispose(), [bloc]);
+
+  // Each build reloads (first showing, theme change); a filter in effect stays applied.
+  useEffect(() => {
+    void bloc.getListBooks().catch(() => undefined);
+    void bloc.getListBooksWithLengthChapter().catch(() => undefined);
+  }, [bloc, isDark]);
+
+  useBackHandler(menuAt !== undefined, () => {
+    setMenuAt(undefined);
+    return true;
+  });
+
+  const filterModel = useMemo<FilterBarModel>(
+    () => ({
+      valueTopBarSearch: bloc.valueTopBarSearch,
+      valueIsSearch: bloc.valueIsSearch,
+      setIsSearch: (value) => bloc.setIsSearch(value),
+      filter: (text) => bloc.setSearchBookBible(text),
+    }),
+    [bloc],
+  );
+
+  const toggle = useCallback((book: string) => {
+    setExpanded((open) => {
+      const next = new Set(open);
+      if (!next.delete(book)) next.add(book);
+      return next;
+    });
+  }, []);
+  const openChapter = useCallback(
+    (book: string, chapter: number) =>
+      void navigator.push(screen('ReadingBible', chapterReadingArgs(book, chapter))),
+    [navigator],
+  );
+  const onScroll = useCallback(
+    (pixels: number, direction: Parameters<ListBooksBibleBloc['setTopBarSearch']>[1]) =>
+      bloc.setTopBarSearch(pixels, direction),
+    [bloc],
+  );
+
+  const choose = (value: BookListMenuValue) => {
+    setMenuAt(undefined);
+    const action = bookListMenuAction(value, user !== null);
+    switch (action.kind) {
+      case 'history':
+        void navigator.push(screen('HistoryReadingBible', {}));
+        break;
+      case 'highlights':
+        void navigator.push(
+          screen('ListHighlightBible', {
+            book: undefined,
+            chapter: undefined,
+            openedFromReader: false,
+          }),
+        );
+        break;
+      case 'notes':
+        void navigator.push(
+          screen('ListNoteBible', {
+            isDark,
+            book: undefined,
+            chapter: undefined,
+            openedFromReader: false,
+          }),
+        );
+        break;
+      case 'signInSnackBar':
+        showSnackBar(SIGN_IN_FOR_HISTORY);
+        break;
+      case 'none':
+        break;
+    }
+  };
+
+  return (
+    <MainDrawerPage>
+      <IonHeader>
+        <IonToolbar className="app-toolbar">
+          <MainDrawerButton />
+          <IonTitle>Bíblia</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Pesquisar na Bíblia"
+              onClick={() => void navigator.push(screen('SearchBible', {}))}
+            >
+              <IonIcon slot="icon-only" icon={search} />
+            </IonButton>
+            <IonButton
+              aria-label="Mais opções"
+              onClick={(event) => setMenuAt({ event, signedIn: user !== null })}
+            >
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="list-body">
+          {books === undefined ? (
+            <div className="list-center">
+              <IonSpinner name="circular" aria-label="Carregando" />
+            </div>
+          ) : (
+            <BookEntries
+              entries={entries}
+              chapters={(book) => chapterCount(books, book)}
+              expanded={expanded}
+              onToggle={toggle}
+              onOpenChapter={openChapter}
+              onScroll={onScroll}
+            />
+          )}
+          <FilterBar model={filterModel} placeholder="Filtrar " />
+        </div>
+        <IonPopover
+          isOpen={menuAt !== undefined}
+          event={menuAt?.event.nativeEvent}
+          onDidDismiss={() => setMenuAt(undefined)}
+          className="list-menu"
+        >
+          <IonList lines="full">
+            {BOOK_LIST_MENU.map((entry) => (
+              <IonItem
+                key={entry.value}
+                button
+                detail={false}
+                disabled={!menuAt?.signedIn}
+                onClick={() => choose(entry.value)}
+              >
+                {entry.label}
+              </IonItem>
+            ))}
+          </IonList>
+        </IonPopover>
+      </IonContent>
+    </MainDrawerPage>
+  );
+}
