@@ -21,6 +21,7 @@ import { ListHighlightMessage } from '../message/ListHighlightMessage';
 import { ListNoteMessage } from '../message/ListNoteMessage';
 import { ReadingMessage } from '../message/ReadingMessage';
 import { UpdateMessages } from '../message/UpdateMessages';
+import { HistoryReadingBible } from '../bible/HistoryReadingBible';
 import { ListBooksBible } from '../bible/ListBooksBible';
 import { SearchBible } from '../bible/SearchBible';
 import { SearchBibleResult } from '../bible/SearchBibleResult';
@@ -115,7 +116,7 @@ export const screens: { readonly [N in ScreenName]: ComponentType<ScreenArgs[N]>
   SearchMessageResult,
   SearchBible,
   SearchBibleResult,
-  HistoryReadingBible: placeholder('Histórico de Leitura'),
+  HistoryReadingBible,
 };
 
 /** The element of a registered screen with its arguments. */

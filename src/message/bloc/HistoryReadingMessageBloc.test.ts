@@ -53,11 +53,13 @@ describe('HistoryReadingMessageBloc', () => {
     expect(shown()?.map((e) => e[0])).toEqual([10, 11, 12, 9]);
   });
 
-  it('deletes an entry and shows the whole remaining history, filter or not', async () => {
+  it('deletes an entry and shows the remaining history through the filter in effect', async () => {
     await bloc.getHistoryReadingMessage();
-    await bloc.setSearchTitleMessage('voz');
-    await bloc.delListHistoryReadingMessage(10);
-    expect(shown()?.map((e) => e[0])).toEqual([11, 9]);
+    await bloc.setSearchTitleMessage('joao');
+    await bloc.delListHistoryReadingMessage(11);
+    expect(shown()?.map((e) => e[0])).toEqual([9]);
+    await bloc.setSearchTitleMessage('');
+    expect(shown()?.map((e) => e[0])).toEqual([10, 9]);
   });
 
   it('keeps what it shows when a deletion or a read fails, and without a user', async () => {

@@ -1,7 +1,5 @@
-import { getCloud } from '../../platform/cloud';
-import { publishList, ValueNotifier } from '../../platform/state/ValueNotifier';
-import { containsFolded } from '../../platform/text/fold';
 import { FirestoreDB } from '../../start/services/FirestoreDB';
+import { ReadingHistoryBloc } from '../../ui/history/ReadingHistoryBloc';
 import type { ParagraphMessageModel } from '../model/ParagraphMessageModel';
 
 export interface HistoryReadingMessageBlocDeps {
@@ -10,30 +8,16 @@ export interface HistoryReadingMessageBlocDeps {
   readonly uid?: () => string | undefined;
 }
 
-function currentUid(): string | undefined {
-  return getCloud().identity.currentUser()?.uid;
-}
-
 /**
  * The message reading history: one entry per message with the paragraph where the reading
  * stopped, in the cloud store's order (ascending message code as text), filtered by title.
  */
-export class HistoryReadingMessageBloc {
+export class HistoryReadingMessageBloc extends ReadingHistoryBloc<ParagraphMessageModel, number> {
   private ownFirestoreDB: FirestoreDB | undefined;
-  private readonly uid: () => string | undefined;
-
-  /** The entries of the last completed load: what the filter works on. */
-  listHistory: ParagraphMessageModel[] = [];
-  /** The entries shown; undefined while the first load runs. */
-  readonly valueListHistory = new ValueNotifier<ParagraphMessageModel[] | undefined>(undefined);
-  readonly valueIsSearchBar = new ValueNotifier<boolean>(false);
-
-  // Overlapping loads: only the one started last publishes.
-  private loads = 0;
 
   constructor(deps: HistoryReadingMessageBlocDeps = {}) {
+    super(deps.uid);
     this.ownFirestoreDB = deps.firestoreDB;
-    this.uid = deps.uid ?? currentUid;
   }
 
   get firestoreDB(): FirestoreDB {
@@ -41,41 +25,35 @@ export class HistoryReadingMessageBloc {
     return this.ownFirestoreDB;
   }
 
-  /** Reads the whole history and shows it; fails without a signed-in user. */
-  async getHistoryReadingMessage(): Promise<void> {
-    const load = ++this.loads;
-    const history = await this.firestoreDB.getHistoryReadingMessage(this.requireUid());
-    if (load !== this.loads) return;
-    this.listHistory = history;
-    publishList(this.valueListHistory, this.listHistory);
+  getHistoryReadingMessage(): Promise<void> {
+    return this.loadHistory();
   }
 
-  /** Deletes the entry of a message, then reads the history again; a failed deletion does not. */
-  async delListHistoryReadingMessage(code: number): Promise<void> {
-    await this.firestoreDB.delHistoryReadingMessage(this.requireUid(), code);
-    await this.getHistoryReadingMessage();
+  delListHistoryReadingMessage(code: number): Promise<void> {
+    return this.deleteEntry(code);
   }
 
-  setIsSearchBar(flag: boolean): void {
-    this.valueIsSearchBar.value = flag;
-  }
-
-  /** The entries whose title holds the text (case and accents aside); empty reads all again. */
-  async setSearchTitleMessage(text: string): Promise<void> {
-    if (text === '') {
-      await this.getHistoryReadingMessage();
-      return;
-    }
-    this.getMessagesFiltered(this.listHistory.filter((entry) => containsFolded(entry.title, text)));
+  setSearchTitleMessage(text: string): Promise<void> {
+    return this.setSearch(text);
   }
 
   getMessagesFiltered(list: readonly ParagraphMessageModel[]): void {
-    publishList(this.valueListHistory, list);
+    this.showEntries(list);
   }
 
-  private requireUid(): string {
-    const uid = this.uid();
-    if (uid === undefined) throw new Error('nobody is signed in');
-    return uid;
+  protected readHistory(uid: string) {
+    return this.firestoreDB.getHistoryReadingMessage(uid);
+  }
+
+  protected removeEntry(uid: string, code: number) {
+    return this.firestoreDB.delHistoryReadingMessage(uid, code);
+  }
+
+  protected entryKey(entry: ParagraphMessageModel) {
+    return entry.code;
+  }
+
+  protected entryName(entry: ParagraphMessageModel) {
+    return entry.title;
   }
 }
