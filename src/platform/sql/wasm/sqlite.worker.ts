@@ -9,6 +9,54 @@ import { perform, type SqlRequest, type SqlResponse } from './protocol';
 import { poolFileName } from './poolFileName';
 
 const POOL_CAPACITY = 8;
+// The pool's own folders (the library's defaults for the VFS "opfs-sahpool").
+const POOL_DIRECTORY = '.opfs-sahpool';
+const POOL_FILES_DIRECTORY = '.opaque';
+const POOL_WAIT_MS = 10_000;
+const POOL_RETRY_MS = 100;
+
+interface PoolFolder {
+  getDirectoryHandle(name: string): Promise<PoolFolder>;
+  values(): AsyncIterable<{
+    kind: string;
+    createSyncAccessHandle?: () => Promise<{ close(): void }>;
+  }>;
+}
+
+/**
+ * Whether every file of the pool can be opened now. A page reloaded in the same tab starts while
+ * the worker of the page before may still hold the files for a moment; the library, finding one
+ * held, gives up for good and tries to delete the whole pool.
+ */
+async function poolIsFree(): Promise<boolean> {
+  let files: PoolFolder;
+  try {
+    const root = (await navigator.storage.getDirectory()) as unknown as PoolFolder;
+    files = await (
+      await root.getDirectoryHandle(POOL_DIRECTORY)
+    ).getDirectoryHandle(POOL_FILES_DIRECTORY);
+  } catch {
+    return true; // no pool yet
+  }
+  for await (const entry of files.values()) {
+    if (entry.kind !== 'file' || !entry.createSyncAccessHandle) continue;
+    try {
+      (await entry.createSyncAccessHandle()).close();
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NoModificationAllowedError')
+        return false;
+      throw error;
+    }
+  }
+  return true;
+}
+
+/** Waits, for a bounded time, until the files of the pool are free. */
+async function waitForFreePool(): Promise<void> {
+  const until = Date.now() + POOL_WAIT_MS;
+  while (!(await poolIsFree()) && Date.now() < until)
+    await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
+}
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<SqlRequest>) => void) | null;
@@ -26,6 +74,7 @@ async function start(): Promise<WasmSqlCore> {
     debug: quiet,
   };
   const sqlite3 = await sqlite3InitModule();
+  await waitForFreePool();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: POOL_CAPACITY });
   await pool.reserveMinimumCapacity(POOL_CAPACITY);
   return new WasmSqlCore(sqlite3, poolFiles(sqlite3, pool));
