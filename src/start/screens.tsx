@@ -1,7 +1,5 @@
 // The screens the shell opens but other parts of the application build. Each name maps to a
-// component with typed arguments; a screen that is not built yet is a plain page naming it.
-// The task that builds a screen replaces its placeholder below by the screen's component.
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+// component with typed arguments.
 import { createElement, type ComponentType, type ReactElement } from 'react';
 import { Login, LoginDrawer, type LoginDrawerProps } from '../login/Login';
 import { RequestPassword } from '../login/RequestPassword';
@@ -11,7 +9,6 @@ import { ListMessage } from '../message/ListMessage';
 import { SearchMessage } from '../message/SearchMessage';
 import { SearchMessageResult, type SearchMessageResultArgs } from '../message/SearchMessageResult';
 import { About } from '../others/About';
-import { NavBackButton } from '../platform/navigation';
 import { ListHighlightBible } from '../bible/ListHighlightBible';
 import { ListNoteBible } from '../bible/ListNoteBible';
 import { ReadingBible } from '../bible/ReadingBible';
@@ -72,27 +69,6 @@ export interface ScreenArgs {
 }
 
 export type ScreenName = keyof ScreenArgs;
-
-/** A plain page that names a screen which is not built yet. */
-function placeholder<A extends object>(title: string): ComponentType<A> {
-  function Placeholder() {
-    return (
-      <IonPage>
-        <IonHeader>
-          <IonToolbar className="app-toolbar">
-            <NavBackButton />
-            <IonTitle>{title}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="ion-padding">
-          <p>{title}</p>
-        </IonContent>
-      </IonPage>
-    );
-  }
-  Placeholder.displayName = `Placeholder(${title})`;
-  return Placeholder;
-}
 
 export const screens: { readonly [N in ScreenName]: ComponentType<ScreenArgs[N]> } = {
   Login,
