@@ -190,7 +190,11 @@ export async function run(h: Harness): Promise<void> {
               `${mode} ${wordClass}`,
               'count',
               hits,
-              await timed(h, `${label} count`, () => zelvo.countMessages(countQuery)),
+              // A new search's count each run (a repeated count is answered from the kept hits).
+              await timed(h, `${label} count`, () => {
+                forgetSortedHits(messageDb);
+                return zelvo.countMessages(countQuery);
+              }),
               await timed(h, `${label} count raw`, () =>
                 messageDb.query(countQuery.statement, countQuery.values),
               ),
@@ -218,6 +222,23 @@ export async function run(h: Harness): Promise<void> {
                 );
               }
             }
+            // What the results screen asks for a new search: the count, then page 1 by title.
+            const first = page(query(ORDER_TITLE, false), 1);
+            record(
+              'messages',
+              `${mode} ${wordClass}`,
+              'count + page 1 by title',
+              hits,
+              await timed(h, `${label} count + page 1 by title`, async () => {
+                forgetSortedHits(messageDb);
+                await zelvo.countMessages(countQuery);
+                return zelvo.searchInsideMessage(first);
+              }),
+              await timed(h, `${label} count + page 1 by title raw`, async () => {
+                await messageDb.query(countQuery.statement, countQuery.values);
+                return messageDb.query(first.statement, first.values);
+              }),
+            );
           }
         }
         {

@@ -10,6 +10,7 @@ import {
   KEY_OF_LAST_INSERT,
   orderedPageRows,
   paragraphsChanged,
+  countHits,
 } from './orderedHits';
 import type { SqlQuery } from './SqlQuery';
 
@@ -218,6 +219,9 @@ export class SqfliteDBzelvo {
 
   /** The `count` of the last row of a count statement; 0 when there is no row. */
   async countMessages(query: SqlQuery): Promise<number> {
+    // A search's count also keeps its hits for the ordered pages that follow it.
+    const counted = await countHits(await this.db(), query);
+    if (counted !== undefined) return counted;
     const rows = await this.query(query.statement, query.values);
     if (rows.length === 0) return 0;
     return integerValue(rows[rows.length - 1], 'count');

@@ -34,10 +34,11 @@ const SOME_PLACE = MESSAGES[0].document.place;
 const SOME_CODES = MESSAGES.slice(0, 6).map((m) => m.code);
 
 const m = new MountSqlQueryMessage();
-type Build = (order: number) => SqlQuery;
+type Build = (order: number, count?: boolean) => SqlQuery;
 const filters = (
   order: number,
   narrow: 'all' | 'years' | 'place' | 'codes' = 'all',
+  count = false,
 ): SearchFilters => [
   narrow === 'years' ? FIRST_YEAR + 3 : FIRST_YEAR,
   FIRST_YEAR,
@@ -46,18 +47,31 @@ const filters = (
   narrow === 'place' ? SOME_PLACE : 'Todos',
   order,
   narrow === 'codes' ? SOME_CODES : [],
+  { count },
 ];
 
 const SEARCHES: [string, Build][] = [
-  ['all words senhor', (o) => m.sqlAllWordsInParagraph('senhor', false, ...filters(o))],
-  ['all words plural', (o) => m.sqlAllWordsInParagraph('amor vem', true, ...filters(o))],
-  ['some words', (o) => m.sqlSomeWords('senhor vem', false, ...filters(o))],
-  ['some words plural, years', (o) => m.sqlSomeWords('coração', true, ...filters(o, 'years'))],
-  ['phrase', (o) => m.sqlExactPhrase('amor eterno', ...filters(o))],
-  ['phrase of a short word', (o) => m.sqlExactPhrase('e', ...filters(o))],
-  ['starting with, place', (o) => m.sqlStartingWith('gra', ...filters(o, 'place'))],
-  ['some words, chosen messages', (o) => m.sqlSomeWords('vem', false, ...filters(o, 'codes'))],
-  ['nothing found', (o) => m.sqlAllWordsInParagraph('zzzyyx', false, ...filters(o))],
+  [
+    'all words senhor',
+    (o, c) => m.sqlAllWordsInParagraph('senhor', false, ...filters(o, 'all', c)),
+  ],
+  [
+    'all words plural',
+    (o, c) => m.sqlAllWordsInParagraph('amor vem', true, ...filters(o, 'all', c)),
+  ],
+  ['some words', (o, c) => m.sqlSomeWords('senhor vem', false, ...filters(o, 'all', c))],
+  [
+    'some words plural, years',
+    (o, c) => m.sqlSomeWords('coração', true, ...filters(o, 'years', c)),
+  ],
+  ['phrase', (o, c) => m.sqlExactPhrase('amor eterno', ...filters(o, 'all', c))],
+  ['phrase of a short word', (o, c) => m.sqlExactPhrase('e', ...filters(o, 'all', c))],
+  ['starting with, place', (o, c) => m.sqlStartingWith('gra', ...filters(o, 'place', c))],
+  [
+    'some words, chosen messages',
+    (o, c) => m.sqlSomeWords('vem', false, ...filters(o, 'codes', c)),
+  ],
+  ['nothing found', (o, c) => m.sqlAllWordsInParagraph('zzzyyx', false, ...filters(o, 'all', c))],
 ];
 const ORDERS = [ORDER_BY_TITLE, ORDER_BY_DATE, ORDER_BY_PLACE];
 
@@ -128,6 +142,10 @@ describe.each([
       setPageRead(db, route);
       let rows = 0;
       for (const [search, build] of SEARCHES) {
+        // The count first, as the results screen asks it (it keeps the hits for the pages).
+        const count = build(0, true);
+        const [plainCount] = await db.query(count.statement, count.values);
+        expect(await service.countMessages(count), search).toBe(plainCount.count);
         for (const order of ORDERS) {
           const { served, plain } = await pages(build(order));
           expect(served, `${search} order ${order}`).toEqual(plain);
@@ -160,7 +178,13 @@ describe.each([
   it('keeps the order through new, deleted and replaced messages', async () => {
     await install(true);
     const query = SEARCHES[0][1](ORDER_BY_TITLE);
-    await pages(query); // sorts and keeps this search's hits
+    const count = SEARCHES[0][1](0, true);
+    const counts = async () => {
+      const [plain] = await db.query(count.statement, count.values);
+      return [await service.countMessages(count), Number(plain.count)];
+    };
+    const [before] = await counts(); // keeps this search's hits
+    await pages(query); // sorts and keeps them
     await service.setDataMessage('0 Primeira', 'Aracaju', 19500101, 1950, 'T', 9001, 1);
     for (const [n, text] of ['o senhor vem', 'senhor e senhor'].entries()) {
       await service.setDataParagraph(
@@ -179,6 +203,7 @@ describe.each([
     // "0" sorts before every generated title.
     expect(served[0].slice(0, 3)).toEqual([9001, 1, '0 Primeira']);
     expect(served).toEqual(plain);
+    expect(await counts()).toEqual([before + 2, before + 2]);
 
     const gone = MESSAGES[1].code;
     await service.delDataMessage(gone);
@@ -198,6 +223,8 @@ describe.each([
     expect(served.some((row) => row[0] === gone || row[0] === 9001)).toBe(false);
     expect(served.filter((row) => row[0] === 9002)).toHaveLength(1);
     expect(served).toEqual(plain);
+    const [after, plainAfter] = await counts();
+    expect(after).toBe(plainAfter);
   });
 
   it('orders hits whose keys went missing by filling the key table again', async () => {
@@ -231,7 +258,7 @@ describe('ordered page statements', () => {
       limit: 10,
       offset: 30,
       base: query.statement.replace(' ORDER BY data', ''),
-      hits: 'SELECT group_concat(docid) AS hits FROM paragrafos WHERE texto MATCH ? AND local = ?',
+      conditions: ' AND local = ?',
     });
   });
 });

@@ -34,8 +34,6 @@ export interface OrderedPage {
   readonly projection: string;
   /** What the statement's condition adds after `texto MATCH ?`. */
   readonly conditions: string;
-  /** The statement that gives the search's docids as one comma-separated text. */
-  readonly hits: string;
   readonly order: OrderColumn;
   readonly limit: number;
   readonly offset: number;
@@ -58,7 +56,6 @@ export function parseOrderedPage(statement: string): OrderedPage | undefined {
     base,
     projection,
     conditions,
-    hits: `SELECT group_concat(docid) AS hits FROM paragrafos WHERE texto MATCH ?${conditions}`,
     order: order as OrderColumn,
     ...page,
   };
@@ -174,6 +171,59 @@ export class RankOrder {
 /** Sorted hit lists kept per connection: the last few searches, while their results are read. */
 const KEPT_SEARCHES = 4;
 
+/** A search's hits as one text of docids, their number, and what the pass took. */
+interface FoundHits {
+  readonly text: SqlValue | undefined;
+  readonly count: number;
+  readonly searchMs: number;
+}
+
+/** Keeps at most `KEPT_SEARCHES` entries, the most recently used last. */
+function keep<T>(map: Map<string, T>, key: string, value: T): T {
+  map.delete(key);
+  map.set(key, value);
+  while (map.size > KEPT_SEARCHES) map.delete(map.keys().next().value as string);
+  return value;
+}
+
+const foundKey = (conditions: string, values: readonly SqlValue[]) =>
+  `${conditions}\n${JSON.stringify(values)}`;
+
+/** One pass of the search: its hits' docids and their number. */
+async function findHits(
+  db: SqlDatabase,
+  conditions: string,
+  values: readonly SqlValue[],
+): Promise<FoundHits> {
+  const started = performance.now();
+  const [row] = await db.query(
+    `SELECT count(*) AS count, group_concat(docid) AS hits FROM paragrafos WHERE texto MATCH ?${conditions}`,
+    values,
+  );
+  const found = {
+    text: row?.hits,
+    count: Number(row?.count ?? 0),
+    searchMs: performance.now() - started,
+  };
+  return keep(stateOf(db).found, foundKey(conditions, values), found);
+}
+
+const COUNTED =
+  /^SELECT COUNT\(\*\) AS count FROM paragrafos WHERE texto MATCH \?((?:(?!ORDER BY|LIMIT|OFFSET|GROUP BY|UNION|SELECT)[\s\S])*?)\s*;?\s*$/u;
+
+/**
+ * The count of a search builders' count statement, from the same pass that gives the hits'
+ * docids: the results screen counts first, then asks its first page, which then sorts the kept
+ * hits instead of searching again (and a repeated count is answered from them). Absent for any
+ * other statement.
+ */
+export async function countHits(db: SqlDatabase, query: SqlQuery): Promise<number | undefined> {
+  const match = COUNTED.exec(query.statement);
+  if (!match) return undefined;
+  const kept = stateOf(db).found.get(foundKey(match[1], query.values));
+  return (kept ?? (await findHits(db, match[1], query.values))).count;
+}
+
 /** A search's hits in one order, and what reading them all took. */
 interface SortedHits {
   readonly ids: Int32Array;
@@ -191,6 +241,8 @@ interface ConnectionState {
   keyTable?: Promise<boolean>;
   readonly orders: Map<OrderColumn, Promise<RankOrder>>;
   readonly searches: Map<string, SortedHits>;
+  /** Hits of the last few searches as their one pass gave them, by condition and values. */
+  readonly found: Map<string, FoundHits>;
   /** The copy table's column list; undefined when the copy cannot be made. */
   copyTable?: Promise<string | undefined>;
   /** What a read through the copy takes, in ms (a running estimate). */
@@ -203,7 +255,7 @@ const states = new WeakMap<SqlDatabase, ConnectionState>();
 function stateOf(db: SqlDatabase): ConnectionState {
   let state = states.get(db);
   if (!state) {
-    state = { orders: new Map(), searches: new Map(), copyMs: 1 };
+    state = { orders: new Map(), searches: new Map(), found: new Map(), copyMs: 1 };
     states.set(db, state);
   }
   return state;
@@ -222,11 +274,13 @@ export function paragraphsChanged(db: SqlDatabase): void {
   if (!state) return;
   state.orders.clear();
   state.searches.clear();
+  state.found.clear();
 }
 
 /** Forgets the sorted hits kept for a connection (the next page of any search sorts anew). */
 export function forgetSortedHits(db: SqlDatabase): void {
   states.get(db)?.searches.clear();
+  states.get(db)?.found.clear();
 }
 
 /** Builds the key table of a database that has none (a file made without it). */
@@ -286,21 +340,16 @@ async function sortedHits(
   const state = stateOf(db);
   const key = `${page.order}\n${page.base}\n${JSON.stringify(values)}`;
   const kept = state.searches.get(key);
-  if (kept) {
-    // Most recently used last.
-    state.searches.delete(key);
-    state.searches.set(key, kept);
-    return kept;
-  }
+  if (kept) return keep(state.searches, key, kept);
   try {
     await ensureKeyTable(db, state);
   } catch {
     // A key table that cannot be written (a full disk) leaves the plain statement to sort.
     return undefined;
   }
-  const started = performance.now();
-  const hits = (await db.query(page.hits, values))[0]?.hits;
-  const searchMs = performance.now() - started;
+  const { text: hits, searchMs } =
+    state.found.get(foundKey(page.conditions, values)) ??
+    (await findHits(db, page.conditions, values));
   const ranks = await rankOrder(db, state, page.order);
   if (!ranks.usable) return undefined;
   let sorted = ranks.sortText(hits);
@@ -309,12 +358,7 @@ async function sortedHits(
     sorted = (await rankOrder(db, state, page.order)).sortText(hits);
     if (!sorted) return undefined;
   }
-  const found = { ids: sorted, searchMs };
-  state.searches.set(key, found);
-  while (state.searches.size > KEPT_SEARCHES) {
-    state.searches.delete(state.searches.keys().next().value as string);
-  }
-  return found;
+  return keep(state.searches, key, { ids: sorted, searchMs });
 }
 
 /**
