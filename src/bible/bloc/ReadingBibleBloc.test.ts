@@ -131,11 +131,36 @@ describe('chapter load', () => {
     ]);
   });
 
+  it('shows the verses when the cloud cannot be read, with the annotations last shown for the chapter', async () => {
+    await highlight([2]);
+    let reachable = false;
+    const flaky = new ReadingBibleBloc({
+      firestoreDB: new FirestoreDB({
+        ...failingWrites(store),
+        list: (path, query) =>
+          reachable ? store.list(path, query) : Promise.reject(new Error('offline')),
+      }),
+    });
+    const tagged = async (chapter: number) => {
+      await flaky.getListVersesInChapter(user.uid, BOOK, chapter);
+      return flaky.valueListVerses
+        .value!.filter((v) => v.codeTag !== undefined)
+        .map((v) => v.verse);
+    };
+
+    expect(await tagged(1)).toEqual([]);
+    reachable = true;
+    expect(await tagged(1)).toEqual([2]);
+    reachable = false;
+    expect(await tagged(1)).toEqual([2]);
+    expect(await tagged(2)).toEqual([]);
+  });
+
   it('keeps the list shown whole when a load fails, and publishes only the newest load', async () => {
     await bloc.getListVersesInChapter(user.uid, BOOK, 1);
     const before = shown();
-    vi.spyOn(firestoreDB, 'getListNoteBible').mockRejectedValueOnce(new Error('offline'));
-    await expect(bloc.getListVersesInChapter(user.uid, BOOK, 2)).rejects.toThrow('offline');
+    vi.spyOn(bloc.bibleDB, 'versesInChapter').mockRejectedValueOnce(new Error('disk'));
+    await expect(bloc.getListVersesInChapter(user.uid, BOOK, 2)).rejects.toThrow('disk');
     expect(shown()).toBe(before);
     expect(bloc.listVerses).toHaveLength(4);
 

@@ -59,6 +59,8 @@ export class ReadingBibleBloc extends AnnotationListsBloc<
 
   // Overlapping loads: only the one started last publishes.
   private chapterLoads = 0;
+  private shownAnnotations:
+    { book: string; chapter: number; highlights: BibleModel[]; notes: BibleModel[] } | undefined;
 
   constructor(deps: ReadingBibleBlocDeps = {}) {
     super({ highlight: ORDER_BY_HIGHLIGHT_KEY, note: ORDER_BY_NOTE_KEY });
@@ -88,16 +90,26 @@ export class ReadingBibleBloc extends AnnotationListsBloc<
     let highlights: BibleModel[] = [];
     let notes: BibleModel[] = [];
     if (uid !== undefined) {
-      highlights = await this.firestoreDB.getListHighlightBible(book, chapter, uid, {
-        isFromChapter: true,
-      });
-      notes = await this.firestoreDB.getListNoteBible(book, chapter, uid, { isFromChapter: true });
+      try {
+        highlights = await this.firestoreDB.getListHighlightBible(book, chapter, uid, {
+          isFromChapter: true,
+        });
+        notes = await this.firestoreDB.getListNoteBible(book, chapter, uid, {
+          isFromChapter: true,
+        });
+      } catch {
+        // No cloud: the verses still show, with the annotations last shown for this chapter.
+        const last = this.shownAnnotations;
+        ({ highlights, notes } =
+          last?.book === book && last.chapter === chapter ? last : { highlights: [], notes: [] });
+      }
     }
     if (load !== this.chapterLoads) return;
     joinVerseAnnotations(verses, highlights, notes);
     for (const v of verses) v.checked = false;
     this.listHighlight = highlights;
     this.listNote = notes;
+    this.shownAnnotations = { book, chapter, highlights, notes };
     this.listVerses = verses;
     publishList(this.valueListVerses, this.listVerses);
   }

@@ -161,6 +161,31 @@ describe('message load', () => {
     );
   });
 
+  it('shows the text when the cloud cannot be read, with the annotations it last showed', async () => {
+    await tag(0, 'Fé', 3);
+    await highlight([2], 0);
+    let reachable = false;
+    const flaky = new ReadingMessageBloc({
+      firestoreDB: new FirestoreDB({
+        ...failingWrites(store),
+        list: (path, query) =>
+          reachable ? store.list(path, query) : Promise.reject(new Error('offline')),
+      }),
+    });
+    const tagsShown = () => flaky.valueListParagraphs.value!.map((p) => p.titleTag);
+    const untagged = TEXTS.map(() => undefined);
+
+    await flaky.getListParagraphs(CODE, user.uid);
+    expect(tagsShown()).toEqual(untagged);
+    reachable = true;
+    await flaky.getListParagraphs(CODE, user.uid);
+    const tagged = untagged.map((_, i) => (i === 1 ? 'Fé' : undefined));
+    expect(tagsShown()).toEqual(tagged);
+    reachable = false;
+    await flaky.getListParagraphs(CODE, user.uid);
+    expect(tagsShown()).toEqual(tagged);
+  });
+
   it('publishes only the newest of two overlapping loads', async () => {
     await bloc.getListParagraphs(CODE, user.uid);
     let release!: () => void;

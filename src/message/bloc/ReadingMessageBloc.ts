@@ -74,6 +74,14 @@ export class ReadingMessageBloc extends AnnotationListsBloc<
 
   // Overlapping loads: only the one started last publishes.
   private paragraphLoads = 0;
+  private shownAnnotations:
+    | {
+        code: number;
+        highlights: ParagraphMessageModel[];
+        notes: ParagraphMessageModel[];
+        tags: TagModel[];
+      }
+    | undefined;
 
   constructor(deps: ReadingMessageBlocDeps = {}) {
     super({ highlight: ORDER_BY_HIGHLIGHT_KEY, note: ORDER_BY_NOTE_KEY });
@@ -104,9 +112,16 @@ export class ReadingMessageBloc extends AnnotationListsBloc<
     let notes: ParagraphMessageModel[] = [];
     let tags: TagModel[] = [];
     if (uid !== undefined) {
-      highlights = await this.firestoreDB.getListHighlightMessage(code, uid);
-      notes = await this.firestoreDB.getListNoteMessage(code, uid);
-      tags = await this.firestoreDB.getListTags(uid);
+      try {
+        highlights = await this.firestoreDB.getListHighlightMessage(code, uid);
+        notes = await this.firestoreDB.getListNoteMessage(code, uid);
+        tags = await this.firestoreDB.getListTags(uid);
+      } catch {
+        // No cloud: the text still shows, with the annotations last shown for this message.
+        const last = this.shownAnnotations;
+        ({ highlights, notes, tags } =
+          last?.code === code ? last : { highlights: [], notes: [], tags: [] });
+      }
     }
     const { insideSearch } = options;
     let rows: ParagraphMessageModel[] = [];
@@ -120,6 +135,7 @@ export class ReadingMessageBloc extends AnnotationListsBloc<
     if (load !== this.paragraphLoads) return firstHit(rows);
     this.listHighlight = highlights;
     this.listNote = notes;
+    this.shownAnnotations = { code, highlights, notes, tags };
     joinAnnotations(paragraphs, highlights, notes, tags);
     if (insideSearch === undefined) {
       for (const p of paragraphs) p.checked = false;
