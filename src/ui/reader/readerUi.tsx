@@ -10,6 +10,11 @@ import { TagDeletionDialog } from './TagDeletionDialog';
 import { TagEditor } from './TagEditor';
 import { TagSheet } from './TagSheet';
 
+/** Told when the text went to the clipboard, where no share sheet is. */
+export const SHARE_COPIED = 'Texto copiado para a área de transferência.';
+/** Told when neither a share sheet nor the clipboard took the text. */
+export const SHARE_FAILED = 'Não foi possível compartilhar o texto.';
+
 /** A layer opened by `open`, which hands over the layer's handle once it is drawn. */
 function layer(
   open: (capture: (handle: { close(): void }) => void) => Promise<unknown>,
@@ -56,6 +61,12 @@ export function createReaderUi<T extends ReaderItem>(navigator: Navigator): Read
     showMessage: (text) => void showMessageDialog(navigator, text),
     showInfo: (info) =>
       void showDialog(navigator, () => <ItemInfoDialog info={info} />, { label: info.title }),
-    share: (text) => void shareText(text).catch(() => undefined),
+    share: (text) =>
+      void shareText(text).then(
+        (outcome) => {
+          if (outcome === 'clipboard') void showMessageDialog(navigator, SHARE_COPIED);
+        },
+        () => void showMessageDialog(navigator, SHARE_FAILED),
+      ),
   };
 }
