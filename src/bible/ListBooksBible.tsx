@@ -1,25 +1,11 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonPopover,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { ellipsisVertical, search } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState, type MouseEvent } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { SIGN_IN_FOR_HISTORY } from '../message/list/listMessageView';
-import { useBackHandler, useNavigator } from '../platform/navigation';
+import { useNavigator } from '../platform/navigation';
 import { useValueNotifier } from '../platform/state/hooks';
 import { useProvider } from '../platform/state/providers';
-import { MainDrawerButton, MainDrawerPage } from '../start/MainDrawer';
 import { ThemeProvider } from '../start/providers/ThemeProvider';
 import { screen } from '../start/screens';
+import { EntryListPage } from '../ui/EntryListPage';
 import { FilterBar, type FilterBarModel } from '../ui/FilterBar';
 import { useSnackBar } from '../ui/snackBar';
 import { useSignedInUser } from '../ui/useReaderLifecycle';
@@ -42,7 +28,6 @@ export function ListBooksBible() {
   const isDark = theme.theme !== 'light';
   const user = useSignedInUser();
   const showSnackBar = useSnackBar();
-  const [menuAt, setMenuAt] = useState<{ event: MouseEvent; signedIn: boolean }>();
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
 
   const entries = useValueNotifier(bloc.valueListEntries);
@@ -55,11 +40,6 @@ export function ListBooksBible() {
     void bloc.getListBooks().catch(() => undefined);
     void bloc.getListBooksWithLengthChapter().catch(() => undefined);
   }, [bloc, isDark]);
-
-  useBackHandler(menuAt !== undefined, () => {
-    setMenuAt(undefined);
-    return true;
-  });
 
   const filterModel = useMemo<FilterBarModel>(
     () => ({
@@ -90,7 +70,6 @@ export function ListBooksBible() {
   );
 
   const choose = (value: BookListMenuValue) => {
-    setMenuAt(undefined);
     const action = bookListMenuAction(value, user !== null);
     switch (action.kind) {
       case 'history':
@@ -124,66 +103,26 @@ export function ListBooksBible() {
   };
 
   return (
-    <MainDrawerPage>
-      <IonHeader>
-        <IonToolbar className="app-toolbar">
-          <MainDrawerButton />
-          <IonTitle>Bíblia</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Pesquisar na Bíblia"
-              onClick={() => void navigator.push(screen('SearchBible', {}))}
-            >
-              <IonIcon slot="icon-only" icon={search} />
-            </IonButton>
-            <IonButton
-              aria-label="Mais opções"
-              onClick={(event) => setMenuAt({ event, signedIn: user !== null })}
-            >
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        <div className="list-body">
-          {books === undefined ? (
-            <div className="list-center">
-              <IonSpinner name="circular" aria-label="Carregando" />
-            </div>
-          ) : (
-            <BookEntries
-              entries={entries}
-              chapters={(book) => chapterCount(books, book)}
-              expanded={expanded}
-              onToggle={toggle}
-              onOpenChapter={openChapter}
-              onScroll={onScroll}
-            />
-          )}
-          <FilterBar model={filterModel} placeholder="Filtrar " />
-        </div>
-        <IonPopover
-          isOpen={menuAt !== undefined}
-          event={menuAt?.event.nativeEvent}
-          onDidDismiss={() => setMenuAt(undefined)}
-          className="list-menu"
-        >
-          <IonList lines="full">
-            {BOOK_LIST_MENU.map((entry) => (
-              <IonItem
-                key={entry.value}
-                button
-                detail={false}
-                disabled={!menuAt?.signedIn}
-                onClick={() => choose(entry.value)}
-              >
-                {entry.label}
-              </IonItem>
-            ))}
-          </IonList>
-        </IonPopover>
-      </IonContent>
-    </MainDrawerPage>
+    <EntryListPage
+      title="Bíblia"
+      searchLabel="Pesquisar na Bíblia"
+      onSearch={() => void navigator.push(screen('SearchBible', {}))}
+      menu={BOOK_LIST_MENU}
+      signedIn={user !== null}
+      onChoose={choose}
+      loading={books === undefined}
+      filterBar={<FilterBar model={filterModel} placeholder="Filtrar " />}
+    >
+      {books !== undefined && (
+        <BookEntries
+          entries={entries}
+          chapters={(book) => chapterCount(books, book)}
+          expanded={expanded}
+          onToggle={toggle}
+          onOpenChapter={openChapter}
+          onScroll={onScroll}
+        />
+      )}
+    </EntryListPage>
   );
 }

@@ -68,10 +68,12 @@ export type BookListMenuValue = 1 | 2 | 3;
 export const BOOK_LIST_MENU: readonly {
   readonly value: BookListMenuValue;
   readonly label: string;
+  /** Every entry needs a user known as the menu opens. */
+  readonly needsUser: true;
 }[] = [
-  { value: 1, label: 'Histórico de Leitura' },
-  { value: 2, label: 'Marcações' },
-  { value: 3, label: 'Notas' },
+  { value: 1, label: 'Histórico de Leitura', needsUser: true },
+  { value: 2, label: 'Marcações', needsUser: true },
+  { value: 3, label: 'Notas', needsUser: true },
 ];
 
 export type BookListMenuAction =

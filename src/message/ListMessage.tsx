@@ -1,24 +1,10 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonPopover,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { ellipsisVertical, search } from 'ionicons/icons';
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useBackHandler, useNavigator } from '../platform/navigation';
 import { useValueNotifier } from '../platform/state/hooks';
 import { useProvider } from '../platform/state/providers';
 import { ThemeProvider } from '../start/providers/ThemeProvider';
 import { screen } from '../start/screens';
-import { MainDrawerButton, MainDrawerPage } from '../start/MainDrawer';
+import { EntryListPage } from '../ui/EntryListPage';
 import { useSnackBar } from '../ui/snackBar';
 import { useSignedInUser } from '../ui/useReaderLifecycle';
 import { ListMessageBloc } from './bloc/ListMessageBloc';
@@ -46,7 +32,6 @@ export function ListMessage() {
   const isDark = theme.theme !== 'light';
   const user = useSignedInUser();
   const opening = useRef(false);
-  const [menuAt, setMenuAt] = useState<{ event: MouseEvent; signedIn: boolean }>();
   const [sheet, setSheet] = useState<Sheet>();
   const showSnackBar = useSnackBar();
 
@@ -62,10 +47,6 @@ export function ListMessage() {
     void bloc.getNumberTotalMessages().catch(() => undefined);
   }, [bloc, isDark]);
 
-  useBackHandler(menuAt !== undefined, () => {
-    setMenuAt(undefined);
-    return true;
-  });
   useBackHandler(sheet !== undefined, () => {
     setSheet(undefined);
     return true;
@@ -97,7 +78,6 @@ export function ListMessage() {
   };
 
   const choose = (value: ListMenuValue) => {
-    setMenuAt(undefined);
     const action = listMenuAction(value, user !== null);
     switch (action.kind) {
       case 'history':
@@ -128,65 +108,29 @@ export function ListMessage() {
   };
 
   return (
-    <MainDrawerPage>
-      <IonHeader>
-        <IonToolbar className="app-toolbar">
-          <MainDrawerButton />
-          <IonTitle>{countTitle(total)}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Pesquisar nas Mensagens"
-              onClick={() => void navigator.push(screen('SearchMessage', {}))}
-            >
-              <IonIcon slot="icon-only" icon={search} />
-            </IonButton>
-            <IonButton
-              aria-label="Mais opções"
-              onClick={(event) => setMenuAt({ event, signedIn: user !== null })}
-            >
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        <div className="list-body">
-          {messages === undefined ? (
-            <div className="list-center">
-              <IonSpinner name="circular" aria-label="Carregando" />
-            </div>
-          ) : (
-            <MessageRows
-              entries={messages}
-              onOpen={(entry) => void open(entry)}
-              onScroll={(pixels, direction) => bloc.setTopBarSearch(pixels, direction)}
-            />
-          )}
-          <FilterBar bloc={bloc} />
-        </div>
-        <IonPopover
-          isOpen={menuAt !== undefined}
-          event={menuAt?.event.nativeEvent}
-          onDidDismiss={() => setMenuAt(undefined)}
-          className="list-menu"
-        >
-          <IonList lines="full">
-            {LIST_MENU.map((entry) => (
-              <IonItem
-                key={entry.value}
-                button
-                detail={false}
-                disabled={entry.needsUser && !menuAt?.signedIn}
-                onClick={() => choose(entry.value)}
-              >
-                {entry.label}
-              </IonItem>
-            ))}
-          </IonList>
-        </IonPopover>
-        <OrderSheet bloc={bloc} isOpen={sheet === 'order'} onClose={() => setSheet(undefined)} />
-        <YearSheet bloc={bloc} isOpen={sheet === 'year'} onClose={() => setSheet(undefined)} />
-      </IonContent>
-    </MainDrawerPage>
+    <EntryListPage
+      title={countTitle(total)}
+      searchLabel="Pesquisar nas Mensagens"
+      onSearch={() => void navigator.push(screen('SearchMessage', {}))}
+      menu={LIST_MENU}
+      signedIn={user !== null}
+      onChoose={choose}
+      loading={messages === undefined}
+      filterBar={<FilterBar bloc={bloc} />}
+      extra={
+        <>
+          <OrderSheet bloc={bloc} isOpen={sheet === 'order'} onClose={() => setSheet(undefined)} />
+          <YearSheet bloc={bloc} isOpen={sheet === 'year'} onClose={() => setSheet(undefined)} />
+        </>
+      }
+    >
+      {messages !== undefined && (
+        <MessageRows
+          entries={messages}
+          onOpen={(entry) => void open(entry)}
+          onScroll={(pixels, direction) => bloc.setTopBarSearch(pixels, direction)}
+        />
+      )}
+    </EntryListPage>
   );
 }
