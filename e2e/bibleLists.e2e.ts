@@ -119,4 +119,25 @@ describe('Bible highlight and note lists', () => {
     await app.screenshot(page, 'bible-note-list');
     expect(app.errors).toEqual([]);
   });
+
+  it('lists the notes of the whole Bible from the book list', async () => {
+    const page = await app.open(opened);
+    await page
+      .locator('ion-title')
+      .getByText('Gênesis 3', { exact: true })
+      .waitFor({ timeout: 30_000 });
+    await page
+      .locator('.ion-page:not(.ion-page-hidden)')
+      .getByRole('button', { name: 'Voltar' })
+      .click();
+    await page.locator('ion-title').getByText('Bíblia', { exact: true }).waitFor();
+    await menu(page, 'Notas', 'Mais opções');
+    const cards = page.getByTestId('note-card');
+    await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(3);
+    await expect
+      .poll(() => cards.allTextContents())
+      .toEqual(expect.arrayContaining([expect.stringContaining('Êxodo 3 : 14')]));
+    await app.screenshot(page, 'bible-note-list-whole');
+    expect(app.errors).toEqual([]);
+  });
 });
