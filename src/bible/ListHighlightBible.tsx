@@ -1,12 +1,8 @@
-import { useState } from 'react';
 import { useNavigator } from '../platform/navigation';
-import { useProvider, useReadProvider } from '../platform/state/providers';
-import { StartBloc } from '../start/bloc/StartBloc';
-import { ThemeProvider } from '../start/providers/ThemeProvider';
+import { useReadProvider } from '../platform/state/providers';
 import { screen, type ScreenArgs } from '../start/screens';
-import { AnnotationListLoads, signedInUid } from '../ui/annotations/AnnotationListLoads';
 import { AnnotationListScreen } from '../ui/annotations/AnnotationListScreen';
-import { argbToCss, tagColor, themeFor } from '../ui/theme';
+import { useAnnotationList, useHighlightBackground } from '../ui/annotations/useAnnotationList';
 import { ReadingBibleBloc } from './bloc/ReadingBibleBloc';
 import {
   bookScope,
@@ -24,33 +20,28 @@ export function ListHighlightBible({
   chapter,
   openedFromReader,
 }: ScreenArgs['ListHighlightBible']) {
-  const [bloc] = useState(() => new ReadingBibleBloc());
-  const [startBloc] = useState(() => new StartBloc());
-  const [loads] = useState(
-    () => new AnnotationListLoads(highlightSource(bloc), bookScope(book, chapter), signedInUid),
+  const { loads, startBloc } = useAnnotationList(
+    () => highlightSource(new ReadingBibleBloc()),
+    bookScope(book, chapter),
   );
   const navigator = useNavigator();
   const notifier = useReadProvider(HighlightBibleProvider);
-  const theme = themeFor(useProvider(ThemeProvider).theme);
+  const background = useHighlightBackground();
   return (
     <AnnotationListScreen
       texts={HIGHLIGHT_LIST_TEXTS}
       loads={loads}
       startBloc={startBloc}
       notifier={notifier}
-      renderCard={(entry, index, count, fontSize) => {
-        const color =
-          entry.codeColorTag === undefined ? undefined : tagColor(theme, entry.codeColorTag);
-        return (
-          <HighlightBibleCard
-            entry={entry}
-            index={index}
-            count={count}
-            fontSize={fontSize}
-            background={color === undefined ? undefined : argbToCss(color)}
-          />
-        );
-      }}
+      renderCard={(entry, index, count, fontSize) => (
+        <HighlightBibleCard
+          entry={entry}
+          index={index}
+          count={count}
+          fontSize={fontSize}
+          background={background(entry.codeColorTag)}
+        />
+      )}
       exportPdf={(entries) => PdfApiBible.generateHighlightBible(entries)}
       openPdf={(file) => PdfApiBible.openFile(file)}
       openReader={(entry) =>

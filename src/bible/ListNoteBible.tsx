@@ -1,10 +1,8 @@
-import { useState } from 'react';
 import { useNavigator } from '../platform/navigation';
 import { useReadProvider } from '../platform/state/providers';
-import { StartBloc } from '../start/bloc/StartBloc';
 import { screen, type ScreenArgs } from '../start/screens';
-import { AnnotationListLoads, signedInUid } from '../ui/annotations/AnnotationListLoads';
 import { AnnotationListScreen } from '../ui/annotations/AnnotationListScreen';
+import { useAnnotationList } from '../ui/annotations/useAnnotationList';
 import { ReadingBibleBloc } from './bloc/ReadingBibleBloc';
 import { bookScope, NOTE_LIST_TEXTS, noteSource, readerAtEntry } from './lists/bibleLists';
 import { NoteBibleCard } from './lists/BibleCards';
@@ -18,10 +16,9 @@ export function ListNoteBible({
   chapter,
   openedFromReader,
 }: ScreenArgs['ListNoteBible']) {
-  const [bloc] = useState(() => new ReadingBibleBloc());
-  const [startBloc] = useState(() => new StartBloc());
-  const [loads] = useState(
-    () => new AnnotationListLoads(noteSource(bloc), bookScope(book, chapter), signedInUid),
+  const { loads, startBloc } = useAnnotationList(
+    () => noteSource(new ReadingBibleBloc()),
+    bookScope(book, chapter),
   );
   const navigator = useNavigator();
   const notifier = useReadProvider(NoteBibleProvider);

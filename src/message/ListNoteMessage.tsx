@@ -1,10 +1,8 @@
-import { useState } from 'react';
 import { useNavigator } from '../platform/navigation';
 import { useReadProvider } from '../platform/state/providers';
-import { StartBloc } from '../start/bloc/StartBloc';
 import { screen, type ScreenArgs } from '../start/screens';
-import { AnnotationListLoads, signedInUid } from '../ui/annotations/AnnotationListLoads';
 import { AnnotationListScreen } from '../ui/annotations/AnnotationListScreen';
+import { useAnnotationList } from '../ui/annotations/useAnnotationList';
 import { ReadingMessageBloc } from './bloc/ReadingMessageBloc';
 import { NOTE_LIST_TEXTS, noteSource, readerAtEntry } from './lists/messageLists';
 import { NoteMessageCard } from './lists/MessageCards';
@@ -17,10 +15,9 @@ export function ListNoteMessage({
   codeMessage,
   openedFromReader,
 }: ScreenArgs['ListNoteMessage']) {
-  const [bloc] = useState(() => new ReadingMessageBloc());
-  const [startBloc] = useState(() => new StartBloc());
-  const [loads] = useState(
-    () => new AnnotationListLoads(noteSource(bloc), codeMessage, signedInUid),
+  const { loads, startBloc } = useAnnotationList(
+    () => noteSource(new ReadingMessageBloc()),
+    codeMessage,
   );
   const navigator = useNavigator();
   const notifier = useReadProvider(NoteMessageProvider);
