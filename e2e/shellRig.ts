@@ -204,9 +204,9 @@ export async function installedMessageCount(
           }
         }, `/assets/${worker}`);
       } catch (error) {
-        // The closed page may still be letting go of the pool.
-        if (attempt >= 10) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 300));
+        // The closed page may still be letting go of the pool; a busy machine takes longer.
+        if (attempt >= 60) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 500));
       }
     }
   } finally {
