@@ -20,7 +20,7 @@ import { closeShared, configureSql, databasePath, openShared } from '../../src/p
 import { createNodeSqlEngine } from '../../src/platform/sql/node';
 import type { SqlEngine, SqlOpenOptions } from '../../src/platform/sql/SqlDatabase';
 import { createWasmNodeSqlEngine } from '../../src/platform/sql/wasm/node';
-import { formatTable, resultsDir, type Harness, type Measurement } from '../harness';
+import { formatTable, median, resultsDir, type Harness, type Measurement } from '../harness';
 
 export const name = 'search';
 
@@ -126,6 +126,30 @@ async function timed(h: Harness, label: string, fn: () => Promise<unknown>): Pro
   return h.measure(label, fn, { runs, warmup: 0 });
 }
 
+/**
+ * Two statements measured in alternating runs, so that both meet the same state of the machine
+ * and of the allocator: the ratio of their medians is steadier than that of separate series.
+ */
+async function alternating(
+  runs: number,
+  first: () => Promise<unknown>,
+  second: () => Promise<unknown>,
+): Promise<[number, number]> {
+  await first();
+  await second();
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    let start = performance.now();
+    await first();
+    a.push(performance.now() - start);
+    start = performance.now();
+    await second();
+    b.push(performance.now() - start);
+  }
+  return [median(a.sort((x, y) => x - y)), median(b.sort((x, y) => x - y))];
+}
+
 const fmt = (ms: number | undefined) =>
   ms === undefined ? '-' : ms < 10 ? ms.toFixed(2) : ms.toFixed(1);
 const ratio = (a: number | undefined, b: number | undefined) =>
@@ -138,6 +162,14 @@ export async function run(h: Harness): Promise<void> {
   const bibleBytes = new Uint8Array(readFileSync(biblePath));
   const rows = new Map<string, Row>();
   const extras: { label: string; engine: string; measurement: Measurement; hits: number }[] = [];
+  const goals: {
+    engine: string;
+    search: string;
+    order: string;
+    hits: number;
+    count: number;
+    page: number;
+  }[] = [];
   const workDir = mkdtempSync(join(tmpdir(), 'bench-search-'));
 
   const engines: [string, () => SqlEngine][] = [
@@ -239,6 +271,29 @@ export async function run(h: Harness): Promise<void> {
                 return messageDb.query(first.statement, first.values);
               }),
             );
+            // The goal: a new search's first ordered page against the plain count statement.
+            for (const [orderName, order] of [
+              ['title', ORDER_TITLE],
+              ['date', ORDER_DATE],
+            ] as const) {
+              const ordered = page(query(order, false), 1);
+              const [count, firstPage] = await alternating(
+                15,
+                () => messageDb.query(countQuery.statement, countQuery.values),
+                () => {
+                  forgetSortedHits(messageDb);
+                  return zelvo.searchInsideMessage(ordered);
+                },
+              );
+              goals.push({
+                engine: engineName,
+                search: `${mode} ${wordClass}`,
+                order: orderName,
+                hits,
+                count,
+                page: firstPage,
+              });
+            }
           }
         }
         {
@@ -348,6 +403,27 @@ export async function run(h: Harness): Promise<void> {
     ];
   });
   console.log(`\n${formatTable(header, table, 3)}`);
+  if (goals.length > 0) {
+    console.log(
+      "\nA new search's first ordered page against its plain count statement (alternating runs, medians):",
+    );
+    console.log(
+      formatTable(
+        ['engine', 'search', 'order', 'hits', 'count ms', 'page 1 ms', 'page/count', 'goal ≤ 3×'],
+        goals.map((g) => [
+          g.engine,
+          g.search,
+          g.order,
+          String(g.hits),
+          fmt(g.count),
+          fmt(g.page),
+          (g.page / g.count).toFixed(2),
+          g.page <= 3 * g.count ? 'met' : g.page < 1 ? 'missed (under 1 ms)' : 'missed',
+        ]),
+        3,
+      ),
+    );
+  }
   console.log('\nBible statements on the raw connection, texto, whole Bible:');
   for (const extra of extras) {
     console.log(
@@ -359,7 +435,7 @@ export async function run(h: Harness): Promise<void> {
   const out = join(resultsDir, `search-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
   await writeFile(
     out,
-    `${JSON.stringify({ date: new Date().toISOString(), corpus: { messages: MESSAGES, paragraphs: PARAGRAPHS, seed: SEED }, rows: [...rows.values()], extras }, null, 2)}\n`,
+    `${JSON.stringify({ date: new Date().toISOString(), corpus: { messages: MESSAGES, paragraphs: PARAGRAPHS, seed: SEED }, rows: [...rows.values()], goals, extras }, null, 2)}\n`,
   );
   console.log(`bench: search figures in ${out}`);
 }

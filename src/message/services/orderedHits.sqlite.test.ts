@@ -274,11 +274,28 @@ describe('RankOrder', () => {
     ['a few hits', [3, 9]],
     ['many hits', Array.from({ length: 30 }, (_, i) => i + 2)],
     ['every paragraph', Array.from({ length: 40 }, (_, i) => i + 1)],
-  ])('sorts %s by rank, from docids and from their text', (_case, hits) => {
+  ])('sorts %s by rank, from docids, from their text and from its bytes', (_case, hits) => {
     expect([...ranks.sort(Int32Array.from(hits))!]).toEqual(byRank(hits));
     expect([...ranks.sortText(hits.length === 1 ? hits[0] : hits.join(','))!]).toEqual(
       byRank(hits),
     );
+    expect([...ranks.sortText(new TextEncoder().encode(hits.join(',')))!]).toEqual(byRank(hits));
+  });
+
+  it('reads pages of many hits in any order, each put in order only as far as asked', () => {
+    const hits = Array.from({ length: 30 }, (_, i) => i + 2);
+    const sorted = byRank(hits);
+    const inOrder = ranks.orderText(hits.join(','))!;
+    expect(inOrder.length).toBe(30);
+    for (const [start, end] of [
+      [20, 25],
+      [0, 10],
+      [25, 40],
+      [10, 20],
+      [40, 50],
+    ]) {
+      expect([...inOrder.slice(start, end)], `${start}-${end}`).toEqual(sorted.slice(start, end));
+    }
   });
 
   it('refuses hits that have no key', () => {

@@ -83,6 +83,18 @@ export function parseIds(text: SqlValue | undefined): Int32Array {
   return ids;
 }
 
+const ascii = new TextEncoder();
+
+/** The number of docids in a comma-separated list (a text or its bytes). */
+function listLength(list: SqlValue | undefined): number {
+  if (typeof list === 'number') return 1;
+  const bytes = typeof list === 'string' ? ascii.encode(list) : list;
+  if (!(bytes instanceof Uint8Array) || bytes.length === 0) return 0;
+  let commas = 0;
+  for (const byte of bytes) if (byte === 44) commas++;
+  return commas + 1;
+}
+
 /** Every paragraph's docid in one order, and each docid's place in it. */
 export class RankOrder {
   readonly rankOf: Int32Array;
@@ -106,72 +118,171 @@ export class RankOrder {
    * paragraph table).
    */
   sort(hits: Int32Array): Int32Array | undefined {
+    return this.order(hits)?.slice(0, hits.length);
+  }
+
+  /** The hits of a comma-separated list of docids (a text, or its bytes) in this order. */
+  sortText(list: SqlValue | undefined): Int32Array | undefined {
+    const hits = this.orderText(list);
+    return hits?.slice(0, hits.length);
+  }
+
+  /** The hits in this order, put in order as far as the pages read need. */
+  order(hits: Int32Array): HitsInOrder | undefined {
     const ranks = new Int32Array(hits.length);
     for (let i = 0; i < hits.length; i++) {
-      const rank = this.rankOfId(hits[i]);
+      const id = hits[i];
+      const rank = id >= 0 && id < this.rankOf.length ? this.rankOf[id] : -1;
       if (rank < 0) return undefined;
       ranks[i] = rank;
     }
-    if (hits.length * 16 < this.docids.length) return this.byRanks(ranks);
-    const marked = new Uint8Array(this.docids.length);
-    for (const rank of ranks) marked[rank] = 1;
-    return this.marked(marked, hits.length);
+    return this.ordered(ranks);
   }
 
   /**
-   * The hits of a comma-separated text of docids in this order, read straight into ranks (no
-   * array of docids in between); absent when a hit has no key.
+   * The hits of a comma-separated list of docids (a text, or its bytes), read straight into
+   * ranks with no array of docids in between; absent when a hit has no key.
    */
-  sortText(text: SqlValue | undefined): Int32Array | undefined {
-    if (typeof text !== 'string') return this.sort(parseIds(text));
-    // Few hits: sort their ranks; many: mark them and walk the whole order once.
-    if (text.length * 2 < this.docids.length) return this.sort(parseIds(text));
+  orderText(list: SqlValue | undefined): HitsInOrder | undefined {
+    if (typeof list === 'string') return this.orderBytes(ascii.encode(list));
+    if (list instanceof Uint8Array) return this.orderBytes(list);
+    return this.order(parseIds(list));
+  }
+
+  private orderBytes(bytes: Uint8Array): HitsInOrder | undefined {
+    // Few hits: their ranks are sorted; many: marked, then read off the whole order.
+    if (bytes.length * 2 < this.docids.length) {
+      const ranks = parseRanks(bytes, this.rankOf);
+      return ranks && this.ordered(ranks);
+    }
     const marked = new Uint8Array(this.docids.length);
-    const { rankOf } = this;
-    const end = text.length;
-    let count = 0;
-    let value = 0;
-    for (let i = 0; i <= end; i++) {
-      const c = i < end ? text.charCodeAt(i) : 44;
-      if (c !== 44) {
-        const digit = c - 48;
-        // Not a plain docid (a negative one): the statement sorts on its own.
-        if (digit < 0 || digit > 9) return undefined;
-        value = value * 10 + digit;
-      } else {
-        const rank = value < rankOf.length ? rankOf[value] : -1;
-        if (rank < 0) return undefined;
-        marked[rank] = 1;
-        count++;
-        value = 0;
+    const count = markRanks(bytes, this.rankOf, marked);
+    return count < 0 ? undefined : new HitsInOrder(this.docids, count, marked);
+  }
+
+  private ordered(ranks: Int32Array): HitsInOrder {
+    if (ranks.length * 16 < this.docids.length) {
+      ranks.sort();
+      return new HitsInOrder(
+        ranks.map((rank) => this.docids[rank]),
+        ranks.length,
+      );
+    }
+    const marked = new Uint8Array(this.docids.length);
+    for (const rank of ranks) marked[rank] = 1;
+    return new HitsInOrder(this.docids, ranks.length, marked);
+  }
+}
+
+/**
+ * A search's hits in one order. Marked ranks are read off the whole order only as far as the
+ * pages asked for reach: the first page of a search costs a fraction of its whole order.
+ */
+export class HitsInOrder {
+  private readonly ids: Int32Array;
+  private produced = 0;
+  private nextRank = 0;
+
+  /**
+   * `source` is the sorted docids themselves (no `marked`), or the whole order whose ranks
+   * `marked` holds.
+   */
+  constructor(
+    private readonly source: Int32Array,
+    count: number,
+    private readonly marked?: Uint8Array,
+  ) {
+    this.ids = marked ? new Int32Array(count) : source;
+    if (!marked) this.produced = count;
+  }
+
+  /** The number of hits. */
+  get length(): number {
+    return this.ids.length;
+  }
+
+  /** The docids of the hits from `start` to before `end`, in order (a view). */
+  slice(start: number, end: number): Int32Array {
+    const { marked, source, ids } = this;
+    const wanted = Math.min(end, ids.length);
+    if (marked && this.produced < wanted) {
+      let n = this.produced;
+      let rank = this.nextRank;
+      // Without a branch per rank: the docid is written, and kept only where marked.
+      while (n < wanted && rank < marked.length) {
+        ids[n] = source[rank];
+        n += marked[rank];
+        rank++;
       }
+      this.produced = n;
+      this.nextRank = rank;
+      if (rank === marked.length && n < ids.length) return ids.subarray(start, n);
     }
-    return this.marked(marked, count);
+    return ids.subarray(start, wanted);
   }
+}
 
-  private rankOfId(id: number): number {
-    return id >= 0 && id < this.rankOf.length ? this.rankOf[id] : -1;
-  }
-
-  private byRanks(ranks: Int32Array): Int32Array {
-    ranks.sort();
-    return ranks.map((rank) => this.docids[rank]);
-  }
-
-  private marked(marked: Uint8Array, count: number): Int32Array {
-    const sorted = new Int32Array(count);
-    let n = 0;
-    for (let rank = 0; rank < marked.length; rank++) {
-      if (marked[rank] === 1) sorted[n++] = this.docids[rank];
+/**
+ * The ranks of a comma-separated list of docids; undefined when a docid has no rank or the
+ * list holds anything but plain docids (a negative one: the statement sorts on its own).
+ */
+function parseRanks(bytes: Uint8Array, rankOf: Int32Array): Int32Array | undefined {
+  const ranks = new Int32Array(listLength(bytes));
+  let count = 0;
+  let value = 0;
+  const end = bytes.length;
+  for (let i = 0; i < end; i++) {
+    const digit = bytes[i] - 48;
+    if (digit >= 0 && digit <= 9) {
+      value = value * 10 + digit;
+      continue;
     }
-    return sorted.subarray(0, n);
+    if (digit !== -4) return undefined;
+    const rank = value < rankOf.length ? rankOf[value] : -1;
+    if (rank < 0) return undefined;
+    ranks[count++] = rank;
+    value = 0;
   }
+  if (end === 0) return ranks;
+  const rank = value < rankOf.length ? rankOf[value] : -1;
+  if (rank < 0) return undefined;
+  ranks[count] = rank;
+  return ranks;
+}
+
+/** Marks the ranks of a comma-separated list of docids; their number, or -1 as `parseRanks`. */
+function markRanks(bytes: Uint8Array, rankOf: Int32Array, marked: Uint8Array): number {
+  let count = 0;
+  let value = 0;
+  const end = bytes.length;
+  for (let i = 0; i < end; i++) {
+    const digit = bytes[i] - 48;
+    if (digit >= 0 && digit <= 9) {
+      value = value * 10 + digit;
+      continue;
+    }
+    // 44 - 48: the comma between two docids.
+    if (digit !== -4) return -1;
+    const rank = value < rankOf.length ? rankOf[value] : -1;
+    if (rank < 0) return -1;
+    marked[rank] = 1;
+    count++;
+    value = 0;
+  }
+  if (end === 0) return 0;
+  const rank = value < rankOf.length ? rankOf[value] : -1;
+  if (rank < 0) return -1;
+  marked[rank] = 1;
+  return count + 1;
 }
 
 /** Sorted hit lists kept per connection: the last few searches, while their results are read. */
 const KEPT_SEARCHES = 4;
 
-/** A search's hits as one text of docids, their number, and what the pass took. */
+/**
+ * A search's hits as one list of docids (the bytes of their text: a blob crosses from the
+ * engine without being decoded), their number, and what the pass took.
+ */
 interface FoundHits {
   readonly text: SqlValue | undefined;
   readonly count: number;
@@ -197,12 +308,13 @@ async function findHits(
 ): Promise<FoundHits> {
   const started = performance.now();
   const [row] = await db.query(
-    `SELECT count(*) AS count, group_concat(docid) AS hits FROM paragrafos WHERE texto MATCH ?${conditions}`,
+    `SELECT CAST(group_concat(docid) AS BLOB) AS hits FROM paragrafos WHERE texto MATCH ?${conditions}`,
     values,
   );
+  const text = row?.hits;
   const found = {
-    text: row?.hits,
-    count: Number(row?.count ?? 0),
+    text,
+    count: listLength(text),
     searchMs: performance.now() - started,
   };
   return keep(stateOf(db).found, foundKey(conditions, values), found);
@@ -226,7 +338,7 @@ export async function countHits(db: SqlDatabase, query: SqlQuery): Promise<numbe
 
 /** A search's hits in one order, and what reading them all took. */
 interface SortedHits {
-  readonly ids: Int32Array;
+  readonly ids: HitsInOrder;
   readonly searchMs: number;
 }
 
@@ -352,10 +464,10 @@ async function sortedHits(
     (await findHits(db, page.conditions, values));
   const ranks = await rankOrder(db, state, page.order);
   if (!ranks.usable) return undefined;
-  let sorted = ranks.sortText(hits);
+  let sorted = ranks.orderText(hits);
   if (!sorted) {
     await rebuildKeyTable(db);
-    sorted = (await rankOrder(db, state, page.order)).sortText(hits);
+    sorted = (await rankOrder(db, state, page.order)).orderText(hits);
     if (!sorted) return undefined;
   }
   return keep(state.searches, key, { ids: sorted, searchMs });
@@ -373,7 +485,7 @@ export async function orderedPageRows(
   if (!page) return undefined;
   const sorted = await sortedHits(db, page, query.values);
   if (!sorted) return undefined;
-  const ids = sorted.ids.subarray(page.offset, page.offset + page.limit);
+  const ids = sorted.ids.slice(page.offset, page.offset + page.limit);
   if (ids.length === 0) return [];
   const state = stateOf(db);
   // The copy pays when the search itself costs more than copying the page's rows.
