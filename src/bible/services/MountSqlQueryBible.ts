@@ -9,10 +9,12 @@ import {
   trimWordEdges,
 } from '../../message/services/MountSqlQueryMessage';
 import type { SqlQuery } from '../../message/services/SqlQuery';
+import type { SqlRow } from '../../platform/sql/SqlDatabase';
+import { unicodeLower } from '../../platform/sql/sqliteImage';
 import { HIT_MARKER, type TextRun, type ThemeTextColors } from '../../message/services/TextRun';
 import { wholeWord } from '../../platform/text/wholeWord';
 import { removeAccents } from './removeAccents';
-import { letterRuns, WORD_INDEX_TABLE } from './verseWords';
+import { letterRuns, SEARCH_LETTERS, WORD_INDEX_TABLE } from './verseWords';
 
 /** The verse column searched: with accents, or folded. */
 export type BibleColumn = 'texto' | 'sem_acento';
@@ -28,18 +30,24 @@ export const SCOPE_NEW_TESTAMENT = 4;
 
 /**
  * A Bible search statement and, when its words can be looked up, `indexed`: the same search
- * through the word index, which picks candidate verses (a superset of the verses found) and
- * applies the statement's own condition to them. Both select the same verses.
+ * through the word index, which picks candidate verses (a superset of the verses found) to
+ * which the statement's own condition is then applied. Both select the same verses.
  */
 export interface BibleSqlQuery extends SqlQuery {
-  readonly indexed?: SqlQuery;
+  readonly indexed?: IndexedBibleSearch;
 }
 
-/** Codes of candidate verses in the word index of one column. */
-interface Candidates {
-  readonly column: BibleColumn;
-  readonly query: SqlQuery;
+/**
+ * The candidate verses of a search, in canonical order, each with the searched column, and the
+ * search's condition on one of them.
+ */
+export interface IndexedBibleSearch extends SqlQuery {
+  /** Whether a candidate row holds what the statement's patterns ask of its searched column. */
+  matches(row: SqlRow): boolean;
 }
+
+/** The forms a verse must hold as whole words: at least one form of every group. */
+type FormGroups = readonly (readonly string[])[];
 
 export interface MountSqlQueryBibleOptions {
   /**
@@ -50,12 +58,9 @@ export interface MountSqlQueryBibleOptions {
 }
 
 const HEAD = 'SELECT codigo, livro, capitulo, versiculo, texto FROM biblia WHERE ';
-const LOWERED = 'texto_minusculo';
 
 /** One character that is not a lower-case letter. */
 const NOT_LETTER = '[^a-záàâäãéèêëíìîïóòôöõúùûüç]';
-/** The same class as code point ranges, which GLOB tests in fewer steps. */
-const NOT_LETTER_RANGES = '[^a-zà-äçè-ïò-öù-ü]';
 
 const OLD_TESTAMENT_BOOKS = [
   'Gênesis',
@@ -198,45 +203,59 @@ function candidateGroup(forms: readonly string[]): string | undefined {
   return phrases.includes(undefined) ? undefined : phrases.join(' OR ');
 }
 
-/** The verses in every group; absent when no group narrows the search. */
+/**
+ * The codes of the verses in every group, from the word index of the column; absent when no
+ * group narrows the search.
+ */
 function candidateQuery(
   column: BibleColumn,
   groups: readonly (string | undefined)[],
-): Candidates | undefined {
+): SqlQuery | undefined {
   const matches = groups.filter((group): group is string => group !== undefined);
   if (matches.length === 0) return undefined;
   const one = `SELECT docid FROM ${WORD_INDEX_TABLE} WHERE ${column} MATCH ?`;
-  return {
-    column,
-    query: { statement: matches.map(() => one).join(' INTERSECT '), values: matches },
-  };
+  return { statement: matches.map(() => one).join(' INTERSECT '), values: matches };
 }
 
-interface PatternStyle {
-  /** The lower-cased column as the condition reads it. */
-  readonly subject: string;
-  /** The non-letter character class of the patterns. */
-  readonly notLetter: string;
-  /** Substring tests in front of each form's patterns. */
-  readonly prefilter: boolean;
-  /** The forms of an OR longest first, so that the substring test refuses most verses. */
-  readonly longestFirst: boolean;
-  /** Patterns matched from the first occurrence (the subject is a column, not a call). */
-  readonly fromFirst?: boolean;
+const SEARCH_LETTER_CODES: ReadonlySet<number> = new Set(
+  Array.from(SEARCH_LETTERS, (letter) => letter.charCodeAt(0)),
+);
+
+/** Whether the character before `at` or at `at` is absent or not a search letter. */
+const boundary = (text: string, at: number) =>
+  at < 0 || at >= text.length || !SEARCH_LETTER_CODES.has(text.charCodeAt(at));
+
+/**
+ * What the start, middle and end patterns of `form` ask of a lower-cased text: an occurrence
+ * with no letter on either side, where a side may be the text's edge but not both (a text that
+ * is the form alone matches none of the three patterns).
+ */
+export function holdsWholeWord(text: string, form: string): boolean {
+  for (let at = text.indexOf(form); at >= 0; at = text.indexOf(form, at + 1)) {
+    const end = at + form.length;
+    if (at === 0 && end === text.length) return false;
+    if (boundary(text, at - 1) && boundary(text, end)) return true;
+  }
+  return false;
+}
+
+/** Whether a lower-cased text holds at least one form of every group as a whole word. */
+function holdsForms(text: string, groups: FormGroups): boolean {
+  return groups.every((forms) => forms.some((form) => holdsWholeWord(text, form)));
 }
 
 /** Writes the pattern tests of one statement and collects their bound values in order. */
 class PatternTests {
   readonly values: string[] = [];
+  /** The lower-cased column as the condition reads it. */
+  private readonly subject: string;
 
   constructor(
     private readonly column: BibleColumn,
-    private readonly style: PatternStyle,
-  ) {}
-
-  alternatives(forms: readonly string[]): readonly string[] {
-    if (!this.style.longestFirst) return forms;
-    return [...forms].sort((a, b) => characterCount(b) - characterCount(a));
+    /** Substring tests in front of each form's patterns. */
+    private readonly prefilter: boolean,
+  ) {
+    this.subject = `lower(${column})`;
   }
 
   /**
@@ -244,10 +263,9 @@ class PatternTests {
    * form in front when prefiltering; `wrap` puts the test in its own parentheses.
    */
   form(form: string, wrap: boolean): string {
-    const { subject, notLetter: l, prefilter } = this.style;
+    const { subject, prefilter } = this;
     const f = globLiteral(form);
-    if (this.style.fromFirst)
-      return this.fromFirst(form, `${f}${l}*`, `*${l}${f}${l}*`, `*${l}${f}`);
+    const l = NOT_LETTER;
     const patterns = `${subject} GLOB ? OR ${subject} GLOB ? OR ${subject} GLOB ?`;
     const prefix = prefilter ? this.substringTest(form) : '';
     this.values.push(`*${l}${f}${l}*`, `${f}${l}*`, `*${l}${f}`);
@@ -257,28 +275,13 @@ class PatternTests {
 
   /** The phrase's patterns: middle, end, start. */
   phrase(phrase: string): string {
-    const { subject, notLetter: l, prefilter } = this.style;
+    const { subject, prefilter } = this;
     const p = globLiteral(phrase);
-    if (this.style.fromFirst) {
-      return this.fromFirst(phrase, `${p}${l}*`, `*${l}${p}${l}*`, `*${l}${p}`);
-    }
+    const l = NOT_LETTER;
     let condition = `(${subject} GLOB ? OR ${subject} GLOB ? OR ${subject} GLOB ?)`;
     if (prefilter) condition = `(${this.substringTest(phrase)}${condition})`;
     this.values.push(`*${l}${p}${l}*`, `*${l}${p}`, `${p}${l}*`);
     return condition;
-  }
-
-  /**
-   * The start, middle and end patterns of `text`, the last two matched from the character
-   * before its first occurrence: no whole-word occurrence lies before the first occurrence, so
-   * the patterns hold exactly where they hold on the whole text, and most verses are decided
-   * within a few characters instead of a pattern attempt at every position.
-   */
-  private fromFirst(text: string, start: string, middle: string, end: string): string {
-    const { subject } = this.style;
-    const tail = `substr(${subject}, max(instr(${subject}, ?) - 1, 1))`;
-    this.values.push(text, start, text, middle, text, end);
-    return `(instr(${subject}, ?) > 0 AND (${subject} GLOB ? OR ${tail} GLOB ? OR ${tail} GLOB ?))`;
   }
 
   /**
@@ -291,7 +294,7 @@ class PatternTests {
     this.values.push(pattern);
     if (exact) return `${this.column} LIKE ? AND `;
     this.values.push(form);
-    return `${this.column} LIKE ? AND instr(${this.style.subject}, ?) > 0 AND `;
+    return `${this.column} LIKE ? AND instr(${this.subject}, ?) > 0 AND `;
   }
 }
 
@@ -318,15 +321,12 @@ export class MountSqlQueryBible {
       words
         .map((forms) =>
           plural
-            ? `(${tests
-                .alternatives(forms)
-                .map((form) => tests.form(form, true))
-                .join(' OR ')})`
+            ? `(${forms.map((form) => tests.form(form, true)).join(' OR ')})`
             : tests.form(forms[0], true),
         )
         .join(' AND ');
-    const candidates = candidateQuery(column, words.map(candidateGroup));
-    return this.assemble(column, condition, scope, chosenBooks, candidates);
+    const groups = plural ? words : words.map((forms) => [forms[0]]);
+    return this.assemble(column, condition, groups, scope, chosenBooks);
   }
 
   /** Mode 6: verses holding at least one kept word (or one of its plural forms). */
@@ -340,12 +340,8 @@ export class MountSqlQueryBible {
     const forms = this.wordForms(searchText, column, plural).flat();
     if (forms.length === 0) throw new EmptySearchError(searchText);
     const condition = (tests: PatternTests) =>
-      `(${tests
-        .alternatives(forms)
-        .map((form) => tests.form(form, false))
-        .join(' OR ')})`;
-    const candidates = candidateQuery(column, [candidateGroup(forms)]);
-    return this.assemble(column, condition, scope, chosenBooks, candidates);
+      `(${forms.map((form) => tests.form(form, false)).join(' OR ')})`;
+    return this.assemble(column, condition, [forms], scope, chosenBooks);
   }
 
   /** Mode 7: verses holding the phrase as typed, every word kept. */
@@ -360,8 +356,7 @@ export class MountSqlQueryBible {
       keepAccents ? searchText : removeAccents(searchText),
     ).toLowerCase();
     if (phrase.trim() === '') throw new EmptySearchError(searchText);
-    const candidates = candidateQuery(column, [candidateGroup([phrase])]);
-    return this.assemble(column, (tests) => tests.phrase(phrase), scope, chosenBooks, candidates);
+    return this.assemble(column, (tests) => tests.phrase(phrase), [[phrase]], scope, chosenBooks);
   }
 
   /** The head of every Bible search statement. */
@@ -520,40 +515,27 @@ export class MountSqlQueryBible {
   private assemble(
     column: BibleColumn,
     condition: (tests: PatternTests) => string,
+    groups: FormGroups,
     scope: number,
     chosenBooks: readonly string[] | undefined,
-    candidates: Candidates | undefined,
   ): BibleSqlQuery {
     const books = this.sqlListBook(this.scopeBooks(scope, chosenBooks));
-    const plain = new PatternTests(column, {
-      subject: `lower(${column})`,
-      notLetter: NOT_LETTER,
-      prefilter: this.prefilter,
-      longestFirst: false,
-    });
+    const plain = new PatternTests(column, this.prefilter);
     const query = {
       statement: HEAD + condition(plain) + books.statement,
       values: [...plain.values, ...books.values],
     };
+    const candidates = candidateQuery(column, groups.map(candidateGroup));
     if (!candidates) return query;
-    // The same condition on the candidates, each lower-cased once, its cheapest tests first:
-    // the verses are the same, only fewer are tested. The scope's books restrict the candidates
-    // before anything is lower-cased; LIMIT -1 keeps the inner query from being merged into the
-    // outer one, which would put a lower() call back into every test.
-    const fast = new PatternTests(column, {
-      subject: LOWERED,
-      notLetter: NOT_LETTER_RANGES,
-      prefilter: true,
-      longestFirst: true,
-      fromFirst: true,
-    });
-    const tested = condition(fast);
-    const indexed = {
+    // The candidates' rows, restricted to the scope's books, with the searched column; the
+    // statement's patterns are then tested on each, the column lower-cased as lower() does.
+    const searched = column === 'texto' ? '' : `, ${column}`;
+    const indexed: IndexedBibleSearch = {
       statement:
-        `SELECT codigo, livro, capitulo, versiculo, texto FROM (SELECT codigo, livro, capitulo, ` +
-        `versiculo, texto, lower(${column}) AS ${LOWERED} FROM biblia ` +
-        `WHERE codigo IN (${candidates.query.statement})${books.statement} LIMIT -1) WHERE ${tested}`,
-      values: [...candidates.query.values, ...books.values, ...fast.values],
+        `SELECT codigo, livro, capitulo, versiculo, texto${searched} FROM biblia ` +
+        `WHERE codigo IN (${candidates.statement})${books.statement} ORDER BY codigo`,
+      values: [...candidates.values, ...books.values],
+      matches: (row) => holdsForms(unicodeLower(row[column]) ?? '', groups),
     };
     return { ...query, indexed };
   }

@@ -4,7 +4,7 @@ import { RowNotFoundError } from '../../platform/sql/RowNotFoundError';
 import { isSqliteImage } from '../../platform/sql/sqliteImage';
 import type { SqlDatabase, SqlEngine, SqlRow, SqlValue } from '../../platform/sql/SqlDatabase';
 import { integerField } from '../../message/model/mapFields';
-import type { SqlQuery } from '../../message/services/SqlQuery';
+import type { IndexedBibleSearch } from './MountSqlQueryBible';
 import { BibleModel } from '../model/BibleModel';
 import { WORD_INDEX_TABLE } from './verseWords';
 
@@ -114,13 +114,16 @@ export class SqfliteDBible {
   async searchInBooks(
     statement: string,
     values: readonly SqlValue[],
-    indexed?: SqlQuery,
+    indexed?: IndexedBibleSearch,
   ): Promise<BibleModel[]> {
     const db = await this.db();
-    const chosen = indexed && (await hasWordIndex(db)) ? indexed : { statement, values };
+    if (indexed && (await hasWordIndex(db))) {
+      const candidates = await db.query(indexed.statement, indexed.values);
+      return candidates.filter((row) => indexed.matches(row)).map((row) => BibleModel.fromMap(row));
+    }
     // An index on the book column would otherwise give the rows in name order.
-    const ordered = `SELECT * FROM (${chosen.statement.trim().replace(/;+$/, '')}) ORDER BY ${codeColumn}`;
-    return (await db.query(ordered, chosen.values)).map((row) => BibleModel.fromMap(row));
+    const ordered = `SELECT * FROM (${statement.trim().replace(/;+$/, '')}) ORDER BY ${codeColumn}`;
+    return (await db.query(ordered, values)).map((row) => BibleModel.fromMap(row));
   }
 
   private bookRows(): Promise<SqlRow[]> {

@@ -91,7 +91,7 @@ function listLength(list: SqlValue | undefined): number {
   const bytes = typeof list === 'string' ? ascii.encode(list) : list;
   if (!(bytes instanceof Uint8Array) || bytes.length === 0) return 0;
   let commas = 0;
-  for (const byte of bytes) if (byte === 44) commas++;
+  for (let i = 0; i < bytes.length; i++) if (bytes[i] === 44) commas++;
   return commas + 1;
 }
 
@@ -285,7 +285,8 @@ const KEPT_SEARCHES = 4;
  */
 interface FoundHits {
   readonly text: SqlValue | undefined;
-  readonly count: number;
+  /** Their number, counted when first asked for (a page needs none). */
+  count?: number;
   readonly searchMs: number;
 }
 
@@ -311,12 +312,7 @@ async function findHits(
     `SELECT CAST(group_concat(docid) AS BLOB) AS hits FROM paragrafos WHERE texto MATCH ?${conditions}`,
     values,
   );
-  const text = row?.hits;
-  const found = {
-    text,
-    count: listLength(text),
-    searchMs: performance.now() - started,
-  };
+  const found: FoundHits = { text: row?.hits, searchMs: performance.now() - started };
   return keep(stateOf(db).found, foundKey(conditions, values), found);
 }
 
@@ -333,7 +329,9 @@ export async function countHits(db: SqlDatabase, query: SqlQuery): Promise<numbe
   const match = COUNTED.exec(query.statement);
   if (!match) return undefined;
   const kept = stateOf(db).found.get(foundKey(match[1], query.values));
-  return (kept ?? (await findHits(db, match[1], query.values))).count;
+  const found = kept ?? (await findHits(db, match[1], query.values));
+  found.count ??= listLength(found.text);
+  return found.count;
 }
 
 /** A search's hits in one order, and what reading them all took. */
