@@ -424,6 +424,33 @@ export async function run(h: Harness): Promise<void> {
       ),
     );
   }
+  const bibleGoals = [...rows.values()].filter(
+    (row) => row.corpus === 'bible' && row.operation.endsWith('whole'),
+  );
+  if (bibleGoals.length > 0) {
+    console.log('\nBible searches over the whole Bible, through the service (medians):');
+    console.log(
+      formatTable(
+        ['search', 'column', 'hits', 'native ms', 'goal < 20', 'wasm ms', 'goal < 50'],
+        bibleGoals.map((row) => {
+          const native = row.byEngine.native?.service.median;
+          const wasm = row.byEngine.wasm?.service.median;
+          const verdict = (ms: number | undefined, bound: number) =>
+            ms === undefined ? '-' : ms < bound ? 'met' : 'missed';
+          return [
+            row.search,
+            row.operation.split(' ')[0],
+            String(row.hits),
+            fmt(native),
+            verdict(native, 20),
+            fmt(wasm),
+            verdict(wasm, 50),
+          ];
+        }),
+        2,
+      ),
+    );
+  }
   console.log('\nBible statements on the raw connection, texto, whole Bible:');
   for (const extra of extras) {
     console.log(

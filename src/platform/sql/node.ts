@@ -133,7 +133,13 @@ class NodeConnection implements SqlConnectionCore {
       statement.run(...values);
       return [];
     }
-    return (statement.all(...values) as Record<string, unknown>[]).map(fromRow);
+    // Rows as arrays, made into objects here: cheaper than the library's own objects.
+    const names = statement.columns().map((column) => column.name);
+    return (statement.raw(true).all(...values) as unknown[][]).map((values) => {
+      const row: SqlRow = {};
+      for (let i = 0; i < names.length; i++) row[names[i]] = fromValue(values[i]);
+      return row;
+    });
   }
 
   async run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult> {
@@ -162,12 +168,8 @@ function toBound(value: SqlValue): unknown {
   return value;
 }
 
-function fromRow(row: Record<string, unknown>): SqlRow {
-  for (const key in row) {
-    const value = row[key];
-    if (Buffer.isBuffer(value)) {
-      row[key] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-    }
-  }
-  return row as SqlRow;
+function fromValue(value: unknown): SqlValue {
+  if (Buffer.isBuffer(value))
+    return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  return value as SqlValue;
 }
