@@ -10,6 +10,7 @@ type Loaded = {
   platform: {
     OpfsAppFiles: typeof import('../src/platform/files/web').OpfsAppFiles;
     createHttpDownloader: typeof import('../src/platform/http/download').createHttpDownloader;
+    createWorkerDownloader: typeof import('../src/platform/http/workerDownloader').createWorkerDownloader;
   };
 };
 
@@ -30,7 +31,8 @@ describe('application files in the browser', () => {
       content: `
         import { OpfsAppFiles } from '/src/platform/files/web.ts';
         import { createHttpDownloader } from '/src/platform/http/download.ts';
-        window.platform = { OpfsAppFiles, createHttpDownloader };`,
+        import { createWorkerDownloader } from '/src/platform/http/workerDownloader.ts';
+        window.platform = { OpfsAppFiles, createHttpDownloader, createWorkerDownloader };`,
     });
     await profile.page.waitForFunction(() => 'platform' in window);
   });
@@ -109,6 +111,50 @@ describe('application files in the browser', () => {
       size: ARCHIVE_SIZE,
       missing: 'status',
       left: false,
+    });
+  });
+
+  it('downloads in the worker through a side file; a failed request keeps the file as it was', async () => {
+    const result = await profile.page.evaluate(async () => {
+      const { OpfsAppFiles, createHttpDownloader, createWorkerDownloader } = (
+        window as unknown as Loaded
+      ).platform;
+      const files = new OpfsAppFiles();
+      const downloader = createWorkerDownloader(createHttpDownloader({ files }));
+      downloader.prepare?.();
+      const path = '/databases/worker.zip';
+      await files.write(path, new Uint8Array([1, 2, 3]));
+      const failures = [];
+      for (const url of ['/none.zip', 'http://127.0.0.1:1/archive.zip']) {
+        failures.push(
+          await downloader.download(url, path).then(
+            () => 'done',
+            (e: { kind: string }) => e.kind,
+          ),
+        );
+      }
+      const kept = [...(await files.readBytes(path))];
+      const listedAfterFailures = await files.list('/databases');
+      const reports: Array<[number, number]> = [];
+      await downloader.download('/archive.zip', path, (received, total) =>
+        reports.push([received, total]),
+      );
+      return {
+        failures,
+        kept,
+        listedAfterFailures: listedAfterFailures.filter((name) => name.startsWith('worker')),
+        last: reports.at(-1),
+        size: await files.size(path),
+        listed: (await files.list('/databases')).filter((name) => name.startsWith('worker')),
+      };
+    });
+    expect(result).toEqual({
+      failures: ['status', 'no-connection'],
+      kept: [1, 2, 3],
+      listedAfterFailures: ['worker.zip'],
+      last: [ARCHIVE_SIZE, ARCHIVE_SIZE],
+      size: ARCHIVE_SIZE,
+      listed: ['worker.zip'],
     });
   });
 });

@@ -1,6 +1,6 @@
 // Downloads into the origin-private files off the page: the body is read into one buffer and
 // written through a synchronous access handle to a side file, which replaces the target only once
-// the transfer is complete.
+// the transfer is complete. The side file is opened while the request waits for its answer.
 import { fileSegments } from '../files/port';
 import type { WorkerDownloadMessage, WorkerDownloadRequest } from './workerProtocol';
 
@@ -35,12 +35,56 @@ class Failure extends Error {
   }
 }
 
+let root: Promise<FileSystemDirectoryHandle> | undefined;
+
+/** The origin's root directory, asked for once; a failed answer is asked for again. */
+function rootDirectory(): Promise<FileSystemDirectoryHandle> {
+  if (!root) {
+    const asking = navigator.storage.getDirectory();
+    root = asking;
+    asking.catch(() => {
+      if (root === asking) root = undefined;
+    });
+  }
+  return root;
+}
+
 async function directoryOf(segments: string[]): Promise<FileSystemDirectoryHandle> {
-  let directory = await navigator.storage.getDirectory();
+  let directory = await rootDirectory();
   for (const segment of segments) {
     directory = await directory.getDirectoryHandle(segment, { create: true });
   }
   return directory;
+}
+
+interface SideFile {
+  readonly directory: FileSystemDirectoryHandle;
+  readonly side: MovableHandle;
+  readonly handle: SyncHandle;
+}
+
+/** Opens `<name>.part` empty. */
+async function openSide(segments: string[], name: string): Promise<SideFile> {
+  const directory = await directoryOf(segments);
+  const side = (await directory.getFileHandle(`${name}.part`, { create: true })) as MovableHandle;
+  const handle = await side.createSyncAccessHandle();
+  try {
+    handle.truncate(0);
+  } catch (error) {
+    handle.close();
+    throw error;
+  }
+  return { directory, side, handle };
+}
+
+/** Closes and removes a side file that will not be used. */
+async function dropSide(file: SideFile, name: string): Promise<void> {
+  try {
+    file.handle.close();
+  } catch {
+    // already closed
+  }
+  await file.directory.removeEntry(`${name}.part`).catch(() => undefined);
 }
 
 function statedLength(response: Response): number {
@@ -53,14 +97,20 @@ function statedLength(response: Response): number {
 async function download(request: WorkerDownloadRequest): Promise<void> {
   const segments = fileSegments(request.path);
   const name = segments[segments.length - 1];
+  const opening = openSide(segments.slice(0, -1), name);
+  // Awaited once the answer is good; a request that fails first drops it.
+  opening.catch(() => undefined);
+  const unused = () => opening.then((file) => dropSide(file, name)).catch(() => undefined);
   let response: Response;
   try {
     response = await fetch(request.url);
   } catch (error) {
+    await unused();
     throw new Failure('no-connection', `no connection to ${request.url}: ${String(error)}`);
   }
   if (!response.ok) {
     await response.body?.cancel().catch(() => undefined);
+    await unused();
     throw new Failure('status', `status ${response.status} for ${request.url}`, response.status);
   }
   const total = statedLength(response);
@@ -68,10 +118,7 @@ async function download(request: WorkerDownloadRequest): Promise<void> {
   let side: MovableHandle;
   let handle: SyncHandle;
   try {
-    directory = await directoryOf(segments.slice(0, -1));
-    side = (await directory.getFileHandle(`${name}.part`, { create: true })) as MovableHandle;
-    handle = await side.createSyncAccessHandle();
-    handle.truncate(0);
+    ({ directory, side, handle } = await opening);
   } catch (error) {
     await response.body?.cancel().catch(() => undefined);
     throw new Failure('write', `cannot write ${request.path}: ${String(error)}`);
@@ -133,6 +180,9 @@ async function download(request: WorkerDownloadRequest): Promise<void> {
     throw error;
   }
 }
+
+// Asked for as the worker starts, which is ahead of its first download.
+if (typeof navigator.storage?.getDirectory === 'function') rootDirectory().catch(() => undefined);
 
 scope.onmessage = (event) => {
   const request = event.data;
