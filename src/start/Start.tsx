@@ -10,7 +10,7 @@ import { PoliticOfPrivacy } from '../others/PoliticOfPrivacy';
 import { themeFor, useRootTheme } from '../ui/theme';
 import { StartBloc } from './bloc/StartBloc';
 import { DownloadDB } from './DownloadDB';
-import { chooseFirstScreen, lastReadingScreen } from './firstScreen';
+import { chooseFirstScreen, downloadAhead, lastReadingScreen } from './firstScreen';
 import { LastReadingTask } from './LastReadingTask';
 import { startLoads, type Loads } from './startLoads';
 import { screen } from './screens';
@@ -48,7 +48,7 @@ export function Start() {
     startLoads(bloc, (loaded) => setLoads((current) => ({ ...current, ...loaded })));
   }, [bloc]);
 
-  const choice = chooseFirstScreen({
+  const inputs = {
     publishedVersion: loads.publishedVersion,
     politicOfPrivacy: loads.politicOfPrivacy,
     lastReading: loads.lastReading,
@@ -56,7 +56,14 @@ export function Start() {
     isDownloadDBZipFinish,
     isFileDBExist,
     hasCurrentUser: signedIn,
-  });
+  };
+  const choice = chooseFirstScreen(inputs);
+  const ahead = downloadAhead(inputs);
+
+  useEffect(() => {
+    // The downloader's start-up then takes place while the screen before the download shows.
+    if (ahead) bloc.prepareDownloadDB();
+  }, [bloc, ahead]);
 
   let content;
   switch (choice.kind) {

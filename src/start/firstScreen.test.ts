@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { chooseFirstScreen, lastReadingScreen, type FirstScreenInputs } from './firstScreen';
+import {
+  chooseFirstScreen,
+  downloadAhead,
+  lastReadingScreen,
+  type FirstScreenInputs,
+} from './firstScreen';
 import { LastReadingTask } from './LastReadingTask';
 
 const base: FirstScreenInputs = {
@@ -80,6 +85,22 @@ describe('chooseFirstScreen', () => {
     expect(
       chooseFirstScreen({ ...base, publishedVersion: undefined, politicOfPrivacy: false }),
     ).toEqual({ kind: 'loading' });
+  });
+});
+
+describe('downloadAhead', () => {
+  const fresh = { versionDB: 0, isFileDBExist: 0, hasCurrentUser: false };
+  it.each([
+    ['the policy before the first download', { ...fresh, politicOfPrivacy: false }, true],
+    ['the first download', fresh, true],
+    ['the policy before an update', { politicOfPrivacy: false, publishedVersion: 6 }, true],
+    ['an update on offer', { publishedVersion: 6 }, true],
+    ['the policy with nothing newer', { politicOfPrivacy: false }, false],
+    ['the policy still loading', { ...fresh, politicOfPrivacy: undefined }, false],
+    ['a waiting archive', { isDownloadDBZipFinish: 1, isFileDBExist: 0 }, false],
+    ['nothing published', { ...fresh, publishedVersion: 0 }, false],
+  ] as const)('%s', (_label, changes, expected) => {
+    expect(downloadAhead({ ...base, ...changes })).toBe(expected);
   });
 });
 

@@ -43,6 +43,16 @@ export function chooseFirstScreen(inputs: FirstScreenInputs): FirstScreen {
   return { kind: 'lastReading', lastReading };
 }
 
+/**
+ * Whether the archive download may come next: the download or update screen shows, or the
+ * privacy policy leads to one of them once accepted.
+ */
+export function downloadAhead(inputs: FirstScreenInputs): boolean {
+  const accepted = inputs.politicOfPrivacy === undefined ? undefined : true;
+  const next = chooseFirstScreen({ ...inputs, politicOfPrivacy: accepted });
+  return next.kind === 'download' || next.kind === 'update';
+}
+
 /** Arguments of the message reading screen, in their order. */
 export interface ReadingMessageArgs {
   readonly openedFromHighlightList: boolean;

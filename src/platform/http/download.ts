@@ -26,6 +26,8 @@ export type DownloadProgress = (received: number, total: number) => void;
 export interface HttpDownloader {
   /** Completes after the last progress report, once the file is in place. */
   download(url: string, destinationPath: string, onProgress?: DownloadProgress): Promise<void>;
+  /** Gets ready for a download soon to come, so that it starts sooner. */
+  prepare?(): void;
 }
 
 export interface DownloaderOptions {

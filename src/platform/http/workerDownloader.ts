@@ -24,8 +24,9 @@ export function workerDownloadsAvailable(): boolean {
 }
 
 /**
- * One worker for the page, made at the first download. Where the worker has no synchronous
- * access handles, `fallback` downloads instead.
+ * One worker for the page, made at the first download or `prepare`: its start-up then comes
+ * before the download. Where the worker has no synchronous access handles, `fallback` downloads
+ * instead.
  */
 export function createWorkerDownloader(fallback: HttpDownloader): HttpDownloader {
   shared ??= start(fallback);
@@ -74,6 +75,9 @@ function start(fallback: HttpDownloader): HttpDownloader {
     return made;
   };
   return {
+    prepare() {
+      if (!unsupported) ensure();
+    },
     download(url, destinationPath, onProgress) {
       if (unsupported) return fallback.download(url, destinationPath, onProgress);
       return new Promise<void>((resolve, reject) => {

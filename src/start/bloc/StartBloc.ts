@@ -244,6 +244,11 @@ export class StartBloc {
     return downloadArchive(notifiers(read), version, this.inValueCurrentBytesDB, this.platform());
   }
 
+  /** Gets the downloader ready (its worker started) while a screen before the download shows. */
+  prepareDownloadDB(): void {
+    this.platform().downloader.prepare?.();
+  }
+
   /** Unpacks the archive of `version` in place of the message database; true when it is in place. */
   unzipDB(read: ProviderRead, version: number): Promise<boolean> {
     return unpackArchive(notifiers(read), version, this.platform());
