@@ -22,7 +22,8 @@ const CACHE = join(ROOT, '.cache', 'bench');
 const MESSAGES = 1200;
 const PARAGRAPHS = 250;
 const VERSION = 2;
-const RUNS = 3;
+// Five: single downloads of this size vary by tens of ms on a shared machine.
+const RUNS = 5;
 
 const DOWNLOAD_STARTING = 'Iniciando o Download da Base de Dados...';
 const UNZIP_RUNNING = 'Iniciando a descompactação da Base de Dados...';
@@ -182,15 +183,16 @@ async function installOnce(origin: string): Promise<InstallRun> {
     const during = seen.longTasks.filter(
       (task) => task.start + task.duration >= started && task.start <= ended,
     );
+    const fetched = await plainFetch(page, `${origin}/zelvo/db/${archiveName(VERSION)}`);
     console.log(
-      `bench:   downloaded in ${(unpacking - started).toFixed(0)} ms, installed ${(ended - unpacking).toFixed(0)} ms later`,
+      `bench:   downloaded in ${(unpacking - started).toFixed(0)} ms (plain fetch ${fetched.toFixed(0)} ms), installed ${(ended - unpacking).toFixed(0)} ms later`,
     );
     return {
       download: unpacking - started,
       install: ended - unpacking,
       longestTask: Math.max(0, ...during.map((task) => task.duration)),
       memoryMb,
-      fetch: await plainFetch(page, `${origin}/zelvo/db/${archiveName(VERSION)}`),
+      fetch: fetched,
     };
   } finally {
     await context.close();
