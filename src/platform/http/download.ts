@@ -61,7 +61,8 @@ export function createHttpDownloader(options: DownloaderOptions = {}): HttpDownl
       const files = options.files ?? getAppFiles();
       let response: Response;
       try {
-        response = await fetchImpl(url);
+        // The file is the only copy wanted: none in the browser's cache as well.
+        response = await fetchImpl(url, { cache: 'no-store' });
       } catch (error) {
         throw new DownloadError('no-connection', `no connection to ${url}`, { cause: error });
       }

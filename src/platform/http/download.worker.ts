@@ -103,7 +103,8 @@ async function download(request: WorkerDownloadRequest): Promise<void> {
   const unused = () => opening.then((file) => dropSide(file, name)).catch(() => undefined);
   let response: Response;
   try {
-    response = await fetch(request.url);
+    // The file is the only copy wanted: none in the browser's cache as well.
+    response = await fetch(request.url, { cache: 'no-store' });
   } catch (error) {
     await unused();
     throw new Failure('no-connection', `no connection to ${request.url}: ${String(error)}`);
