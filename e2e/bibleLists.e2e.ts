@@ -77,7 +77,9 @@ describe('Bible highlight and note lists', () => {
     await page.getByRole('radio', { name: 'Cor das Etiquetas' }).click();
     await expect.poll(tags).toEqual(['Luz', 'Promessa']);
     await page.goBack();
-    await expect.poll(() => page.locator('.app-sheet-panel').count(), { timeout: 10_000 }).toBe(0);
+    await expect
+      .poll(() => page.locator('ion-modal.fixed-sheet:visible').count(), { timeout: 10_000 })
+      .toBe(0);
 
     await menu(page, 'Exportar para PDF');
     const pngs = join(screenshotsDir, 'bible-lists-pdf');

@@ -124,7 +124,9 @@ describe('message lists and PDF exports', () => {
     await app.screenshot(page, 'message-highlight-order');
     // The back action closes the sheet.
     await page.goBack();
-    await expect.poll(() => page.locator('.app-sheet-panel').count(), { timeout: 10_000 }).toBe(0);
+    await expect
+      .poll(() => page.locator('ion-modal.fixed-sheet:visible').count(), { timeout: 10_000 })
+      .toBe(0);
 
     await page.getByPlaceholder('Filtrar marcações pelo título das etiquetas').fill('graca');
     await expect.poll(() => cards.count()).toBe(1);

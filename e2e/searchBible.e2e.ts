@@ -31,6 +31,14 @@ const field = (page: Page) => page.getByLabel('Palavras da pesquisa');
 const hits = (page: Page) => page.locator('.search-bible-hit');
 const radio = (page: Page, label: string) => page.locator('ion-radio', { hasText: label });
 
+const openSheets = (page: Page) => page.locator('ion-modal.fixed-sheet:visible');
+
+/** Taps the barrier above the sheet and waits until the sheet has gone. */
+async function tapOutsideSheet(page: Page) {
+  await page.mouse.click(10, 10);
+  await expect.poll(() => openSheets(page).count()).toBe(0);
+}
+
 async function search(page: Page, text: string) {
   await field(page).fill(text);
   await field(page).press('Enter');
@@ -142,6 +150,36 @@ describe('Bible search', () => {
     }
   });
 
+  it('keeps the book picker and the advanced sheet in place under a drag; back closes them', async () => {
+    const { page, close, errors } = await open();
+    try {
+      await radio(page, 'Alguns dos Livros:').click();
+      const sheets = [
+        ['0 selecionados', 'Selecione Livros para pesquisa:'],
+        ['Pesquisa Avançada', 'Pesquisa Avançada'],
+      ] as const;
+      for (const [button, title] of sheets) {
+        await page.getByRole('button', { name: button }).click();
+        const heading = page.getByRole('heading', { name: title });
+        await heading.waitFor();
+        const before = await heading.boundingBox();
+        if (!before) throw new Error(`"${title}" has no box`);
+        await page.mouse.move(before.x + 20, before.y + 5);
+        await page.mouse.down();
+        await page.mouse.move(before.x + 20, before.y + 305, { steps: 15 });
+        expect(await heading.boundingBox()).toEqual(before);
+        await page.mouse.up();
+        expect(await heading.boundingBox()).toEqual(before);
+        expect(await openSheets(page).count()).toBe(1);
+        await page.goBack();
+        await expect.poll(() => openSheets(page).count()).toBe(0);
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
   it('shows the advanced switches, only accents for the exact phrase, in the dark theme', async () => {
     const { page, close, errors } = await open('&theme=dark');
     try {
@@ -149,14 +187,11 @@ describe('Bible search', () => {
       await page.getByText('Pesquisa Avançada', { exact: true }).last().waitFor();
       await expect.poll(() => page.locator('ion-toggle').count()).toBe(2);
       await saveScreenshot(page, 'search-bible-advanced-dark');
-      await page.keyboard.press('Escape');
-      await page.locator('.app-sheet-barrier').click({ position: { x: 10, y: 10 } });
-      await page.locator('.app-sheet-route').waitFor({ state: 'detached' });
+      await tapOutsideSheet(page);
       await radio(page, 'Frase Exata').click();
       await page.getByRole('button', { name: 'Pesquisa Avançada' }).click();
       await expect.poll(() => page.locator('ion-toggle').count()).toBe(1);
-      await page.locator('.app-sheet-barrier').click({ position: { x: 10, y: 10 } });
-      await page.locator('.app-sheet-route').waitFor({ state: 'detached' });
+      await tapOutsideSheet(page);
       await search(page, 'ó senhor');
       await expect.poll(() => hits(page).count(), { timeout: 30_000 }).toBeGreaterThan(2);
       await saveScreenshot(page, 'search-bible-results-dark');

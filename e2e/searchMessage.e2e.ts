@@ -173,6 +173,7 @@ describe('message search', () => {
     await expect
       .poll(() => firstYear.evaluate((select: HTMLIonSelectElement) => select.value))
       .toBe(1955);
+    await expect.poll(() => page.locator('ion-popover:visible').count()).toBe(0);
     await app.screenshot(page, 'search-message-advanced');
     await page.getByRole('button', { name: 'OK' }).click();
     await sheetsClosed();

@@ -16,7 +16,6 @@ import { useProvider } from '../platform/state/providers';
 import { ValueNotifier } from '../platform/state/ValueNotifier';
 import { ThemeProvider } from '../start/providers/ThemeProvider';
 import { screen } from '../start/screens';
-import { showModalBottomSheet } from '../ui/showModalBottomSheet';
 import { themeFor } from '../ui/theme';
 import { SearchBibleBloc } from './bloc/SearchBibleBloc';
 import { confirmedCountText, runSearch } from './searchBibleView';
@@ -60,6 +59,7 @@ export function SearchBible() {
   const searchIn = useValueNotifier(bloc.valueSearchIn);
   const mode = useValueNotifier(bloc.valueConsiderInVerse);
   const confirmed = useValueNotifier(bloc.valueListBooksCheckedForSearch);
+  const [sheet, setSheet] = useState<'books' | 'advanced'>();
 
   useEffect(() => {
     bloc.getListBooks().catch(() => undefined);
@@ -89,12 +89,7 @@ export function SearchBible() {
     focusField();
   };
 
-  const openPicker = () =>
-    void showModalBottomSheet(navigator, () => (
-      <BookPicker bloc={bloc} filter={filter} dark={dark} />
-    )).then(() => {
-      filter.value = '';
-    });
+  const closeSheet = () => setSheet(undefined);
 
   return (
     <IonPage>
@@ -103,12 +98,7 @@ export function SearchBible() {
           <NavBackButton />
           <IonTitle>Pesquisar na Bíblia</IonTitle>
           <IonButtons slot="end">
-            <IonButton
-              aria-label="Pesquisa Avançada"
-              onClick={() =>
-                void showModalBottomSheet(navigator, () => <AdvancedSearchSheet bloc={bloc} />)
-              }
-            >
+            <IonButton aria-label="Pesquisa Avançada" onClick={() => setSheet('advanced')}>
               <IonIcon slot="icon-only" icon={filterIcon} style={{ color: '#ffffff' }} />
             </IonButton>
           </IonButtons>
@@ -161,7 +151,11 @@ export function SearchBible() {
             after={(code) =>
               code === SCOPE_CHOSEN_BOOKS &&
               searchIn === SCOPE_CHOSEN_BOOKS && (
-                <IonButton fill="clear" className="search-bible-books" onClick={openPicker}>
+                <IonButton
+                  fill="clear"
+                  className="search-bible-books"
+                  onClick={() => setSheet('books')}
+                >
                   {confirmedCountText(confirmed)}
                 </IonButton>
               )
@@ -176,6 +170,14 @@ export function SearchBible() {
             itemClassName="search-bible-radio"
           />
         </div>
+        <BookPicker
+          bloc={bloc}
+          filter={filter}
+          dark={dark}
+          isOpen={sheet === 'books'}
+          onClose={closeSheet}
+        />
+        <AdvancedSearchSheet bloc={bloc} isOpen={sheet === 'advanced'} onClose={closeSheet} />
       </IonContent>
     </IonPage>
   );

@@ -1,12 +1,12 @@
-// The book picker and the advanced sheet of the Bible search form. The
-// sheets are drawn outside the form's tree, so they read the form's state from its notifiers.
+// The book picker and the advanced sheet of the Bible search form, on the sheet that cannot be
+// dragged; they read the form's state from its notifiers.
 import { IonButton, IonCheckbox, IonSpinner, IonToggle } from '@ionic/react';
 import { funnel } from 'ionicons/icons';
 import { useRef } from 'react';
 import { useValueNotifier } from '../platform/state/hooks';
 import type { ValueNotifier } from '../platform/state/ValueNotifier';
+import { FixedBottomSheet } from '../ui/FixedBottomSheet';
 import { SearchField } from '../ui/SearchField';
-import { useModalBottomSheet } from '../ui/showModalBottomSheet';
 import type { SearchBibleBloc } from './bloc/SearchBibleBloc';
 import { MODE_EXACT_PHRASE } from './services/MountSqlQueryBible';
 
@@ -15,16 +15,38 @@ function setNotifier<T>(notifier: ValueNotifier<T>, value: T): void {
   notifier.value = value;
 }
 
-export interface BookPickerProps {
+export interface SearchBibleSheetProps {
   readonly bloc: SearchBibleBloc;
+  readonly isOpen: boolean;
+  readonly onClose: () => void;
+}
+
+export interface BookPickerProps extends SearchBibleSheetProps {
   /** The picker's filter text; every change filters the checklist again. */
   readonly filter: ValueNotifier<string>;
   readonly dark: boolean;
 }
 
 /** The book checklist with its filter, the names ticked, and its buttons. */
-export function BookPicker({ bloc, filter, dark }: BookPickerProps) {
-  const sheet = useModalBottomSheet();
+export function BookPicker({ isOpen, onClose, ...props }: BookPickerProps) {
+  // However the picker closes, its filter is left empty.
+  const close = () => {
+    setNotifier(props.filter, '');
+    onClose();
+  };
+  return (
+    <FixedBottomSheet isOpen={isOpen} onClose={close}>
+      <BookPickerContent {...props} onOk={close} />
+    </FixedBottomSheet>
+  );
+}
+
+function BookPickerContent({
+  bloc,
+  filter,
+  dark,
+  onOk,
+}: Omit<BookPickerProps, 'isOpen' | 'onClose'> & { readonly onOk: () => void }) {
   const books = useValueNotifier(bloc.valueListBooks);
   const failed = useValueNotifier(bloc.valueListBooksFailed);
   const ticked = useValueNotifier(bloc.valueListBooksChecked);
@@ -74,7 +96,7 @@ export function BookPicker({ bloc, filter, dark }: BookPickerProps) {
           {ticked.map((book) => book.book).join(', ')}
         </div>
       )}
-      <div className="app-sheet-scroll search-bible-checklist">
+      <div className="search-bible-checklist">
         {books.map((book) => (
           <IonCheckbox
             key={book.book}
@@ -107,7 +129,7 @@ export function BookPicker({ bloc, filter, dark }: BookPickerProps) {
                 clearFilter();
                 bloc.getListBooksChecked();
                 bloc.getListBooksCheckedForSearch();
-                sheet.close();
+                onOk();
               }}
             >
               {'  OK  '}
@@ -120,7 +142,15 @@ export function BookPicker({ bloc, filter, dark }: BookPickerProps) {
 }
 
 /** The accents switch and, except for the exact phrase, the plurals switch. */
-export function AdvancedSearchSheet({ bloc }: { readonly bloc: SearchBibleBloc }) {
+export function AdvancedSearchSheet({ bloc, isOpen, onClose }: SearchBibleSheetProps) {
+  return (
+    <FixedBottomSheet isOpen={isOpen} onClose={onClose}>
+      <AdvancedSearchContent bloc={bloc} />
+    </FixedBottomSheet>
+  );
+}
+
+function AdvancedSearchContent({ bloc }: { readonly bloc: SearchBibleBloc }) {
   const accents = useValueNotifier(bloc.valueIsAccent);
   const plurals = useValueNotifier(bloc.valueIsPlural);
   const mode = useValueNotifier(bloc.valueConsiderInVerse);

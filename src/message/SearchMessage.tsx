@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { filter, search } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { NavBackButton, useBackHandler, useNavigator } from '../platform/navigation';
+import { NavBackButton, useNavigator } from '../platform/navigation';
 import { useValueNotifier } from '../platform/state/hooks';
 import { screen } from '../start/screens';
 import { showRefusalDialog } from '../ui/refusalDialog';
@@ -62,11 +62,6 @@ export function SearchMessage() {
     void bloc.getListYear().catch(() => undefined);
     void bloc.getListLocal().catch(() => undefined);
   }, [bloc]);
-
-  useBackHandler(sheet !== undefined, () => {
-    setSheet(undefined);
-    return true;
-  });
 
   const changeFilter = (text: string) => {
     setFilterText(text);

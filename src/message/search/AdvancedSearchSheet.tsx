@@ -1,13 +1,13 @@
 import {
   IonButton,
   IonItem,
-  IonModal,
   IonSelect,
   IonSelectOption,
   IonSpinner,
   IonToggle,
 } from '@ionic/react';
 import { useValueNotifier } from '../../platform/state/hooks';
+import { FixedBottomSheet } from '../../ui/FixedBottomSheet';
 import { RadioList } from '../../ui/RadioList';
 import type { SearchMessageBloc } from '../bloc/SearchMessageBloc';
 import {
@@ -45,14 +45,7 @@ export function AdvancedSearchSheet({ bloc, isOpen, onOk, onClose }: AdvancedSea
   const orderBy = useValueNotifier(bloc.valueOrderBy);
 
   return (
-    <IonModal
-      className="search-sheet search-sheet-full"
-      isOpen={isOpen}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle={false}
-      onDidDismiss={onClose}
-    >
+    <FixedBottomSheet className="search-sheet" isOpen={isOpen} onClose={onClose}>
       <div className="search-sheet-column search-advanced">
         <h2 className="search-sheet-title search-advanced-title">Pesquisa Avançada</h2>
         {scope !== SCOPE_SOME ? (
@@ -141,6 +134,6 @@ export function AdvancedSearchSheet({ bloc, isOpen, onOk, onClose }: AdvancedSea
           <IonButton onClick={onOk}>{'  OK  '}</IonButton>
         </div>
       </div>
-    </IonModal>
+    </FixedBottomSheet>
   );
 }

@@ -1,7 +1,8 @@
-import { IonButton, IonCheckbox, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonCheckbox, IonSpinner } from '@ionic/react';
 import { filter } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import { useValueNotifier } from '../../platform/state/hooks';
+import { FixedBottomSheet } from '../../ui/FixedBottomSheet';
 import { IconsApp } from '../../ui/IconsApp';
 import { SearchField } from '../../ui/SearchField';
 import type { SearchMessageBloc } from '../bloc/SearchMessageBloc';
@@ -32,14 +33,7 @@ export function MessageChecklistSheet({
   const wholeWord = useValueNotifier(bloc.valueIsSearchWordFull);
 
   return (
-    <IonModal
-      className="search-sheet search-sheet-full"
-      isOpen={isOpen}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle={false}
-      onDidDismiss={onClose}
-    >
+    <FixedBottomSheet className="search-sheet fixed-sheet-full" isOpen={isOpen} onClose={onClose}>
       <div className="search-sheet-column">
         {messages === undefined ? (
           <div className="search-center">
@@ -141,6 +135,6 @@ export function MessageChecklistSheet({
           </>
         )}
       </div>
-    </IonModal>
+    </FixedBottomSheet>
   );
 }

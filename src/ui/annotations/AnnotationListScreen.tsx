@@ -23,7 +23,7 @@ import { openFontSizeSheet } from '../reader/FontSizeSheet';
 import { ReaderMenu } from '../ReaderParts';
 import { SNACK_BAR_DEEP_ORANGE, useSnackBar } from '../snackBar';
 import type { AnnotationListLoads } from './AnnotationListLoads';
-import { openOrderSheet, type OrderOption } from './OrderSheet';
+import { OrderSheet, type OrderOption } from './OrderSheet';
 import './annotations.css';
 
 export interface AnnotationListTexts {
@@ -71,6 +71,7 @@ export function AnnotationListScreen<T>(props: AnnotationListScreenProps<T>) {
   const [text, setText] = useState('');
   const exporting = useRef(false);
   const [firstLoadFailed, setFirstLoadFailed] = useState(false);
+  const [orderSheetOpen, setOrderSheetOpen] = useState(false);
 
   useEffect(() => {
     void startBloc.getFontSize().catch(() => undefined);
@@ -122,16 +123,7 @@ export function AnnotationListScreen<T>(props: AnnotationListScreenProps<T>) {
               entries={[
                 ['Tamanho da Fonte', () => void openFontSizeSheet(navigator, startBloc)],
                 ['Exportar para PDF', () => void exportPdf()],
-                [
-                  'Ordernar',
-                  () =>
-                    void openOrderSheet(navigator, {
-                      heading: texts.orderHeading,
-                      options: texts.orderOptions,
-                      orderBy: loads.source.valueOrderBy,
-                      choose: chooseOrder,
-                    }),
-                ],
+                ['Ordernar', () => setOrderSheetOpen(true)],
               ]}
             />
           </IonButtons>
@@ -178,6 +170,14 @@ export function AnnotationListScreen<T>(props: AnnotationListScreenProps<T>) {
           firstLoadFailed={firstLoadFailed}
           renderCard={props.renderCard}
           openReader={(entry) => void openReader(entry)}
+        />
+        <OrderSheet
+          heading={texts.orderHeading}
+          options={texts.orderOptions}
+          orderBy={loads.source.valueOrderBy}
+          choose={chooseOrder}
+          isOpen={orderSheetOpen}
+          onClose={() => setOrderSheetOpen(false)}
         />
       </IonContent>
     </IonPage>

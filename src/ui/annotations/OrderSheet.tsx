@@ -1,8 +1,7 @@
 import { IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
-import type { Navigator } from '../../platform/navigation';
 import { useValueNotifier } from '../../platform/state/hooks';
 import type { ValueListenable } from '../../platform/state/ValueNotifier';
-import { showModalBottomSheet } from '../showModalBottomSheet';
+import { FixedBottomSheet } from '../FixedBottomSheet';
 
 /** A radio option of the order sheet: its label and the order value it stands for. */
 export type OrderOption = readonly [label: string, orderBy: string];
@@ -14,12 +13,27 @@ export interface OrderSheetProps {
   readonly orderBy: ValueListenable<string>;
   /** Starts the load in the chosen order; the sheet stays open. */
   readonly choose: (orderBy: string) => void;
+  readonly isOpen: boolean;
+  readonly onClose: () => void;
 }
 
-export function OrderSheet({ heading, options, orderBy, choose }: OrderSheetProps) {
+export function OrderSheet({ isOpen, onClose, ...props }: OrderSheetProps) {
+  return (
+    <FixedBottomSheet isOpen={isOpen} onClose={onClose}>
+      <OrderOptions {...props} />
+    </FixedBottomSheet>
+  );
+}
+
+function OrderOptions({
+  heading,
+  options,
+  orderBy,
+  choose,
+}: Omit<OrderSheetProps, 'isOpen' | 'onClose'>) {
   const current = useValueNotifier(orderBy);
   return (
-    <div className="annotation-order-sheet app-sheet-scroll">
+    <div className="annotation-order-sheet">
       <h2 className="annotation-order-heading">{heading}</h2>
       <IonList lines="none">
         <IonRadioGroup
@@ -40,8 +54,4 @@ export function OrderSheet({ heading, options, orderBy, choose }: OrderSheetProp
       </IonList>
     </div>
   );
-}
-
-export function openOrderSheet(navigator: Navigator, props: OrderSheetProps): Promise<void> {
-  return showModalBottomSheet(navigator, () => <OrderSheet {...props} />).then(() => undefined);
 }
