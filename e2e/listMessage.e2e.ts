@@ -162,6 +162,21 @@ describe('message list', () => {
 
   it('orders by title, and the year wheel restricts the list', async () => {
     await page.getByRole('button', { name: 'Mais opções' }).click();
+    // Dividers between the entries, none after "Notas".
+    const entries = page.locator('ion-popover.list-menu ion-item');
+    await expect.poll(() => entries.count()).toBe(5);
+    const divided = await entries.evaluateAll((items) =>
+      items.map((item) =>
+        ['.item-native', '.item-inner'].some((part) => {
+          const element = item.shadowRoot?.querySelector(part);
+          return element !== null && element !== undefined
+            ? parseFloat(getComputedStyle(element).borderBottomWidth) > 0
+            : false;
+        }),
+      ),
+    );
+    expect(divided).toEqual([true, true, true, true, false]);
+    await saveScreenshot(page, 'list-message-menu');
     await page.getByText('Ordenar', { exact: true }).click();
     await page.getByText('Título', { exact: true }).click();
     await expect

@@ -98,11 +98,13 @@ export function EntryListPage<V extends string | number>(props: EntryListPagePro
           className="list-menu"
         >
           <IonList lines="full">
-            {menu.map((entry) => (
+            {menu.map((entry, index) => (
               <IonItem
                 key={entry.value}
                 button
                 detail={false}
+                // Dividers stand between the entries only.
+                lines={index === menu.length - 1 ? 'none' : undefined}
                 disabled={entry.needsUser && !menuAt?.signedIn}
                 onClick={() => choose(entry.value)}
               >
