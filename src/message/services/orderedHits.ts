@@ -150,17 +150,12 @@ export class RankOrder {
   }
 
   private orderBytes(bytes: Uint8Array): HitsInOrder | undefined {
-    // Few hits: their ranks are sorted; many: marked, then read off the whole order.
-    if (bytes.length * 2 < this.docids.length) {
-      const ranks = parseRanks(bytes, this.rankOf);
-      return ranks && this.ordered(ranks);
-    }
-    const marked = new Uint8Array(this.docids.length);
-    const count = markRanks(bytes, this.rankOf, marked);
-    return count < 0 ? undefined : new HitsInOrder(this.docids, count, marked);
+    const ranks = parseRanks(bytes, this.rankOf);
+    return ranks && this.ordered(ranks);
   }
 
   private ordered(ranks: Int32Array): HitsInOrder {
+    // Few hits: their ranks are sorted; many: marked, then read off the whole order.
     if (ranks.length * 16 < this.docids.length) {
       ranks.sort();
       return new HitsInOrder(
@@ -227,31 +222,8 @@ export class HitsInOrder {
  * list holds anything but plain docids (a negative one: the statement sorts on its own).
  */
 function parseRanks(bytes: Uint8Array, rankOf: Int32Array): Int32Array | undefined {
-  const ranks = new Int32Array(listLength(bytes));
-  let count = 0;
-  let value = 0;
-  const end = bytes.length;
-  for (let i = 0; i < end; i++) {
-    const digit = bytes[i] - 48;
-    if (digit >= 0 && digit <= 9) {
-      value = value * 10 + digit;
-      continue;
-    }
-    if (digit !== -4) return undefined;
-    const rank = value < rankOf.length ? rankOf[value] : -1;
-    if (rank < 0) return undefined;
-    ranks[count++] = rank;
-    value = 0;
-  }
-  if (end === 0) return ranks;
-  const rank = value < rankOf.length ? rankOf[value] : -1;
-  if (rank < 0) return undefined;
-  ranks[count] = rank;
-  return ranks;
-}
-
-/** Marks the ranks of a comma-separated list of docids; their number, or -1 as `parseRanks`. */
-function markRanks(bytes: Uint8Array, rankOf: Int32Array, marked: Uint8Array): number {
+  // Every docid takes a digit and a comma at least.
+  const ranks = new Int32Array((bytes.length + 1) >> 1);
   let count = 0;
   let value = 0;
   const end = bytes.length;
@@ -262,18 +234,17 @@ function markRanks(bytes: Uint8Array, rankOf: Int32Array, marked: Uint8Array): n
       continue;
     }
     // 44 - 48: the comma between two docids.
-    if (digit !== -4) return -1;
+    if (digit !== -4) return undefined;
     const rank = value < rankOf.length ? rankOf[value] : -1;
-    if (rank < 0) return -1;
-    marked[rank] = 1;
-    count++;
+    if (rank < 0) return undefined;
+    ranks[count++] = rank;
     value = 0;
   }
-  if (end === 0) return 0;
+  if (end === 0) return ranks;
   const rank = value < rankOf.length ? rankOf[value] : -1;
-  if (rank < 0) return -1;
-  marked[rank] = 1;
-  return count + 1;
+  if (rank < 0) return undefined;
+  ranks[count++] = rank;
+  return ranks.subarray(0, count);
 }
 
 /** Sorted hit lists kept per connection: the last few searches, while their results are read. */
