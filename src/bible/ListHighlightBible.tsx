@@ -1,6 +1,7 @@
 import { useNavigator } from '../platform/navigation';
 import { useReadProvider } from '../platform/state/providers';
 import { screen, type ScreenArgs } from '../start/screens';
+import { HighlightCard } from '../ui/annotations/AnnotationCards';
 import { AnnotationListScreen } from '../ui/annotations/AnnotationListScreen';
 import { useAnnotationList, useHighlightBackground } from '../ui/annotations/useAnnotationList';
 import { ReadingBibleBloc } from './bloc/ReadingBibleBloc';
@@ -9,8 +10,8 @@ import {
   HIGHLIGHT_LIST_TEXTS,
   highlightSource,
   readerAtEntry,
+  verseCardFace,
 } from './lists/bibleLists';
-import { HighlightBibleCard } from './lists/BibleCards';
 import { HighlightBibleProvider } from './providers/HighlightBibleProvider';
 import { PdfApiBible } from './services/PdfApiBible';
 
@@ -34,8 +35,8 @@ export function ListHighlightBible({
       startBloc={startBloc}
       notifier={notifier}
       renderCard={(entry, index, count, fontSize) => (
-        <HighlightBibleCard
-          entry={entry}
+        <HighlightCard
+          face={verseCardFace(entry)}
           index={index}
           count={count}
           fontSize={fontSize}

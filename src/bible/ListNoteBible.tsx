@@ -1,11 +1,17 @@
 import { useNavigator } from '../platform/navigation';
 import { useReadProvider } from '../platform/state/providers';
 import { screen, type ScreenArgs } from '../start/screens';
+import { NoteCard, noteCardColor } from '../ui/annotations/AnnotationCards';
 import { AnnotationListScreen } from '../ui/annotations/AnnotationListScreen';
 import { useAnnotationList } from '../ui/annotations/useAnnotationList';
 import { ReadingBibleBloc } from './bloc/ReadingBibleBloc';
-import { bookScope, NOTE_LIST_TEXTS, noteSource, readerAtEntry } from './lists/bibleLists';
-import { NoteBibleCard } from './lists/BibleCards';
+import {
+  bookScope,
+  NOTE_LIST_TEXTS,
+  noteSource,
+  readerAtEntry,
+  verseCardFace,
+} from './lists/bibleLists';
 import { NoteBibleProvider } from './providers/NoteBibleProvider';
 import { PdfApiBible } from './services/PdfApiBible';
 
@@ -29,12 +35,12 @@ export function ListNoteBible({
       startBloc={startBloc}
       notifier={notifier}
       renderCard={(entry, index, count, fontSize) => (
-        <NoteBibleCard
-          entry={entry}
+        <NoteCard
+          face={verseCardFace(entry)}
           index={index}
           count={count}
           fontSize={fontSize}
-          isDark={isDark}
+          color={noteCardColor(isDark)}
         />
       )}
       exportPdf={(entries) => PdfApiBible.generateNoteBible(entries)}

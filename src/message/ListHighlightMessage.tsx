@@ -1,11 +1,16 @@
 import { useNavigator } from '../platform/navigation';
 import { useReadProvider } from '../platform/state/providers';
 import { screen, type ScreenArgs } from '../start/screens';
+import { HighlightCard } from '../ui/annotations/AnnotationCards';
 import { AnnotationListScreen } from '../ui/annotations/AnnotationListScreen';
 import { useAnnotationList, useHighlightBackground } from '../ui/annotations/useAnnotationList';
 import { ReadingMessageBloc } from './bloc/ReadingMessageBloc';
-import { HIGHLIGHT_LIST_TEXTS, highlightSource, readerAtEntry } from './lists/messageLists';
-import { HighlightMessageCard } from './lists/MessageCards';
+import {
+  HIGHLIGHT_LIST_TEXTS,
+  highlightSource,
+  paragraphCardFace,
+  readerAtEntry,
+} from './lists/messageLists';
 import { HighlightMessageProvider } from './providers/HighlightMessageProvider';
 import { PdfApiMessage } from './services/PdfApiMessage';
 
@@ -28,8 +33,8 @@ export function ListHighlightMessage({
       startBloc={startBloc}
       notifier={notifier}
       renderCard={(entry, index, count, fontSize) => (
-        <HighlightMessageCard
-          entry={entry}
+        <HighlightCard
+          face={paragraphCardFace(entry)}
           index={index}
           count={count}
           fontSize={fontSize}

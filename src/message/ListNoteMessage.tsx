@@ -1,11 +1,17 @@
 import { useNavigator } from '../platform/navigation';
 import { useReadProvider } from '../platform/state/providers';
 import { screen, type ScreenArgs } from '../start/screens';
+import { NoteCard, noteCardColor } from '../ui/annotations/AnnotationCards';
 import { AnnotationListScreen } from '../ui/annotations/AnnotationListScreen';
 import { useAnnotationList } from '../ui/annotations/useAnnotationList';
 import { ReadingMessageBloc } from './bloc/ReadingMessageBloc';
-import { NOTE_LIST_TEXTS, noteSource, readerAtEntry } from './lists/messageLists';
-import { NoteMessageCard } from './lists/MessageCards';
+import {
+  NOTE_CARD_HEADING_COLOR,
+  NOTE_LIST_TEXTS,
+  noteSource,
+  paragraphCardFace,
+  readerAtEntry,
+} from './lists/messageLists';
 import { NoteMessageProvider } from './providers/NoteMessageProvider';
 import { PdfApiMessage } from './services/PdfApiMessage';
 
@@ -21,6 +27,7 @@ export function ListNoteMessage({
   );
   const navigator = useNavigator();
   const notifier = useReadProvider(NoteMessageProvider);
+  const color = noteCardColor(isDark);
   return (
     <AnnotationListScreen
       texts={NOTE_LIST_TEXTS}
@@ -28,12 +35,14 @@ export function ListNoteMessage({
       startBloc={startBloc}
       notifier={notifier}
       renderCard={(entry, index, count, fontSize) => (
-        <NoteMessageCard
-          entry={entry}
+        <NoteCard
+          face={paragraphCardFace(entry)}
           index={index}
           count={count}
           fontSize={fontSize}
-          isDark={isDark}
+          color={color}
+          headingColor={NOTE_CARD_HEADING_COLOR}
+          counterColor={color}
         />
       )}
       exportPdf={(entries) => PdfApiMessage.generateNoteMessage(entries)}

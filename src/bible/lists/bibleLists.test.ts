@@ -14,7 +14,7 @@ import { FirestoreDB } from '../../start/services/FirestoreDB';
 import { AnnotationListLoads } from '../../ui/annotations/AnnotationListLoads';
 import { ORDER_BY_HIGHLIGHT_KEY, ReadingBibleBloc } from '../bloc/ReadingBibleBloc';
 import { BibleModel } from '../model/BibleModel';
-import { bookScope, highlightSource, noteSource, readerAtEntry } from './bibleLists';
+import { bookScope, highlightSource, noteSource, readerAtEntry, verseCardFace } from './bibleLists';
 
 const chapter = (n: number) => Array.from({ length: 20 }, (_, i) => `Versículo ${i + 1} de ${n}.`);
 const bible = {
@@ -175,6 +175,17 @@ describe('the Bible reader opened from a card', () => {
       book: 'João',
       chapter: 3,
       verseIndex: 16,
+    });
+  });
+});
+
+describe("a verse's card", () => {
+  it('shows the reference and the verse, with no lines between them', () => {
+    const entry = new BibleModel({ book: 'João', chapter: 3, verse: 16, text: 'Porque' });
+    expect(verseCardFace(entry)).toMatchObject({
+      heading: 'João 3 : 16',
+      details: [],
+      text: 'Porque',
     });
   });
 });

@@ -1,6 +1,7 @@
 // What the Bible highlight and note lists take from the Bible reader's logic object, the texts of
 // the two screens, and the reader opened from a card.
 import type { ReadingBibleArgs } from '../../start/firstScreen';
+import type { CardFace } from '../../ui/annotations/AnnotationCards';
 import type { AnnotationSource } from '../../ui/annotations/AnnotationListLoads';
 import type { AnnotationListTexts } from '../../ui/annotations/AnnotationListScreen';
 import type { ReadingBibleBloc } from '../bloc/ReadingBibleBloc';
@@ -70,6 +71,17 @@ export const NOTE_LIST_TEXTS: AnnotationListTexts = {
 /** "João 3 : 16". */
 export function verseReference(verse: BibleModel): string {
   return `${verse.book ?? ''} ${verse.chapter ?? ''} : ${verse.verse ?? ''}`;
+}
+
+/** A verse's card: its reference, then the verse. */
+export function verseCardFace(entry: BibleModel): CardFace {
+  return {
+    heading: verseReference(entry),
+    details: [],
+    text: entry.text ?? '',
+    tagTitle: entry.titleTag,
+    note: entry.note,
+  };
 }
 
 /** The reader at the top of an entry's chapter, opened from a highlight or a note list. */

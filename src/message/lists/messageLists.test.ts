@@ -18,7 +18,7 @@ import {
   ReadingMessageBloc,
 } from '../bloc/ReadingMessageBloc';
 import type { ParagraphMessageModel } from '../model/ParagraphMessageModel';
-import { highlightSource, noteSource, readerAtEntry } from './messageLists';
+import { highlightSource, noteSource, paragraphCardFace, readerAtEntry } from './messageLists';
 
 const message = (code: number, title: string) => ({
   title,
@@ -219,6 +219,21 @@ describe('the reader opened from a card', () => {
       date: 'D',
       translation: 'T',
       paragraph: 3,
+    });
+  });
+});
+
+describe("a paragraph's card", () => {
+  it('shows the title, the date and place, the numbered paragraph, the tag and the note', () => {
+    const entry = { title: 'A Voz', place: 'P', date: 'D', paragraph: 3, text: 'Texto' };
+    expect(
+      paragraphCardFace({ ...entry, titleTag: 'Fé', note: 'n' } as ParagraphMessageModel),
+    ).toEqual({
+      heading: 'A Voz',
+      details: ['D', 'P'],
+      text: '3 Texto',
+      tagTitle: 'Fé',
+      note: 'n',
     });
   });
 });

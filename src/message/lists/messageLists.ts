@@ -1,6 +1,7 @@
 // What the message highlight and note lists take from the reader's logic object, the texts of
 // the two screens, and the reader opened from a card.
 import type { ReadingMessageArgs } from '../../start/firstScreen';
+import type { CardFace } from '../../ui/annotations/AnnotationCards';
 import type { AnnotationSource } from '../../ui/annotations/AnnotationListLoads';
 import type { AnnotationListTexts } from '../../ui/annotations/AnnotationListScreen';
 import type { ReadingMessageBloc } from '../bloc/ReadingMessageBloc';
@@ -61,6 +62,20 @@ export const NOTE_LIST_TEXTS: AnnotationListTexts = {
     ['Data das Mensagens', 'dateMessage'],
   ],
 };
+
+/** A paragraph's card: its message's title, date and place, then the numbered paragraph. */
+export function paragraphCardFace(entry: ParagraphMessageModel): CardFace {
+  return {
+    heading: entry.title,
+    details: [entry.date, entry.place],
+    text: `${entry.paragraph ?? ''} ${entry.text ?? ''}`,
+    tagTitle: entry.titleTag,
+    note: entry.note,
+  };
+}
+
+/** The message title of a note card, in blue. */
+export const NOTE_CARD_HEADING_COLOR = '#2196f3';
 
 /** The reader at an entry's paragraph, opened from a highlight or a note list or the history. */
 export function readerAtEntry(

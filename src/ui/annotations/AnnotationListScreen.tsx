@@ -230,8 +230,3 @@ function AnnotationBody<T>(props: {
     </div>
   );
 }
-
-/** "1 / 12": a card's place among the entries shown. */
-export function cardCounter(index: number, count: number): string {
-  return `${index + 1} / ${count}`;
-}

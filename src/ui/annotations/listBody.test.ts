@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cardCounter, listBody } from './AnnotationListScreen';
+import { cardCounter } from './AnnotationCards';
+import { listBody } from './AnnotationListScreen';
 
 describe('listBody', () => {
   it.each([
