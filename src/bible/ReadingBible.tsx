@@ -211,15 +211,7 @@ export function ReadingBible(args: ReadingBibleArgs) {
       fontSize,
     });
     return (
-      <ReaderRow
-        item={index}
-        background={look.background}
-        selection={look.selection}
-        noteMark={look.noteMark}
-        runs={look.runs}
-        onTap={actions.onTap}
-        onLongPress={actions.onLongPress}
-      />
+      <ReaderRow item={index} look={look} onTap={actions.onTap} onLongPress={actions.onLongPress} />
     );
   };
 

@@ -2,6 +2,7 @@
 // the chapter buttons, where the position is saved and what the back arrow does.
 import type { ReadingBibleArgs } from '../start/firstScreen';
 import { textColors } from '../ui/readerColors';
+import type { RowLook } from '../ui/ReaderParts';
 import { BLACK, type TextRun } from '../message/services/TextRun';
 import { argbToCss, tagColor, withAlpha, type AppTheme } from '../ui/theme';
 import type { BibleModel } from './model/BibleModel';
@@ -40,13 +41,6 @@ export interface VerseLookInputs {
   readonly fontSize: number;
 }
 
-export interface VerseLook {
-  readonly background: string | undefined;
-  readonly selection: string | undefined;
-  readonly noteMark: boolean;
-  readonly runs: readonly TextRun[];
-}
-
 const HIT_DARK = withAlpha(0xff003564, 0x80);
 const HIT_LIGHT = withAlpha(0xfffff6a8, 0x80);
 const SELECTED_DARK = withAlpha(0xffffffff, 31);
@@ -55,7 +49,7 @@ const SELECTED_LIGHT = 0xff90caf9;
 const builder = new MountSqlQueryBible();
 
 /** How a verse row is drawn. */
-export function verseLook(inputs: VerseLookInputs): VerseLook {
+export function verseLook(inputs: VerseLookInputs): RowLook {
   const { verse: v, args, theme, fontSize } = inputs;
   const dark = theme.name === 'dark';
   const tagged = v.codeColorTag !== undefined && v.codeColorTag !== null;

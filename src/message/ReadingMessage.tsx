@@ -293,15 +293,7 @@ export function ReadingMessage(args: ReadingMessageArgs) {
       fontSize,
     });
     return (
-      <ReaderRow
-        item={item}
-        background={look.background}
-        selection={look.selection}
-        noteMark={look.noteMark}
-        runs={look.runs}
-        onTap={actions.onTap}
-        onLongPress={actions.onLongPress}
-      />
+      <ReaderRow item={item} look={look} onTap={actions.onTap} onLongPress={actions.onLongPress} />
     );
   };
 

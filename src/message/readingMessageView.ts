@@ -6,6 +6,7 @@ import type { ParagraphMessageModel } from './model/ParagraphMessageModel';
 import { MountSqlQueryMessage, PARAGRAPH_NUMBERING } from './services/MountSqlQueryMessage';
 import { BLACK, type TextRun } from './services/TextRun';
 import { DEFAULT_TEXT, textColors } from '../ui/readerColors';
+import type { RowLook } from '../ui/ReaderParts';
 
 /** What the reader's body shows. */
 export type ReadingBody =
@@ -61,15 +62,6 @@ export interface ParagraphLookInputs {
   readonly fontSize: number;
 }
 
-export interface ParagraphLook {
-  /** CSS colour behind the paragraph, or undefined. */
-  readonly background: string | undefined;
-  /** CSS colour of the inner box of a selected paragraph, or undefined. */
-  readonly selection: string | undefined;
-  readonly noteMark: boolean;
-  readonly runs: readonly TextRun[];
-}
-
 const HIT_DARK = withAlpha(0xff003564, 0x80);
 const HIT_LIGHT = withAlpha(0xfffff6a8, 0x80);
 const SELECTED_DARK = withAlpha(0xffffffff, 97);
@@ -79,7 +71,7 @@ const WHITE = '#ffffff';
 const builder = new MountSqlQueryMessage();
 
 /** How a paragraph item is drawn. */
-export function paragraphLook(inputs: ParagraphLookInputs): ParagraphLook {
+export function paragraphLook(inputs: ParagraphLookInputs): RowLook {
   const { paragraph: p, theme, fontSize } = inputs;
   const dark = theme.name === 'dark';
   const tagged = p.codeColorTag !== undefined && p.codeColorTag !== null;

@@ -9,12 +9,19 @@ import './ReaderParts.css';
 /** Colour of the bar beside an item with a note. */
 export const READER_NOTE_MARK = '#2196f3';
 
-export interface ReaderRowProps {
-  readonly item: number;
+/** How a paragraph or verse row is drawn. */
+export interface RowLook {
+  /** CSS colour behind the row (its tag or the hit), or undefined. */
   readonly background: string | undefined;
+  /** CSS colour of the inner box of a selected row, or undefined. */
   readonly selection: string | undefined;
   readonly noteMark: boolean;
   readonly runs: readonly TextRun[];
+}
+
+export interface ReaderRowProps {
+  readonly item: number;
+  readonly look: RowLook;
   readonly onTap?: (item: number) => void;
   readonly onLongPress?: (item: number) => void;
 }
@@ -24,19 +31,19 @@ export interface ReaderRowProps {
  * the selection colour holding the text, which takes the tap and the long press.
  */
 export const ReaderRow = memo(function ReaderRow(props: ReaderRowProps) {
-  const { item, onTap, onLongPress } = props;
+  const { item, look, onTap, onLongPress } = props;
   const gestures = usePressGestures(
     onTap && (() => onTap(item)),
     onLongPress && (() => onLongPress(item)),
   );
   return (
     <div className="reader-row" data-item={item}>
-      {props.noteMark && (
+      {look.noteMark && (
         <div className="reader-note-mark" style={{ background: READER_NOTE_MARK }} />
       )}
-      <div className="reader-row-box" style={{ background: props.background }}>
-        <div className="reader-row-inner" style={{ background: props.selection }} {...gestures}>
-          <TextRuns runs={props.runs} />
+      <div className="reader-row-box" style={{ background: look.background }}>
+        <div className="reader-row-inner" style={{ background: look.selection }} {...gestures}>
+          <TextRuns runs={look.runs} />
         </div>
       </div>
     </div>
