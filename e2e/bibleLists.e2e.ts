@@ -119,6 +119,18 @@ describe('Bible highlight and note lists', () => {
     await expect.poll(() => cards.count()).toBe(1);
     await expect.poll(() => cards.first().textContent()).toContain('Gênesis 3 : 15');
     await app.screenshot(page, 'bible-note-list');
+    // Focused, the field shows the close button, which empties it, shows every note again and
+    // takes the focus away.
+    const field = page.getByPlaceholder('Filtrar pelo título das notas');
+    await field.click();
+    const close = page.getByRole('button', { name: 'Filtrar títulos' });
+    await expect.poll(() => close.getAttribute('title')).toBe('Filtrar títulos');
+    await app.screenshot(page, 'bible-note-list-filtering');
+    await close.click();
+    await expect.poll(() => cards.count()).toBe(2);
+    await expect.poll(() => field.inputValue()).toBe('');
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(false);
+    await expect.poll(() => close.count()).toBe(0);
     expect(app.errors).toEqual([]);
   });
 

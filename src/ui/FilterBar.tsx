@@ -1,9 +1,8 @@
-import { filter } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, type ComponentType } from 'react';
 import type { ValueListenable } from '../platform/state/ValueNotifier';
 import { useValueNotifier } from '../platform/state/hooks';
 import { filterBarOpacity, scrollDirection, type UserScrollDirection } from './filterBarSlide';
-import { SearchField } from './SearchField';
+import { FilterField } from './SearchField';
 import './FilterBar.css';
 
 /** What the filter bar of an entry list (messages, Bible books) reads and calls. */
@@ -41,15 +40,11 @@ export function FilterBar({ model, placeholder, Trailing }: FilterBarProps) {
       className="list-filter-bar"
       style={{ transform: `translateY(${offset}px)`, opacity: filterBarOpacity(offset) }}
     >
-      <SearchField
+      <FilterField
         className="list-filter-field"
-        icon={filter}
         clearable={isSearch}
-        clearLabel="Filtrar títulos"
         onClear={leave}
         inputRef={input}
-        type="text"
-        enterKeyHint="done"
         placeholder={placeholder}
         aria-label={placeholder.trim()}
         onFocus={() => model.setIsSearch(true)}
@@ -65,7 +60,7 @@ export function FilterBar({ model, placeholder, Trailing }: FilterBarProps) {
         }}
       >
         {isSearch && Trailing ? <Trailing fieldText={fieldText} /> : null}
-      </SearchField>
+      </FilterField>
     </div>
   );
 }

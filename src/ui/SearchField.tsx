@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { close } from 'ionicons/icons';
+import { close, filter } from 'ionicons/icons';
 import { useRef, type InputHTMLAttributes, type ReactNode, type RefObject } from 'react';
 import './SearchField.css';
 
@@ -12,6 +12,8 @@ export interface SearchFieldProps extends Omit<
   /** Puts the clear button in the icon's place. */
   readonly clearable: boolean;
   readonly clearLabel: string;
+  /** The clear button's tooltip, if it has one. */
+  readonly clearTooltip?: string;
   /** Runs on the clear button; the field loses the focus right after. */
   readonly onClear: () => void;
   readonly inputRef?: RefObject<HTMLInputElement | null>;
@@ -21,11 +23,12 @@ export interface SearchFieldProps extends Omit<
   readonly children?: ReactNode;
 }
 
-/** A one-line text field with a leading icon that turns into a clear button, as the search forms and their checklists draw it. */
+/** A one-line text field with a leading icon that turns into a clear button, as the search forms, their checklists and the lists' filters draw it. */
 export function SearchField({
   icon,
   clearable,
   clearLabel,
+  clearTooltip,
   onClear,
   inputRef,
   className,
@@ -41,6 +44,7 @@ export function SearchField({
           type="button"
           className="search-field-icon"
           aria-label={clearLabel}
+          title={clearTooltip}
           // Keeps the focus (and this button) until the click has run.
           onMouseDown={(event) => event.preventDefault()}
           onClick={() => {
@@ -58,5 +62,20 @@ export function SearchField({
       <input ref={ref} className="search-field-input" autoComplete="off" {...input} />
       {children}
     </div>
+  );
+}
+
+/** The filter field of a list: the filter icon, and the close button "Filtrar títulos" while filtering. */
+export function FilterField(
+  props: Omit<SearchFieldProps, 'icon' | 'clearLabel' | 'type' | 'enterKeyHint'>,
+) {
+  return (
+    <SearchField
+      icon={filter}
+      clearLabel="Filtrar títulos"
+      type="text"
+      enterKeyHint="done"
+      {...props}
+    />
   );
 }

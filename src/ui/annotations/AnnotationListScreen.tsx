@@ -5,15 +5,12 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { close, filter } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { dismissKeyboard } from '../../platform/focus';
 import { NavBackButton, useNavigator } from '../../platform/navigation';
 import type { Listenable } from '../../platform/state/ChangeNotifier';
 import { useListenable, useValueNotifier } from '../../platform/state/hooks';
@@ -21,6 +18,7 @@ import type { StartBloc } from '../../start/bloc/StartBloc';
 import type { SavedPdf } from '../pdf/pdfFrame';
 import { openFontSizeSheet } from '../reader/FontSizeSheet';
 import { ReaderMenu } from '../ReaderParts';
+import { FilterField } from '../SearchField';
 import { SNACK_BAR_DEEP_ORANGE, useSnackBar } from '../snackBar';
 import type { AnnotationListLoads } from './AnnotationListLoads';
 import { OrderSheet, type OrderOption } from './OrderSheet';
@@ -83,10 +81,10 @@ export function AnnotationListScreen<T>(props: AnnotationListScreenProps<T>) {
     loads.setFilterText(value);
   };
 
+  // The field then loses the focus.
   const closeFilter = () => {
     loads.source.setIsFilter(false);
     changeText('');
-    dismissKeyboard();
   };
 
   const exportPdf = async () => {
@@ -129,36 +127,20 @@ export function AnnotationListScreen<T>(props: AnnotationListScreenProps<T>) {
           </IonButtons>
         </IonToolbar>
         <IonToolbar className="app-toolbar annotation-filter-bar">
-          <div className="annotation-filter-box">
-            {isFilter ? (
-              <button
-                type="button"
-                className="annotation-filter-icon"
-                aria-label="Filtrar títulos"
-                title="Filtrar títulos"
-                onClick={closeFilter}
-              >
-                <IonIcon icon={close} />
-              </button>
-            ) : (
-              <span className="annotation-filter-icon" aria-hidden="true">
-                <IonIcon icon={filter} />
-              </span>
-            )}
-            <input
-              className="annotation-filter-field"
-              type="text"
-              enterKeyHint="done"
-              aria-label={texts.filterHint}
-              placeholder={texts.filterHint}
-              value={text}
-              onFocus={() => loads.source.setIsFilter(true)}
-              onChange={(event) => changeText(event.target.value)}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter' && text === '') loads.source.setIsFilter(false);
-              }}
-            />
-          </div>
+          <FilterField
+            className="annotation-filter-box"
+            clearable={isFilter}
+            clearTooltip="Filtrar títulos"
+            onClear={closeFilter}
+            aria-label={texts.filterHint}
+            placeholder={texts.filterHint}
+            value={text}
+            onFocus={() => loads.source.setIsFilter(true)}
+            onChange={(event) => changeText(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' && text === '') loads.source.setIsFilter(false);
+            }}
+          />
         </IonToolbar>
       </IonHeader>
       <IonContent>
