@@ -156,7 +156,9 @@ describe('message list', () => {
     await field.fill('ZÉFIRO,');
     await page.getByRole('button', { name: 'Considerar Palavra Completa' }).click();
     await expect.poll(() => sortedTitles(page)).toEqual(['O Zéfiro da Manhã', 'Zéfiro, Luz e Paz']);
-    await page.getByRole('button', { name: 'Filtrar títulos' }).click();
+    const close = page.getByRole('button', { name: 'Filtrar títulos' });
+    expect(await close.getAttribute('title')).toBe('Filtrar títulos');
+    await close.click();
     await expect.poll(() => page.locator('.list-message').count()).toBeGreaterThan(5);
   });
 

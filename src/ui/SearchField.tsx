@@ -65,14 +65,18 @@ export function SearchField({
   );
 }
 
-/** The filter field of a list: the filter icon, and the close button "Filtrar títulos" while filtering. */
+/**
+ * The filter field of a list: the filter icon, and the close button "Filtrar títulos" (its name
+ * and tooltip) while filtering.
+ */
 export function FilterField(
-  props: Omit<SearchFieldProps, 'icon' | 'clearLabel' | 'type' | 'enterKeyHint'>,
+  props: Omit<SearchFieldProps, 'icon' | 'clearLabel' | 'clearTooltip' | 'type' | 'enterKeyHint'>,
 ) {
   return (
     <SearchField
       icon={filter}
       clearLabel="Filtrar títulos"
+      clearTooltip="Filtrar títulos"
       type="text"
       enterKeyHint="done"
       {...props}

@@ -130,7 +130,6 @@ export function AnnotationListScreen<T>(props: AnnotationListScreenProps<T>) {
           <FilterField
             className="annotation-filter-box"
             clearable={isFilter}
-            clearTooltip="Filtrar títulos"
             onClear={closeFilter}
             aria-label={texts.filterHint}
             placeholder={texts.filterHint}
