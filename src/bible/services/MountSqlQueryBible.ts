@@ -14,7 +14,7 @@ import { unicodeLower } from '../../platform/sql/sqliteImage';
 import { HIT_MARKER, type TextRun, type ThemeTextColors } from '../../message/services/TextRun';
 import { wholeWord } from '../../platform/text/wholeWord';
 import { removeAccents } from './removeAccents';
-import { letterRuns, SEARCH_LETTERS, WORD_INDEX_TABLE } from './verseWords';
+import { holdsWholeWord, letterRuns, WORD_INDEX_TABLE } from './verseWords';
 
 /** The verse column searched: with accents, or folded. */
 export type BibleColumn = 'texto' | 'sem_acento';
@@ -215,28 +215,6 @@ function candidateQuery(
   if (matches.length === 0) return undefined;
   const one = `SELECT docid FROM ${WORD_INDEX_TABLE} WHERE ${column} MATCH ?`;
   return { statement: matches.map(() => one).join(' INTERSECT '), values: matches };
-}
-
-const SEARCH_LETTER_CODES: ReadonlySet<number> = new Set(
-  Array.from(SEARCH_LETTERS, (letter) => letter.charCodeAt(0)),
-);
-
-/** Whether the character before `at` or at `at` is absent or not a search letter. */
-const boundary = (text: string, at: number) =>
-  at < 0 || at >= text.length || !SEARCH_LETTER_CODES.has(text.charCodeAt(at));
-
-/**
- * What the start, middle and end patterns of `form` ask of a lower-cased text: an occurrence
- * with no letter on either side, where a side may be the text's edge but not both (a text that
- * is the form alone matches none of the three patterns).
- */
-export function holdsWholeWord(text: string, form: string): boolean {
-  for (let at = text.indexOf(form); at >= 0; at = text.indexOf(form, at + 1)) {
-    const end = at + form.length;
-    if (at === 0 && end === text.length) return false;
-    if (boundary(text, at - 1) && boundary(text, end)) return true;
-  }
-  return false;
 }
 
 /** Whether a lower-cased text holds at least one form of every group as a whole word. */

@@ -1,4 +1,5 @@
-// The words of a verse as the whole-word search patterns see them, for the Bible's word index.
+// The words of a verse as the whole-word search patterns see them: for the Bible's word index, and
+// the patterns' own test on a candidate verse.
 import { unicodeLower } from '../../platform/sql/sqliteImage';
 
 /** Letters of the search patterns; every other character bounds a word. */
@@ -28,6 +29,24 @@ export function letterRuns(text: string): string[] {
   }
   if (run !== '') runs.push(run);
   return runs;
+}
+
+/** Whether the character at `at` is absent (an edge of the text) or not a search letter. */
+const boundary = (text: string, at: number) =>
+  at < 0 || at >= text.length || !LETTERS.has(text[at]);
+
+/**
+ * What the start, middle and end whole-word patterns of `form` ask of a lower-cased text: an
+ * occurrence with no letter on either side, where a side may be the text's edge but not both (a
+ * text that is the form alone matches none of the three patterns).
+ */
+export function holdsWholeWord(text: string, form: string): boolean {
+  for (let at = text.indexOf(form); at >= 0; at = text.indexOf(form, at + 1)) {
+    const end = at + form.length;
+    if (at === 0 && end === text.length) return false;
+    if (boundary(text, at - 1) && boundary(text, end)) return true;
+  }
+  return false;
 }
 
 /** The words of a column value as the patterns test it: its `lower()` cut at every non-letter. */

@@ -135,9 +135,9 @@ class NodeConnection implements SqlConnectionCore {
     }
     // Rows as arrays, made into objects here: cheaper than the library's own objects.
     const names = statement.columns().map((column) => column.name);
-    return (statement.raw(true).all(...values) as unknown[][]).map((values) => {
+    return (statement.raw(true).all(...values) as unknown[][]).map((cells) => {
       const row: SqlRow = {};
-      for (let i = 0; i < names.length; i++) row[names[i]] = fromValue(values[i]);
+      for (let i = 0; i < names.length; i++) row[names[i]] = fromValue(cells[i]);
       return row;
     });
   }
