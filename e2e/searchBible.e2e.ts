@@ -162,6 +162,14 @@ describe('Bible search', () => {
         await page.getByRole('button', { name: button }).click();
         const heading = page.getByRole('heading', { name: title });
         await heading.waitFor();
+        // The sheet has slid in once its panel rests on the bottom edge.
+        const height = page.viewportSize()?.height;
+        await expect
+          .poll(async () => {
+            const panel = await openSheets(page).locator('.modal-wrapper').boundingBox();
+            return panel && Math.round(panel.y + panel.height);
+          })
+          .toBe(height);
         const before = await heading.boundingBox();
         if (!before) throw new Error(`"${title}" has no box`);
         await page.mouse.move(before.x + 20, before.y + 5);
