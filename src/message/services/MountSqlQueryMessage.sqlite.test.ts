@@ -117,6 +117,11 @@ describe.each([
     ['mode 5 accents', (o: object) => q.sqlExactPhrase('ó senhor, é', ...ALL, o), ['3:3']],
     ['mode 6', (o: object) => q.sqlStartingWith('graç', ...ALL, o), ['2:3']],
     ['mode 6 hyphen', (o: object) => q.sqlStartingWith('guarda-chu', ...ALL, o), ['1:3']],
+    [
+      'mode 6 typed star',
+      (o: object) => q.sqlStartingWith('amo*', ...ALL, o),
+      ['1:1', '1:2', '2:1', '2:2', '3:2'],
+    ],
   ])('%s finds the known paragraphs and counts them', async (_mode, build, expected) => {
     const [rows, count] = await hits(build);
     expect(rows.sort()).toEqual(expected);

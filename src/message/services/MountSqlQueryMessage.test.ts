@@ -62,6 +62,10 @@ describe('match expressions', () => {
     ['6', 'guarda-chuva', 'guarda chuva*'],
     ['6', 'titulo:amor "paz', 'titulo amor  paz*'],
     ['6', '(amor) -deus', ' amor   deus*'],
+    // A typed star at the end is the prefix mark itself; one inside cuts the text there.
+    ['6', 'amor*', 'amor*'],
+    ['6', 'Amor**', 'amor*'],
+    ['6', 'am*r', 'am r*'],
   ])('mode %s of %j neutralises operators: %s', (mode, text, expected) => {
     expect(match(mode, text)).toBe(expected);
   });

@@ -75,6 +75,7 @@ const QUERY_OPERATOR_CHARACTERS = /["():*^-]/u;
 const QUERY_OPERATOR_WORD = /^(AND|OR|NOT|NEAR(\/\d+)?)$/u;
 const INSIDE_PHRASE_OPERATORS = /["*^]/gu;
 const PREFIX_OPERATORS = /["():*^-]/gu;
+const TRAILING_STARS = /\*+$/u;
 
 // What a word may not begin with (anything but a letter or a digit) or end with (the same, less
 // the marks of a letter), so that every kept word holds a token of the full-text index.
@@ -189,9 +190,11 @@ export class MountSqlQueryMessage {
 
   /** Mode 6: paragraphs holding the text with its last word as a prefix. */
   sqlStartingWith(searchText: string, ...filters: SearchFilters): SqlQuery {
-    // Operator characters become blanks: the tokenizer splits there anyway, so the text is
-    // searched as the same words on every engine, never as a NOT, a group or a column filter.
-    const match = `${searchText.toLowerCase().replace(PREFIX_OPERATORS, ' ')}*`;
+    // Stars typed at the end are the prefix mark itself. Other operator characters become
+    // blanks: the tokenizer splits there anyway, so the text is searched as the same words on
+    // every engine, never as a NOT, a group or a column filter.
+    const prefix = searchText.toLowerCase().replace(TRAILING_STARS, '');
+    const match = `${prefix.replace(PREFIX_OPERATORS, ' ')}*`;
     return this.assemble(match, ...filters);
   }
 
