@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { POLICY_SOURCES_FILE, signInPolicySources } from './src/platform/signin/sources';
+import { precompressDirectory } from './tools/precompress';
 
 /** Lists, beside the built app, the sign-in providers' sources the server's policy must allow. */
 function signInPolicy(mode: string): Plugin {
@@ -22,8 +23,19 @@ function signInPolicy(mode: string): Plugin {
   };
 }
 
+/** Brotli and gzip copies beside the written files, for the server to send as they are. */
+function precompress(): Plugin {
+  return {
+    name: 'precompress',
+    apply: 'build',
+    async writeBundle(options) {
+      if (options.dir) await precompressDirectory(options.dir);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), signInPolicy(mode)],
+  plugins: [react(), signInPolicy(mode), precompress()],
   // sqlite-wasm loads its .wasm next to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

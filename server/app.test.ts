@@ -3,11 +3,13 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, contentSecurityPolicy } from './app';
 import { loadServerConfig, ServerConfigError } from './config';
 import { startTestServer } from './testing';
+import { precompressDirectory } from '../tools/precompress';
 
 let root: string;
 let app: FastifyInstance;
@@ -139,6 +141,100 @@ describe('static application', () => {
   it('reports health', async () => {
     const response = await app.inject({ method: 'GET', url: '/health' });
     expect(response.json()).toEqual({ ok: true });
+  });
+});
+
+describe('compressed delivery and caching', () => {
+  let dist: string;
+  let server: FastifyInstance;
+  const script = `export const words = ${JSON.stringify('coração e informação '.repeat(400))};\n`;
+  const page = `<!doctype html><title>app</title>${'<meta name="x" content="y">'.repeat(60)}`;
+  const bible = `SQLite format 3\0${'Gênesis 1 No princípio '.repeat(2000)}`;
+
+  beforeAll(async () => {
+    dist = join(root, 'dist-compressed');
+    await mkdir(join(dist, 'assets'), { recursive: true });
+    await writeFile(join(dist, 'index.html'), page);
+    await writeFile(join(dist, 'assets', 'index-Tir4hrrW.js'), script);
+    await writeFile(join(dist, 'assets', 'biblia.db'), bible);
+    await writeFile(join(dist, 'assets', 'plain-BqX9F35q.png'), Buffer.alloc(4096, 7));
+    await precompressDirectory(dist);
+    server = await buildServer(
+      loadServerConfig({ DATA_DIR: join(root, 'data-compressed'), STATIC_DIR: dist }),
+    );
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  function decoded(body: Buffer, encoding: string | undefined): string {
+    if (encoding === 'br') return brotliDecompressSync(body).toString('utf8');
+    if (encoding === 'gzip') return gunzipSync(body).toString('utf8');
+    return body.toString('utf8');
+  }
+
+  it.each([
+    ['/assets/index-Tir4hrrW.js', 'gzip, deflate, br, zstd', 'br', script, 'text/javascript'],
+    ['/assets/index-Tir4hrrW.js', 'gzip', 'gzip', script, 'text/javascript'],
+    ['/assets/index-Tir4hrrW.js', 'identity', undefined, script, 'text/javascript'],
+    ['/assets/index-Tir4hrrW.js', undefined, undefined, script, 'text/javascript'],
+    ['/assets/biblia.db', 'gzip, deflate, br', 'br', bible, 'application/octet-stream'],
+    ['/', 'gzip, deflate, br', 'br', page, 'text/html'],
+    ['/leitura/12', 'gzip', 'gzip', page, 'text/html'],
+  ])('answers %s asked with %s in %s', async (url, accept, encoding, original, type) => {
+    const response = await server.inject({
+      method: 'GET',
+      url,
+      headers: accept === undefined ? {} : { 'accept-encoding': accept },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['vary']).toMatch(/accept-encoding/i);
+    expect(response.headers['content-type']).toContain(type);
+    expect(decoded(response.rawPayload, encoding)).toBe(original);
+    if (encoding) expect(response.rawPayload.length).toBeLessThan(Buffer.byteLength(original) / 3);
+  });
+
+  it('leaves pictures as they are', async () => {
+    const response = await server.inject({
+      method: 'GET',
+      url: '/assets/plain-BqX9F35q.png',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.rawPayload.length).toBe(4096);
+  });
+
+  it.each([
+    ['/assets/index-Tir4hrrW.js', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Tir4hrrW.js', 'identity', 'public, max-age=31536000, immutable'],
+    ['/assets/plain-BqX9F35q.png', 'br', 'public, max-age=31536000, immutable'],
+    ['/', 'br', 'no-cache'],
+    ['/index.html', 'identity', 'no-cache'],
+    ['/leitura/12', 'br', 'no-cache'],
+    ['/assets/biblia.db', 'br', 'no-cache'],
+  ])('caches %s (%s) with %s', async (url, accept, cacheControl) => {
+    const response = await server.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': accept },
+    });
+    expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('answers a revalidated page and Bible asset with 304 while they are unchanged', async () => {
+    for (const url of ['/', '/assets/biblia.db']) {
+      const headers = { 'accept-encoding': 'br' };
+      const first = await server.inject({ method: 'GET', url, headers });
+      const again = await server.inject({
+        method: 'GET',
+        url,
+        headers: { ...headers, 'if-none-match': String(first.headers.etag) },
+      });
+      expect(again.statusCode, url).toBe(304);
+      expect(again.rawPayload.length, url).toBe(0);
+    }
   });
 });
 

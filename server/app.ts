@@ -76,6 +76,17 @@ function securityHeaders(policy: string = contentSecurityPolicy()): Record<strin
   };
 }
 
+/** Vite's names of built files: `<name>-<8-character hash>.<ext>` under `assets/`. */
+const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(?:\.br|\.gz)?$/;
+
+/**
+ * Hashed files never change under their name and are kept a year; every other file (the page,
+ * the Bible asset, the font) is asked again each time and answered 304 while unchanged.
+ */
+export function staticCacheControl(path: string): string {
+  return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export interface BuildServerOptions {
   /** Fastify logger setting; off by default (tests). */
   logger?: FastifyServerOptions['logger'];
@@ -119,6 +130,12 @@ export async function buildServer(
       root: config.staticDir,
       index: ['index.html'],
       dotfiles: 'ignore',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, path) => {
+        response.setHeader('cache-control', staticCacheControl(path));
+        response.setHeader('vary', 'accept-encoding');
+      },
     });
   }
 
