@@ -175,6 +175,49 @@ describe('message reader', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('switches the whole page to the other theme from the drawer of the list opened by "Voltar"', async () => {
+    const page = await app.open(lastReading(12));
+    await page.locator('[data-item="12"]').waitFor({ timeout: 30_000 });
+    // The reader replaced the start screen; "Voltar" replaces the reader by the list.
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await page.getByText(TITLE).first().waitFor({ timeout: 30_000 });
+    const rootClass = () => page.evaluate(() => document.documentElement.className);
+    const colours = () =>
+      page.evaluate((title) => {
+        const text = [...document.querySelectorAll<HTMLElement>('.app-route:last-child *')].find(
+          (element) => element.childElementCount === 0 && element.textContent === title,
+        );
+        const content = text?.closest('ion-content');
+        return {
+          text: text ? getComputedStyle(text).color : '',
+          page: content ? getComputedStyle(content).backgroundColor : '',
+        };
+      }, TITLE);
+    expect(await rootClass()).toContain('theme-light');
+    for (const [theme, checked] of [
+      ['theme-dark', 'true'],
+      ['theme-light', 'false'],
+    ] as const) {
+      await page.getByRole('button', { name: 'Menu' }).click();
+      const toggle = page.getByRole('switch', { name: 'Tema Escuro' });
+      await toggle.click();
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe(checked);
+      await expect.poll(() => app.setting(page, 'Theme')).toMatchObject({
+        value: checked === 'true' ? 'dark' : 'light',
+      });
+      await expect.poll(rootClass).toContain(theme);
+      // A tap beside the drawer closes it.
+      await page.mouse.click(370, 600);
+      await expect.poll(() => page.getByText('MENSAGENS', { exact: true }).isVisible()).toBe(false);
+      const shown = await colours();
+      expect(shown.text).not.toBe('');
+      expect(shown.text).not.toBe(shown.page);
+      if (theme === 'theme-dark') await app.screenshot(page, 'reading-message-list-dark');
+    }
+    await page.close();
+    expect(app.errors).toEqual([]);
+  });
+
   it('opens a message of 1,000 paragraphs deep inside, drawing only the rows near the screen', async () => {
     const page = await app.open(lastReading(900, LONG_CODE, LONG_TITLE));
     await waitForTop(page, PARAGRAPHS, 900);

@@ -5,7 +5,12 @@ import { DataUserProvider } from './login/providers/DataUserProvider';
 import { HighlightMessageProvider } from './message/providers/HighlightMessageProvider';
 import { NoteMessageProvider } from './message/providers/NoteMessageProvider';
 import { NavigatorHost } from './platform/navigation';
-import { provide, ProviderScope, type ProviderFactory } from './platform/state/providers';
+import {
+  provide,
+  ProviderScope,
+  useProvider,
+  type ProviderFactory,
+} from './platform/state/providers';
 import { IsDownloadDBZipFinishedProvider } from './start/providers/IsDownloadDBZipFinishedProvider';
 import { IsFileDBExistProvider } from './start/providers/IsFileDBExistProvider';
 import { DEFAULT_THEME } from './start/providers/settingsKeys';
@@ -14,6 +19,7 @@ import { ThemeProvider } from './start/providers/ThemeProvider';
 import { VersionDBProvider } from './start/providers/VersionDBProvider';
 import { Start } from './start/Start';
 import type { StartUpValues } from './start/startUp';
+import { themeFor, useRootTheme } from './ui/theme';
 
 /** The values of a first run, for a start-up that could not read anything. */
 export const FIRST_RUN_VALUES: StartUpValues = {
@@ -54,11 +60,18 @@ export interface AppProps {
   values: StartUpValues;
 }
 
+/** Keeps the stored theme on the document root, whatever screen is on top of the stack. */
+export function RootTheme() {
+  useRootTheme(themeFor(useProvider(ThemeProvider).theme));
+  return null;
+}
+
 /** The application: the app-wide notifiers around the navigation stack, whose root is `Start`. */
 export function App({ values }: AppProps) {
   const [providers] = useState(() => appProviders(values));
   return (
     <ProviderScope providers={providers}>
+      <RootTheme />
       <NavigatorHost root={<Start />} />
     </ProviderScope>
   );

@@ -21,7 +21,7 @@ import { startUp } from './start/startUp';
 // Binding: Material look on every platform; the back button is handled by the navigator alone.
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
-// The light theme until the Start screen applies the stored one.
+// The light theme until the application's root applies the stored one.
 applyRootTheme(false);
 
 const container = document.getElementById('root');

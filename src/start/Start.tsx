@@ -2,12 +2,10 @@ import { IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { IsDownloadDBZipFinishedProvider } from './providers/IsDownloadDBZipFinishedProvider';
 import { IsFileDBExistProvider } from './providers/IsFileDBExistProvider';
-import { ThemeProvider } from './providers/ThemeProvider';
 import { VersionDBProvider } from './providers/VersionDBProvider';
 import { getCloud } from '../platform/cloud/index';
 import { useProvider } from '../platform/state/providers';
 import { PoliticOfPrivacy } from '../others/PoliticOfPrivacy';
-import { themeFor, useRootTheme } from '../ui/theme';
 import { StartBloc } from './bloc/StartBloc';
 import { DownloadDB } from './DownloadDB';
 import { chooseFirstScreen, downloadAhead, lastReadingScreen } from './firstScreen';
@@ -27,19 +25,16 @@ function hasCurrentUser(): boolean {
   }
 }
 
-/** The root screen: applies the theme and shows the first screen that applies. */
+/** The root screen: shows the first screen that applies. */
 export function Start() {
   const [bloc] = useState(() => new StartBloc());
   const [signedIn] = useState(hasCurrentUser);
   const [loads, setLoads] = useState<Loads>({});
   const started = useRef(false);
 
-  const theme = useProvider(ThemeProvider);
   const { versionDB } = useProvider(VersionDBProvider);
   const { isDownloadDBZipFinish } = useProvider(IsDownloadDBZipFinishedProvider);
   const { isFileDBExist } = useProvider(IsFileDBExistProvider);
-
-  useRootTheme(themeFor(theme.theme));
 
   useEffect(() => {
     // Once per screen, also when a development double mount runs effects twice.
