@@ -202,9 +202,11 @@ describe('message reader', () => {
       const toggle = page.getByRole('switch', { name: 'Tema Escuro' });
       await toggle.click();
       await expect.poll(() => toggle.getAttribute('aria-checked')).toBe(checked);
-      await expect.poll(() => app.setting(page, 'Theme')).toMatchObject({
-        value: checked === 'true' ? 'dark' : 'light',
-      });
+      await expect
+        .poll(() => app.setting(page, 'Theme'))
+        .toMatchObject({
+          value: checked === 'true' ? 'dark' : 'light',
+        });
       await expect.poll(rootClass).toContain(theme);
       // A tap beside the drawer closes it.
       await page.mouse.click(370, 600);

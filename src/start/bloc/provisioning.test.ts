@@ -450,6 +450,18 @@ describe('settling at start-up', () => {
     expect(await installedMessageDatabase()).toEqual(record ?? { name: fileDB, version: 4 });
   });
 
+  it('deletes every partial archive, also of the installed or the waiting version', async () => {
+    await installDatabase(smallDb);
+    await recordInstalledMessageDatabase({ name: fileDB, version: 6 });
+    await setState(9, 1, 1);
+    for (const name of ['dzelvo2.zip.part', 'dzelvo6.zip.part', 'dzelvo9.zip', 'dzelvo9.zip.part'])
+      await files.write(`/databases/${name}`, new Uint8Array(10));
+    await settleProvisioning(await getSettingsStore());
+    expect(await settings()).toEqual([9, 1, 1]);
+    const left = (await files.list('/databases')).filter((name) => name.includes('.zip'));
+    expect(left).toEqual(['dzelvo9.zip']);
+  });
+
   it('finishes an update cut during its unpacking at the next start', async () => {
     await installDatabase(smallDb);
     await recordInstalledMessageDatabase({ name: fileDB, version: 1 });

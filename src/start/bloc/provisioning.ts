@@ -302,13 +302,14 @@ async function recordFailedUnpack(
   return false;
 }
 
-const ARCHIVE_NAME = /^dzelvo\d+\.zip$/;
+// An archive, or what a download cut short left of one.
+const ARCHIVE_NAME = /^dzelvo\d+\.zip(?:\.part)?$/;
 
 /**
  * Brings the settings and files in line with what is installed, before the first screen is
  * chosen: finishes the records of an install cut after its switch, turns a waiting archive that
- * is gone into a new download, and deletes archives that are installed, failed or obsolete and
- * database files that no record names.
+ * is gone into a new download, and deletes archives that are installed, failed, partial or
+ * obsolete and database files that no record names.
  */
 export async function settleProvisioning(
   store: SettingsStore,
