@@ -83,8 +83,19 @@ describe.each([
     ['Ó Senhor with accents', phrase('Ó Senhor', 'texto'), ['Gênesis 2']],
     ['É tempo with accents', phrase('É tempo', 'texto'), ['Gênesis 4']],
     ['o senhor folded', phrase('o senhor', 'sem_acento'), ['Gênesis 2']],
-    ['a*b as text', some('a*b', 'texto', false), ['Mateus 2']],
-    ['x[y] as text', some('x[y]', 'texto', false), ['Mateus 2']],
+    // Typed "*", "?" and "[" keep their pattern meaning; a set left open is searched as text.
+    ['a*b as a pattern', some('a*b', 'texto', false), ['Mateus 2', 'Mateus 3']],
+    [
+      'am*r as a pattern',
+      all('am*r', 'texto', false),
+      ['Gênesis 2', 'Gênesis 4', 'Mateus 1', 'Mateus 3'],
+    ],
+    ['am?r as a pattern', some('am?r', 'sem_acento', true), ['Gênesis 2', 'Gênesis 4', 'Mateus 1']],
+    ['a set', some('a[mx][ao]', 'texto', false), ['Gênesis 4']],
+    ['a set holding a star', some('a[*]b', 'texto', false), ['Mateus 2']],
+    ['x[y left open', some('x[y', 'texto', false), ['Mateus 2']],
+    ['[ left open alone', some('[[ amor', 'texto', false), ['Gênesis 2', 'Mateus 1']],
+    ['a phrase left open', phrase('e x[y', 'texto'), ['Mateus 2']],
     ['amor, Senhor: words less commas', all('amor, Senhor', 'texto', false), ['Gênesis 2']],
     [
       'amor, coração',

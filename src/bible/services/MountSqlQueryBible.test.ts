@@ -60,10 +60,29 @@ describe('reference statements', () => {
     expect(plain.sqlFraseExata('Ó Senhor', 1, 'sem_acento').values[1]).toBe(`*${L}o senhor`);
   });
 
-  it('typed GLOB characters are searched as themselves', () => {
-    expect(plain.sqlSomeWords('a*b?c[d', 1, 'texto', false).values[0]).toBe(
-      `*${L}a[*]b[?]c[[]d${L}*`,
+  // A set that does not close within the form would take in the pattern's own letter class.
+  it.each([
+    ['a*b?c[d', 'a*b?c[[]d'],
+    ['amor*', 'amor*'],
+    ['*mor', '*mor'],
+    ['a[bc]d', 'a[bc]d'],
+    ['x[^]y]z', 'x[^]y]z'],
+    ['x[]', 'x[[]]'],
+    ['x[^y', 'x[[]^y'],
+    ['[a[b]', '[a[b]'],
+    ['a[b', 'a[[]b'],
+    ['(amor?),', 'amor'],
+  ])('typed GLOB characters keep their meaning: %s is searched as %s', (text, form) => {
+    expect(plain.sqlSomeWords(text, 1, 'texto', false).values[0]).toBe(`*${L}${form}${L}*`);
+    expect(fast.sqlSomeWords(text, 1, 'texto', false).values[0]).toBe(
+      form === 'amor' ? '%amor%' : `*${L}${form}${L}*`,
     );
+  });
+
+  it('a search with pattern characters has no word-index form', () => {
+    expect(fast.sqlTodasPalavras('am*r Deus', 1, 'texto', true).indexed).toBeUndefined();
+    expect(fast.sqlFraseExata('o am?r', 1, 'texto').indexed).toBeUndefined();
+    expect(fast.sqlTodasPalavras('amor Deus', 1, 'texto', true).indexed).toBeDefined();
   });
 });
 
@@ -80,9 +99,10 @@ describe('prefiltered statements', () => {
         ...patterns('amors'),
       ],
     });
+    // A form with pattern characters has no substring to test.
     expect(fast.sqlTodasPalavras('a*b fé', 1, 'texto', false)).toMatchObject({
-      statement: `${HEAD}(${P('texto')}) AND (${P('texto', false)})`,
-      values: ['%a*b%', ...patterns('a[*]b'), '%f%', 'fé', ...patterns('fé')],
+      statement: `${HEAD}(${X('texto')}) AND (${P('texto', false)})`,
+      values: [...patterns('a*b'), '%f%', 'fé', ...patterns('fé')],
     });
     expect(fast.sqlFraseExata('e o verbo', 1, 'sem_acento')).toMatchObject({
       statement: `${HEAD}(${P('sem_acento')})`,

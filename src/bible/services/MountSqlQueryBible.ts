@@ -6,7 +6,6 @@ import {
   removeLastPunctuation,
   removeShortWords,
   SHORT_WORDS,
-  trimWordEdges,
 } from '../../message/services/MountSqlQueryMessage';
 import type { SqlQuery } from '../../message/services/SqlQuery';
 import type { SqlRow } from '../../platform/sql/SqlDatabase';
@@ -134,9 +133,41 @@ const NEW_TESTAMENT_BOOKS = [
   'Apocalipse',
 ];
 
-/** GLOB metacharacters typed by the user are searched as themselves. */
-function globLiteral(text: string): string {
-  return text.replace(/[[*?]/gu, (character) => `[${character}]`);
+/** "*", "?" and "[" typed by the user keep their GLOB meaning in the patterns. */
+const GLOB_CHARACTERS = /[*?[]/u;
+
+const isPattern = (form: string) => GLOB_CHARACTERS.test(form);
+
+/**
+ * The form as a GLOB pattern: a "[" whose set does not close within the form (GLOB reads "[",
+ * an optional "^", an optional first "]", then up to the next "]") is searched as itself, so
+ * that it never takes in the characters of the pattern around the form.
+ */
+function globForm(form: string): string {
+  let result = '';
+  let at = 0;
+  for (let open = form.indexOf('['); open >= 0; open = form.indexOf('[', at)) {
+    let from = open + 1;
+    if (form[from] === '^') from++;
+    if (form[from] === ']') from++;
+    const close = form.indexOf(']', from);
+    if (close < 0) {
+      result += `${form.slice(at, open)}[[]`;
+      at = open + 1;
+    } else {
+      result += form.slice(at, close + 1);
+      at = close + 1;
+    }
+  }
+  return result + form.slice(at);
+}
+
+// Punctuation around a typed word is no part of it; "*", "[" and "]" there are the pattern's.
+const WORD_EDGES = /^[^\p{L}\p{N}*[\]]+|[^\p{L}\p{M}\p{N}*[\]]+$/gu;
+
+/** A typed word without the punctuation around it ("(amor)," gives "amor"; "amor*" stays). */
+function trimEdges(word: string): string {
+  return word.replace(WORD_EDGES, '');
 }
 
 /**
@@ -241,11 +272,13 @@ class PatternTests {
    * form in front when prefiltering; `wrap` puts the test in its own parentheses.
    */
   form(form: string, wrap: boolean): string {
-    const { subject, prefilter } = this;
-    const f = globLiteral(form);
+    const { subject } = this;
+    // A substring test cannot stand for a form with pattern characters.
+    const prefilter = this.prefilter && !isPattern(form);
     const l = NOT_LETTER;
     const patterns = `${subject} GLOB ? OR ${subject} GLOB ? OR ${subject} GLOB ?`;
     const prefix = prefilter ? this.substringTest(form) : '';
+    const f = globForm(form);
     this.values.push(`*${l}${f}${l}*`, `${f}${l}*`, `*${l}${f}`);
     if (prefilter) return `(${prefix}(${patterns}))`;
     return wrap ? `(${patterns})` : patterns;
@@ -253,11 +286,13 @@ class PatternTests {
 
   /** The phrase's patterns: middle, end, start. */
   phrase(phrase: string): string {
-    const { subject, prefilter } = this;
-    const p = globLiteral(phrase);
+    const { subject } = this;
     const l = NOT_LETTER;
     let condition = `(${subject} GLOB ? OR ${subject} GLOB ? OR ${subject} GLOB ?)`;
-    if (prefilter) condition = `(${this.substringTest(phrase)}${condition})`;
+    if (this.prefilter && !isPattern(phrase)) {
+      condition = `(${this.substringTest(phrase)}${condition})`;
+    }
+    const p = globForm(phrase);
     this.values.push(`*${l}${p}${l}*`, `*${l}${p}`, `${p}${l}*`);
     return condition;
   }
@@ -408,7 +443,7 @@ export class MountSqlQueryBible {
     if (mode === MODE_ALL_WORDS || mode === MODE_SOME_WORDS) {
       const cleaned = this.removeWordsNotNecessary(removeLastPunctuation(searchText), keepAccents)
         .split(' ')
-        .map(trimWordEdges)
+        .map(trimEdges)
         .join(' ');
       const entries = (text: string) => text.split(' ').filter((word) => word !== '');
       // As in the statements: with no word that has plural forms, the words themselves.
@@ -475,7 +510,7 @@ export class MountSqlQueryBible {
     const keepAccents = this.keepAccents(column);
     const words = this.removeWordsNotNecessary(removeLastPunctuation(searchText), keepAccents)
       .split(' ')
-      .map(trimWordEdges)
+      .map(trimEdges)
       .filter((word) => characterCount(word) >= 2 && !SHORT_WORDS.has(word))
       .map((word) => word.toLowerCase());
     const withPlurals = plural
@@ -503,6 +538,8 @@ export class MountSqlQueryBible {
       statement: HEAD + condition(plain) + books.statement,
       values: [...plain.values, ...books.values],
     };
+    // The word index cannot answer a pattern: such a search runs on the statement.
+    if (groups.some((forms) => forms.some(isPattern))) return query;
     const candidates = candidateQuery(column, groups.map(candidateGroup));
     if (!candidates) return query;
     // The candidates' rows, restricted to the scope's books, with the searched column; the
