@@ -92,9 +92,13 @@ describe('message lists and PDF exports', () => {
     mkdirSync(pngs, { recursive: true });
     const page = await app.open(opened);
     await page.locator('[data-item="3"]').waitFor({ timeout: 30_000 });
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
 
     await menu(page, 'Gerar PDF');
     const whole = readPdf(await documentFile(page, `${CODE}.pdf`), pngs);
+    // Laid out away from the page.
+    expect(workers.some((url) => /\/pdf\.worker-[\w-]+\.js$/.test(url))).toBe(true);
     try {
       expect(whole.pageCount).toBeGreaterThan(1);
       expect(whole.pages[0]).toContain(TITLE);

@@ -4,7 +4,13 @@
 import { loadAsset } from '../../platform/assets';
 import { getAppFiles } from '../../platform/files';
 import { openFile as openWithSystem } from '../../platform/opener';
-import { renderPdf, type PdfContent, type PdfDefinition } from '../../platform/pdf';
+import {
+  PDF_PAGE_COUNT,
+  PDF_PAGE_NUMBER,
+  renderPdf,
+  type PdfContent,
+  type PdfDefinition,
+} from '../../platform/pdf';
 import { argbToCss, tagPaletteLight } from '../theme';
 
 export const PDF_FONT_ASSET = 'assets/opensans_regular.ttf';
@@ -40,12 +46,12 @@ export function titleBlock(title: string): PdfContent {
   return { text: title, alignment: 'center', fontSize: 18, bold: true, color: TITLE_COLOR };
 }
 
-/** The footer of page `page` (counted from 1) of a document of `pageCount` pages. */
-export function pageFooter(page: number, pageCount: number): PdfContent {
+/** The footer of every page, its numbers filled in by the writer on each page. */
+export function pageFooter(): PdfContent {
   return {
     columns: [
       { text: 'App Sarvento', width: '*' },
-      { text: `Página ${page} de ${pageCount}`, width: 'auto', alignment: 'right' },
+      { text: `Página ${PDF_PAGE_NUMBER} de ${PDF_PAGE_COUNT}`, width: 'auto', alignment: 'right' },
     ],
     margin: [PAGE_MARGIN, FOOTER_GAP, PAGE_MARGIN, 0],
   };
@@ -96,7 +102,7 @@ export async function pdfDocument(title: string, blocks: PdfContent[]): Promise<
     pageMargins: [PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN + FOOTER_GAP + FOOTER_LINE],
     defaultStyle: { font: FONT_FAMILY, fontSize: DEFAULT_FONT_SIZE, color: 'black' },
     content: [titleBlock(title), ...blocks],
-    footer: (page, pageCount) => pageFooter(page, pageCount),
+    footer: pageFooter(),
   };
   return { definition, fontBytes };
 }
