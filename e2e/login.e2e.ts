@@ -206,6 +206,32 @@ describe('sign-in', () => {
     });
   });
 
+  describe('with the answers to the cloud commits delayed', () => {
+    let local: LocalCloudForTests;
+
+    beforeAll(async () => {
+      local = await startLocalCloud({ env: { STATIC_DIR: distDir }, delayCommitsMs: 500 });
+    });
+    afterAll(async () => {
+      await local?.close();
+    });
+
+    it('shows the success at the first sign-in after the verification', async () => {
+      const email = 'atrasado@example.com';
+      const uid = await signUpThroughServer(local, email, 'senha-boa-1');
+      const verified = await fetch(await local.lastLink(email, 'verify'));
+      expect(verified.status).toBe(200);
+      const page = await openLogin(local.server.url);
+      await signIn(page, email, 'senha-boa-1');
+      // The profile is re-read while its writes are still on their way to the server.
+      await text(page, SUCCESS).waitFor();
+      await saveScreenshot(page, 'login-success-delayed-commits');
+      expect(profileDocument(local, uid)).toEqual({ loginWith: 'email', isEmailVerified: true });
+      await page.context().close();
+      expect(errors).toEqual([]);
+    });
+  });
+
   describe('with Apple configured', () => {
     let local: LocalCloudForTests;
     let apple: TestIssuer;

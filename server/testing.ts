@@ -10,6 +10,8 @@ export interface TestServerOptions {
   dataDir?: string;
   /** Extra settings; HOST, PORT and DATA_DIR are set by the test server. */
   env?: Record<string, string>;
+  /** Holds every document commit of the cloud this long before the server handles it. */
+  delayCommitsMs?: number;
 }
 
 export interface TestServer {
@@ -19,6 +21,17 @@ export interface TestServer {
   config: ServerConfig;
   app: FastifyInstance;
   close(): Promise<void>;
+}
+
+/** What the options ask of a slow network, on the server's side. */
+function addTestHooks(app: FastifyInstance, options: TestServerOptions): void {
+  const { delayCommitsMs } = options;
+  if (delayCommitsMs !== undefined) {
+    app.addHook('onRequest', async (request) => {
+      if (request.method === 'POST' && request.url.split('?')[0] === '/cloud/docs/commit')
+        await new Promise((resolve) => setTimeout(resolve, delayCommitsMs));
+    });
+  }
 }
 
 /** Starts the whole server on a free loopback port. */
@@ -33,6 +46,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       DATA_DIR: dataDir,
     });
     const app = await buildServer(config);
+    addTestHooks(app, options);
     await app.listen({ host: config.host, port: 0 });
     const address = app.server.address();
     if (typeof address !== 'object' || address === null) throw new Error('server has no address');

@@ -10,7 +10,7 @@ import {
   type SessionStorage,
 } from '../../src/platform/cloud/local/index';
 import type { Cloud } from '../../src/platform/cloud/port';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer, type TestServerOptions } from '../testing';
 import { openCloudDatabase, type CloudDatabase } from './database';
 import { outboxSettled } from './mail';
 
@@ -60,12 +60,9 @@ const ROOMY_LIMITS = {
 
 /** Starts the server with the local cloud on a free loopback port and a throw-away data folder. */
 export async function startLocalCloud(
-  options: { env?: Record<string, string>; dataDir?: string } = {},
+  options: TestServerOptions = {},
 ): Promise<LocalCloudForTests> {
-  const server = await startTestServer({
-    env: { ...ROOMY_LIMITS, ...options.env },
-    dataDir: options.dataDir,
-  });
+  const server = await startTestServer({ ...options, env: { ...ROOMY_LIMITS, ...options.env } });
   const url = `${server.url}/cloud`;
   const db = openCloudDatabase(server.dataDir);
   const outbox = join(server.dataDir, 'outbox');

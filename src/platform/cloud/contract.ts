@@ -225,6 +225,21 @@ export function describeCloudContract(name: string, setup: () => Promise<CloudHa
       expect(missing.data).toBeUndefined();
     });
 
+    it('reads and lists the writes this client has issued and not seen answered yet', async () => {
+      const { documents } = cloud;
+      await documents.set(`users/${uid}`, { name: 'Ana' }, { merge: true });
+      const writes = Promise.all([
+        documents.set(`users/${uid}`, { isEmailVerified: true }, { merge: true }),
+        documents.batch().set(doc('tags/5'), { titleTag: 'Paz' }).commit(),
+      ]);
+      expect((await documents.get(`users/${uid}`)).data).toMatchObject({
+        name: 'Ana',
+        isEmailVerified: true,
+      });
+      expect((await documents.list(doc('tags'))).map((tag) => tag.id)).toContain('5');
+      await writes;
+    });
+
     it('refuses to update a missing document and creates nothing', async () => {
       expect(await codeOf(cloud.documents.update(doc('tags/missing'), { titleTag: 'x' }))).toBe(
         'not-found',

@@ -16,6 +16,7 @@ type Write =
   | { op: 'delete'; path: string };
 
 const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+const parentOf = (path: string) => path.slice(0, Math.max(0, path.lastIndexOf('/')));
 
 class LocalWriteBatch implements WriteBatch {
   private readonly writes: Write[] = [];
@@ -48,14 +49,42 @@ class LocalWriteBatch implements WriteBatch {
   }
 }
 
+interface PendingCommit {
+  readonly paths: readonly string[];
+  /** Settles with the commit, refused or not. */
+  readonly settled: Promise<unknown>;
+}
+
 export class LocalDocumentStore implements DocumentStore {
+  /** Commits sent and not answered yet. */
+  private readonly pending = new Set<PendingCommit>();
+
   constructor(private readonly session: LocalSession) {}
 
   private commit = async (writes: Write[]): Promise<void> => {
-    await this.session.request('docs/commit', { writes }, 'required');
+    const request = this.session.request('docs/commit', { writes }, 'required');
+    const entry = { paths: writes.map((write) => write.path), settled: request.catch(() => 0) };
+    this.pending.add(entry);
+    try {
+      await request;
+    } finally {
+      this.pending.delete(entry);
+    }
   };
 
+  /**
+   * Waits for this client's commits under way that write a path `touches` picks, so that a read
+   * sees the writes already issued, as the Firebase client's local cache shows them.
+   */
+  private async ownWrites(touches: (path: string) => boolean): Promise<void> {
+    const waits = [...this.pending]
+      .filter((commit) => commit.paths.some(touches))
+      .map((commit) => commit.settled);
+    await Promise.all(waits);
+  }
+
   async get(path: string): Promise<DocumentSnapshot> {
+    await this.ownWrites((written) => written === path);
     const answer = await this.session.request<{ exists: boolean; data?: unknown }>(
       'docs/get',
       { path },
@@ -88,6 +117,7 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   async list(collectionPath: string, query?: CollectionQuery): Promise<DocumentSnapshot[]> {
+    await this.ownWrites((written) => parentOf(written) === collectionPath);
     const answer = await this.session.request<{
       docs: { id: string; path: string; data: unknown }[];
     }>('docs/list', { path: collectionPath, query }, 'optional');
