@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openProfile, saveScreenshot } from './harness';
+import { fontSizeButtonLook } from './readerPages';
 import { startScreenServer, type ScreenServer } from './screenPage';
 
 let server: ScreenServer;
@@ -98,6 +99,40 @@ describe('reader actions', () => {
     expect(errors).toEqual([]);
   });
 
+  it('says "Não foi possível adicionar a etiqueta!" when creating, changing or deleting a tag fails', async () => {
+    const { page } = profile;
+    await page.goto(`${server.url('ReaderActions')}&tags=failing`);
+    await paragraph(page, 1).waitFor({ timeout: 60_000 });
+    const failure = page.getByText('Não foi possível adicionar a etiqueta!', { exact: true });
+    const acknowledge = async () => {
+      await failure.waitFor();
+      await bar(page, 'OK').click();
+      await failure.waitFor({ state: 'detached' });
+    };
+
+    await paragraph(page, 1).click({ button: 'right' });
+    await bar(page, 'Etiquetas').click();
+    await page.getByRole('button', { name: 'Nova etiqueta' }).click();
+    await page.getByLabel('Nome da etiqueta').fill('Paz');
+    await page.getByRole('button', { name: 'Criar' }).click();
+    await failure.waitFor();
+    await saveScreenshot(page, 'reader-tag-failed');
+    await acknowledge();
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+
+    await page.getByRole('button', { name: 'Editar Fé', exact: true }).click();
+    await page.getByLabel('Nome da etiqueta').fill('Fé viva');
+    await page.getByRole('button', { name: 'Modificar' }).click();
+    await acknowledge();
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+
+    await page.getByRole('button', { name: 'Excluir Fé', exact: true }).click();
+    await bar(page, 'Excluir').click();
+    await acknowledge();
+    await page.getByText('Deseja realmente excluir a etiqueta?').waitFor();
+    expect(errors).toEqual([]);
+  });
+
   it('steps the font size by one in its sheet', async () => {
     const { page } = profile;
     await page.goto(server.url('ReaderActions'));
@@ -106,6 +141,13 @@ describe('reader actions', () => {
     await page.getByText('Tamanho da Fonte').waitFor();
     await page.getByRole('button', { name: 'Diminuir' }).click();
     await expect.poll(() => page.locator('.font-size-value').textContent()).toBe('19');
+    for (const name of ['Diminuir', 'Aumentar'] as const) {
+      expect(await fontSizeButtonLook(page, name)).toEqual({
+        background: 'rgb(33, 150, 243)',
+        glyph: 'rgb(255, 255, 255)',
+        corners: '7px',
+      });
+    }
     await saveScreenshot(page, 'reader-font-size');
   });
 });

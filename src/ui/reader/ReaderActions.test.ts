@@ -8,9 +8,7 @@ import {
   ReaderActions,
   TAG_ADD_FAILED,
   TAG_ALREADY_EXISTS,
-  TAG_DELETE_FAILED,
   TAG_EMPTY_TITLE,
-  TAG_UPDATE_FAILED,
   type OpenLayer,
   type ReaderCorpus,
   type ReaderItem,
@@ -291,7 +289,7 @@ describe('tags', () => {
   });
 
   it.each([
-    [TagTask.error, `message ${TAG_UPDATE_FAILED}`],
+    [TagTask.error, `message ${TAG_ADD_FAILED}`],
     [TagTask.none, 'markAgain 1'],
   ])('answers a change %s with %s and keeps the editor', async (status, last) => {
     const { actions, items, log, layers } = setUp({ updateTag: status });
@@ -309,7 +307,7 @@ describe('tags', () => {
     failing.actions.longPress(failing.items[0]);
     failing.actions.deleteTag(new TagModel(undefined, 1, 'Paz', 4));
     await failing.confirm();
-    expect(failing.log.at(-1)).toBe(`message ${TAG_DELETE_FAILED}`);
+    expect(failing.log.at(-1)).toBe(`message ${TAG_ADD_FAILED}`);
     expect(failing.layers.confirm.open).toBe(true);
 
     const { actions, items, log, layers, confirm } = setUp();

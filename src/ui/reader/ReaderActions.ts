@@ -89,9 +89,8 @@ export interface ItemInfo {
 export const TAG_EMPTY_TITLE = 'Não é possível adicionar etiqueta com título vazio!';
 export const TAG_ALREADY_EXISTS =
   'Não é possível adicionar uma etiqueta com "Título" e "Cor" já existente!';
+/** The one text of a failed tag creation, change or deletion. */
 export const TAG_ADD_FAILED = 'Não foi possível adicionar a etiqueta!';
-export const TAG_UPDATE_FAILED = 'Não foi possível modificar a etiqueta!';
-export const TAG_DELETE_FAILED = 'Não foi possível excluir a etiqueta!';
 export const NOTE_FAILED = 'Não foi possível anexar a nota!';
 
 /** How each button of the selection bar looks and whether it acts. */
@@ -444,7 +443,7 @@ export class ReaderActions<T extends ReaderItem> extends ChangeNotifier {
         this.tagChangedAndReload(status, uid);
         this.editor?.close();
       } else if (status === TagTask.error) {
-        this.ui.showMessage(TAG_UPDATE_FAILED);
+        this.ui.showMessage(TAG_ADD_FAILED);
       }
     });
   }
@@ -467,7 +466,7 @@ export class ReaderActions<T extends ReaderItem> extends ChangeNotifier {
           this.tagChangedAndReload(status, uid);
           closeIt = true;
         } else {
-          this.ui.showMessage(TAG_DELETE_FAILED);
+          this.ui.showMessage(TAG_ADD_FAILED);
         }
       });
       return closeIt;
