@@ -113,16 +113,12 @@ describe('drawer', () => {
       await openDrawer(page);
       await page.getByText('Olá Maria (Sem Internet)').waitFor();
       await page.getByText('Baixar Novas Mensagens').click();
-      await page
-        .getByText('É preciso estar conectado à internet para Baixar Novas Mensagens!')
-        .waitFor();
+      await page.getByText('É preciso estar logado para Baixar Novas Mensagens!').waitFor();
       await saveScreenshot(page, 'drawer-offline-snack-bar');
       await expect.poll(() => page.getByText('MENSAGENS', { exact: true }).isVisible()).toBe(false);
       await openDrawer(page);
       await page.getByText('Atualizar Mensagens').click();
-      await page
-        .getByText('É preciso estar conectado à internet para Atualizar as Mensagens!')
-        .waitFor();
+      await page.getByText('É preciso estar logado para Atualizar as Mensagens!').waitFor();
     } finally {
       await close();
     }

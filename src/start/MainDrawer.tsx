@@ -41,10 +41,8 @@ import { screen } from './screens';
 import './MainDrawer.css';
 
 /** Snack bar texts of the two message-service entries without a connection. */
-export const NO_CONNECTION_NEW_MESSAGES =
-  'É preciso estar conectado à internet para Baixar Novas Mensagens!';
-export const NO_CONNECTION_UPDATE_MESSAGES =
-  'É preciso estar conectado à internet para Atualizar as Mensagens!';
+export const NO_CONNECTION_NEW_MESSAGES = 'É preciso estar logado para Baixar Novas Mensagens!';
+export const NO_CONNECTION_UPDATE_MESSAGES = 'É preciso estar logado para Atualizar as Mensagens!';
 
 interface DrawerFrame {
   readonly menuId: string;
