@@ -51,3 +51,17 @@ export async function documentFile(page: Page, name: string): Promise<Uint8Array
   await expect.poll(() => read(name), { timeout: 20_000 }).not.toBeNull();
   return new Uint8Array((await read(name))!);
 }
+
+/** How a button of the font-size sheet is drawn: its fill, its glyph's colour, its corners. */
+export function fontSizeButtonLook(page: Page, name: 'Diminuir' | 'Aumentar') {
+  return page.locator(`ion-button[aria-label="${name}"]`).evaluate((host) => {
+    const native = host.shadowRoot?.querySelector('.button-native') ?? host;
+    const look = getComputedStyle(native);
+    const glyph = host.querySelector('ion-icon');
+    return {
+      background: look.backgroundColor,
+      glyph: glyph ? getComputedStyle(glyph).color : '',
+      corners: look.borderTopLeftRadius,
+    };
+  });
+}

@@ -14,7 +14,7 @@ export function FontSizeSheet({ startBloc }: { startBloc: StartBloc }) {
       <span>Tamanho da Fonte</span>
       <div className="font-size-row">
         <IonButton
-          fill="clear"
+          className="font-size-button"
           aria-label="Diminuir"
           disabled={size <= MIN_FONT_SIZE}
           onClick={() => void startBloc.setFontSize(size - 1)}
@@ -25,7 +25,7 @@ export function FontSizeSheet({ startBloc }: { startBloc: StartBloc }) {
           {Math.trunc(size)}
         </span>
         <IonButton
-          fill="clear"
+          className="font-size-button"
           aria-label="Aumentar"
           disabled={size >= MAX_FONT_SIZE}
           onClick={() => void startBloc.setFontSize(size + 1)}
