@@ -100,6 +100,7 @@ describe('message lists and PDF exports', () => {
     // Laid out away from the page.
     expect(workers.some((url) => /\/pdf\.worker-[\w-]+\.js$/.test(url))).toBe(true);
     try {
+      expect(whole.metadata).toEqual({});
       expect(whole.pageCount).toBeGreaterThan(1);
       expect(whole.pages[0]).toContain(TITLE);
       expect(whole.pages[0]).toContain('Tavrel Osquin Dellomar');
@@ -138,6 +139,7 @@ describe('message lists and PDF exports', () => {
     await menu(page, 'Exportar para PDF');
     const list = readPdf(await documentFile(page, 'marcacoes.pdf'), pngs);
     try {
+      expect(list.metadata).toEqual({});
       expect(list.pageCount).toBe(1);
       expect(list.pages[0]).toContain('MARCAÇÕES');
       expect(list.pages[0]).toContain('Graça');

@@ -54,6 +54,20 @@ describe('PdfApiBible', () => {
     ]);
   });
 
+  it('sets no metadata in either document', async () => {
+    for (const file of [
+      await PdfApiBible.generateNoteBible([verse({ note: 'Descanso' })]),
+      await PdfApiBible.generateHighlightBible([verse({ titleTag: 'Paz', codeColorTag: 4 })]),
+    ]) {
+      const pdf = readPdf(await files.readBytes(file.path));
+      try {
+        expect(pdf.metadata).toEqual({});
+      } finally {
+        pdf.cleanup();
+      }
+    }
+  });
+
   it('writes each highlight with its tag, and only the entries given', async () => {
     const file = await PdfApiBible.generateHighlightBible([
       verse({ titleTag: 'Paz', codeColorTag: 4 }),

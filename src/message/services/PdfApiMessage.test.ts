@@ -75,6 +75,23 @@ describe('PdfApiMessage.generateMessage', () => {
   });
 });
 
+describe('PdfApiMessage metadata', () => {
+  it('sets none: no creator, producer or dates in any of the three documents', async () => {
+    for (const write of [
+      () => PdfApiMessage.generateMessage('5', 'T', '', [paragraph(1, 'texto')]),
+      () => PdfApiMessage.generateNoteMessage([]),
+      () => PdfApiMessage.generateHighlightMessage([]),
+    ]) {
+      const pdf = readPdf(await saved((await write()).path));
+      try {
+        expect(pdf.metadata).toEqual({});
+      } finally {
+        pdf.cleanup();
+      }
+    }
+  });
+});
+
 describe('PdfApiMessage notes and highlights', () => {
   it('an empty list gives one page with the title alone', async () => {
     for (const [generate, title] of [

@@ -80,6 +80,14 @@ export async function layoutPdf({
       footer: (page: number, pageCount: number) => withPageNumbers(footer, page, pageCount),
     }),
   };
-  const buffer = await pdfMake.createPdf(document).getBuffer();
+  const output = pdfMake.createPdf(document);
+  // No metadata: the document information dictionary is written from the enumerable fields,
+  // left empty; the writer still reads a creation date, kept out of sight, for XMP (only in
+  // PDF versions past 1.3, which these documents do not use).
+  (await output.getStream()).info = Object.defineProperty({}, 'CreationDate', {
+    value: new Date(0),
+    enumerable: false,
+  });
+  const buffer = await output.getBuffer();
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }

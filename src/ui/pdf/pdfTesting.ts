@@ -34,6 +34,8 @@ export interface RenderedPage {
 
 export interface ReadPdf {
   readonly pageCount: number;
+  /** The document information fields pdfinfo shows (Creator, Producer, CreationDate…). */
+  readonly metadata: Readonly<Record<string, string>>;
   /** Text of each page, in reading order (pdftotext -layout). */
   readonly pages: string[];
   /** Where a PNG of each page was saved (for looking at it). */
@@ -71,6 +73,11 @@ export function readPdf(bytes: Uint8Array, pngDir?: string): ReadPdf {
   writeFileSync(file, bytes);
   const info = tool('pdfinfo', [file]);
   const pageCount = Number(/^Pages:\s+(\d+)/m.exec(info)?.[1] ?? NaN);
+  const metadata: Record<string, string> = {};
+  for (const [, key, value] of info.matchAll(
+    /^(Title|Subject|Keywords|Author|Creator|Producer|CreationDate|ModDate|Trapped):\s*(.*)$/gm,
+  ))
+    metadata[key] = value;
   const pages = Array.from({ length: pageCount }, (_, index) =>
     tool('pdftotext', ['-layout', '-f', `${index + 1}`, '-l', `${index + 1}`, file, '-']),
   );
@@ -89,6 +96,7 @@ export function readPdf(bytes: Uint8Array, pngDir?: string): ReadPdf {
   };
   return {
     pageCount,
+    metadata,
     pages,
     pngs,
     render,
