@@ -32,6 +32,12 @@ describe('Bible highlight and note lists', () => {
       ['Gênesis', 3, 15, 'Promessa', 4],
     ];
     for (const [book, chapter, verse, titleTag, codeColorTag] of marks) {
+      // A highlight is written only for a tag that is there.
+      await cloud.documents.set(`users/${app.uid}/tags/${codeColorTag}`, {
+        codeTag: codeColorTag,
+        titleTag,
+        codeColorTag,
+      });
       await db.addHighlightBible({
         bookBible: book,
         chapterBible: chapter,

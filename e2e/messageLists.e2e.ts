@@ -65,6 +65,12 @@ describe('message lists and PDF exports', () => {
       [30, 'Graça', 3],
     ];
     for (const [paragraph, titleTag, codeColorTag] of marks) {
+      // A highlight is written only for a tag that is there.
+      await cloud.documents.set(`users/${app.uid}/tags/${codeColorTag}`, {
+        codeTag: codeColorTag,
+        titleTag,
+        codeColorTag,
+      });
       await db.addHighlightMessage({
         codeColorTag,
         codeMessage: CODE,

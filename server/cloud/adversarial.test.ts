@@ -102,6 +102,11 @@ describe('local cloud against hostile requests', () => {
       a.cloud.documents.update(theirs, { titleTag: 'de A' }),
       a.cloud.documents.delete(theirs),
       a.cloud.documents.batch().set(own, { titleTag: 'mine' }).delete(theirs).commit(),
+      a.cloud.documents
+        .batch()
+        .set(own, { titleTag: 'mine' })
+        .verify(theirs, { titleTag: 'de B' })
+        .commit(),
       a.cloud.documents.set('database/version', { version: 99 }),
       a.cloud.documents.set('other/x', { y: 1 }),
     ];
@@ -342,6 +347,15 @@ describe('local cloud against hostile requests', () => {
       {
         writes: [
           { op: 'set', path: 'users/{a}/tags/0', data: { x: { __timestamp: { seconds: 'a' } } } },
+        ],
+      },
+    ],
+    [
+      'a marker in a verification',
+      {
+        writes: [
+          { op: 'set', path: 'users/{a}/tags/1', data: { x: 1 } },
+          { op: 'verify', path: 'users/{a}/tags/0', data: { x: { __marker: 'serverTimestamp' } } },
         ],
       },
     ],

@@ -5,6 +5,7 @@ import {
   applySet,
   applyUpdate,
   compareValues,
+  holdsFields,
   timestampValue,
   type Stored,
   type StoredData,
@@ -16,7 +17,8 @@ export type Write =
   | { op: 'set'; segments: string[]; data: WriteData; merge: boolean }
   | { op: 'create'; segments: string[]; data: WriteData }
   | { op: 'update'; segments: string[]; data: WriteData }
-  | { op: 'delete'; segments: string[] };
+  | { op: 'delete'; segments: string[] }
+  | { op: 'verify'; segments: string[]; data: StoredData };
 
 export interface Query {
   where?: { field: string; value: string | number | boolean };
@@ -101,7 +103,8 @@ export class DocumentTable {
   /**
    * Applies the writes in one transaction: all or nothing. One server time serves the whole
    * commit. Each document is checked as it would be stored, and each user's total against the
-   * quota; a commit that only shrinks a user's documents is always allowed.
+   * quota; a commit that only shrinks a user's documents is always allowed. A verification
+   * refuses the whole commit unless its document holds the given field values.
    */
   commit(writes: readonly Write[]): void {
     const now: Stored = timestampValue(this.clock());
@@ -110,6 +113,11 @@ export class DocumentTable {
       for (const write of writes) {
         const { collection, id } = split(write.segments);
         const before = this.json(write.segments);
+        if (write.op === 'verify') {
+          if (before === undefined || !holdsFields(JSON.parse(before) as StoredData, write.data))
+            throw notFound(`The document at "${write.segments.join('/')}" is missing or differs`);
+          continue;
+        }
         let after: string | undefined;
         if (write.op === 'delete') {
           this.db

@@ -18,7 +18,7 @@ import { invalidLinkPage, passwordChangedPage, resetFormPage, verifiedPage } fro
 import { checkFilePath, checkRead, checkWrite, parsePath, picturePath } from './paths';
 import { createProviderCheck } from './providers';
 import { loadCloudSettings, type CloudSettings } from './settings';
-import { createServerClock, decodeWriteData } from './values';
+import { createServerClock, decodeFieldValues, decodeWriteData } from './values';
 
 export { openCloudDatabase, type CloudDatabase } from './database';
 export { loadCloudSettings, type CloudSettings } from './settings';
@@ -71,6 +71,7 @@ const writeBody = z.discriminatedUnion('op', [
   z.object({ op: z.literal('create'), path: z.string(), data: z.record(z.string(), z.unknown()) }),
   z.object({ op: z.literal('update'), path: z.string(), data: z.record(z.string(), z.unknown()) }),
   z.object({ op: z.literal('delete'), path: z.string() }),
+  z.object({ op: z.literal('verify'), path: z.string(), data: z.record(z.string(), z.unknown()) }),
 ]);
 const commitBody = z.object({ writes: z.array(writeBody).min(1).max(MAX_BATCH_WRITES) });
 const resetForm = z.object({ token: z.string().max(200), password: z.string().max(4096) });
@@ -294,6 +295,8 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
       const segments = parsePath(write.path, 'document');
       checkWrite(uid, segments);
       if (write.op === 'delete') return { op: 'delete', segments };
+      if (write.op === 'verify')
+        return { op: 'verify', segments, data: decodeFieldValues(write.data) };
       const data = decodeWriteData(write.data);
       return write.op === 'set'
         ? { op: 'set', segments, data, merge: write.merge === true }

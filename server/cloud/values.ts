@@ -82,6 +82,31 @@ export function decodeWriteData(data: unknown): WriteData {
   return decode(data, 0, '', false) as WriteData;
 }
 
+/** Field values a commit is checked against: stored values only, no markers. */
+export function decodeFieldValues(data: unknown): StoredData {
+  const stored = (value: WriteValue, where: string): Stored => {
+    if (typeof value === 'symbol')
+      throw badRequest(`Field "${where}": markers are not allowed in a verification`);
+    if (Array.isArray(value)) return value.map((item) => stored(item, where));
+    if (!isPlainMap(value)) return value as Stored;
+    const out: StoredData = {};
+    for (const [key, item] of Object.entries(value)) out[key] = stored(item, `${where}.${key}`);
+    return out;
+  };
+  const out: StoredData = {};
+  for (const [key, value] of Object.entries(decodeWriteData(data))) out[key] = stored(value, key);
+  return out;
+}
+
+/** Whether the document holds every one of the fields with an equal value. */
+export function holdsFields(document: StoredData, fields: StoredData): boolean {
+  return Object.entries(fields).every(
+    ([key, value]) =>
+      Object.prototype.hasOwnProperty.call(document, key) &&
+      compareValues(document[key], value) === 0,
+  );
+}
+
 function isPlainMap(value: unknown): value is { [key: string]: WriteValue } {
   return (
     typeof value === 'object' && value !== null && !Array.isArray(value) && !isTimestamp(value)

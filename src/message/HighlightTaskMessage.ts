@@ -4,5 +4,7 @@ export enum HighlightTaskMessage {
   addSuccess = 'addSuccess',
   deleteSuccess = 'deleteSuccess',
   error = 'error',
+  /** A mark was refused: its tag is gone, or is no longer the one it was made with. */
+  tagMissing = 'tagMissing',
   reload = 'reload',
 }

@@ -65,6 +65,7 @@ export function unavailableCloud(): Cloud {
       set: () => self,
       update: () => self,
       delete: () => self,
+      verify: () => self,
       commit: fail,
     };
     return self;

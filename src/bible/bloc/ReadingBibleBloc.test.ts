@@ -54,6 +54,8 @@ beforeEach(async () => {
   store = user.cloud.documents;
   firestoreDB = new FirestoreDB(store);
   bloc = new ReadingBibleBloc({ firestoreDB });
+  // The tag that `highlight` marks with: a highlight is written only for a tag that is there.
+  await store.set(`users/${user.uid}/tags/0`, { codeTag: 0, titleTag: 'Fé', codeColorTag: 4 });
 });
 
 const highlight = (verseNumbers: number[], chapter = 1, target = bloc) =>
@@ -82,7 +84,13 @@ function failingWrites(inner: DocumentStore): DocumentStore {
     update: refused,
     delete: refused,
     batch: () => {
-      const batch = { set: () => batch, update: () => batch, delete: () => batch, commit: refused };
+      const batch = {
+        set: () => batch,
+        update: () => batch,
+        delete: () => batch,
+        verify: () => batch,
+        commit: refused,
+      };
       return batch;
     },
   };

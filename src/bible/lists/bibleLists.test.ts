@@ -52,6 +52,12 @@ async function markEverything() {
   user = await cloud.makeUser();
   firestoreDB = new FirestoreDB(user.cloud.documents);
   for (const [book, chapterBible, verse, titleTag, codeColorTag] of MARKS) {
+    // A highlight is written only for a tag that is there.
+    await user.cloud.documents.set(`users/${user.uid}/tags/${codeColorTag}`, {
+      codeTag: codeColorTag,
+      titleTag,
+      codeColorTag,
+    });
     await firestoreDB.addHighlightBible({
       bookBible: book,
       chapterBible,

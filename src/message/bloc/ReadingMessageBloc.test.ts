@@ -82,16 +82,29 @@ const tag = (codeTag: number, titleTag: string, codeColorTag: number) =>
     timeStamp: codeTag,
   });
 
-const highlight = (paragraphs: number[], codeTag: number, titleTag = 'velho') =>
+/** Highlights with the tag `tag(0, 'Fé', 3)` wrote. */
+const highlight = (paragraphs: number[], codeTag: number) =>
   bloc.addHighlight({
-    codeColorTag: 1,
+    codeColorTag: 3,
     codeMessage: CODE,
     codeTag,
     dateMessage: DATE,
     paragraphNumbers: paragraphs,
     titleMessage: TITLE,
-    titleTag,
+    titleTag: 'Fé',
     uid: user.uid,
+  });
+
+/** A highlight document written as it stands, whatever its tag. */
+const storedHighlight = (paragraph: number, codeTag: number) =>
+  store.set(`users/${user.uid}/highlightsMessage/${CODE}_${paragraph}`, {
+    codeMessage: CODE,
+    titleMessage: TITLE,
+    dateMessage: 19550612,
+    paragraph,
+    titleTag: 'Fé',
+    codeTag,
+    codeColorTag: 3,
   });
 
 const shown = () => bloc.valueListParagraphs.value!;
@@ -114,7 +127,13 @@ function failingWrites(inner: DocumentStore): DocumentStore {
     update: refused,
     delete: refused,
     batch: () => {
-      const batch = { set: () => batch, update: () => batch, delete: () => batch, commit: refused };
+      const batch = {
+        set: () => batch,
+        update: () => batch,
+        delete: () => batch,
+        verify: () => batch,
+        commit: refused,
+      };
       return batch;
     },
   };
@@ -124,17 +143,9 @@ describe('message load', () => {
   it('joins highlights with the current tags and notes, skipping orphans and missing tags', async () => {
     await tag(0, 'Fé', 3);
     expect(await highlight([3], 0)).toBe(HighlightTaskMessage.addSuccess);
-    await highlight([6], 42); // a tag the user no longer has
+    await storedHighlight(6, 42); // a tag the user no longer has
     // A highlight of a paragraph the database lacks is left out, not a failed load.
-    await store.set(`users/${user.uid}/highlightsMessage/${CODE}_500`, {
-      codeMessage: CODE,
-      titleMessage: TITLE,
-      dateMessage: 19550612,
-      paragraph: 500,
-      titleTag: 'Fé',
-      codeTag: 0,
-      codeColorTag: 3,
-    });
+    await storedHighlight(500, 0);
     const third = shown()[2];
     third.note = 'minha nota';
     expect(await bloc.addNote(CODE, third, user.uid)).toBe(NoteTaskMessage.addSuccess);
@@ -310,7 +321,7 @@ describe('lists, orders and the stored snippet', () => {
     const settings = await getSettingsStore();
     await settings.setString(ORDER_BY_HIGHLIGHT_KEY, 'codeColorTag');
     await tag(0, 'Fé', 3);
-    await highlight([1], 0, 'Fé');
+    await highlight([1], 0);
     await bloc.getListHighlight(user.uid);
     expect(bloc.valueListHighlight.value!.map((h) => h.paragraph)).toEqual([1]);
     expect(settings.getString(ORDER_BY_HIGHLIGHT_KEY)).toBe('timeStamp');

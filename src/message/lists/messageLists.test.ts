@@ -61,6 +61,12 @@ async function markEverything() {
   user = await cloud.makeUser();
   firestoreDB = new FirestoreDB(user.cloud.documents);
   for (const [code, paragraph, titleTag, codeColorTag] of MARKS) {
+    // A highlight is written only for a tag that is there.
+    await user.cloud.documents.set(`users/${user.uid}/tags/${codeColorTag}`, {
+      codeTag: codeColorTag,
+      titleTag,
+      codeColorTag,
+    });
     await firestoreDB.addHighlightMessage({
       codeColorTag,
       codeMessage: code,

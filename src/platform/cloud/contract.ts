@@ -359,6 +359,33 @@ export function describeCloudContract(name: string, setup: () => Promise<CloudHa
       expect((await documents.get(doc('highlightsBible/Mateus_5_1'))).data).toEqual({ codeTag: 2 });
     });
 
+    it('commits a verified batch only while its document holds the given fields', async () => {
+      const { documents } = cloud;
+      const stamp = CloudTimestamp.fromMillis(1_700_000_000_123);
+      await documents.set(doc('tags/20'), { codeTag: 20, titleTag: 'Fé', when: stamp });
+      const mark = (n: number, fields: Record<string, string | number | CloudTimestamp>) =>
+        documents
+          .batch()
+          .set(doc(`highlightsMessage/20_${n}`), { codeTag: 20 })
+          .verify(doc('tags/20'), fields)
+          .commit();
+
+      await mark(1, { codeTag: 20, titleTag: 'Fé', when: stamp });
+      expect((await documents.get(doc('highlightsMessage/20_1'))).exists).toBe(true);
+      const refusals: [number, Record<string, string | number | CloudTimestamp>][] = [
+        [2, { titleTag: 'Graça' }], // another value
+        [3, { codeTag: '20' }], // another kind
+        [4, { color: 1 }], // a field the document lacks
+      ];
+      for (const [n, fields] of refusals) {
+        expect(await codeOf(mark(n, fields))).toBe('not-found');
+        expect((await documents.get(doc(`highlightsMessage/20_${n}`))).exists).toBe(false);
+      }
+      await documents.delete(doc('tags/20'));
+      expect(await codeOf(mark(5, { codeTag: 20 }))).toBe('not-found');
+      expect((await documents.get(doc('highlightsMessage/20_5'))).exists).toBe(false);
+    });
+
     it('deletes a document and keeps its subcollections', async () => {
       const { documents } = cloud;
       await documents.set(doc('tags/9'), { titleTag: 'x' });

@@ -148,6 +148,11 @@ export interface WriteBatch {
   set(path: string, data: DocumentData, options?: { merge?: boolean }): WriteBatch;
   update(path: string, data: DocumentData): WriteBatch;
   delete(path: string): WriteBatch;
+  /**
+   * Makes the commit depend on a document: it is refused with `not-found`, writing nothing,
+   * unless the document exists with these field values when the commit applies.
+   */
+  verify(path: string, fields: DocumentData): WriteBatch;
   /** All or nothing. */
   commit(): Promise<void>;
 }

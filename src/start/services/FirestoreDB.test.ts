@@ -48,28 +48,45 @@ beforeEach(async () => {
   db = new FirestoreDB(store);
 });
 
-const markMessage = (paragraphNumbers: number[], tag = { code: 0, title: 'Fé', color: 2 }) =>
-  db.addHighlightMessage({
-    codeColorTag: tag.color,
-    codeMessage: message.code!,
-    codeTag: tag.code,
-    dateMessage: 19550612,
-    paragraphNumbers,
-    titleMessage: message.title!,
-    titleTag: tag.title,
-    uid: user.uid,
-  });
+type Tag = { code: number; title: string; color: number };
+const FE: Tag = { code: 0, title: 'Fé', color: 2 };
 
-const markVerses = (book: string, chapter: number, verseNumbers: number[], codeTag = 0) =>
-  db.addHighlightBible({
-    bookBible: book,
-    chapterBible: chapter,
-    codeColorTag: 4,
-    codeTag,
-    titleTag: 'Fé',
-    uid: user.uid,
-    verseNumbers,
-  });
+/** Writes the tag a highlight is made with (a highlight needs its tag), then the highlight. */
+const withTag = async <T>(tag: Tag, mark: () => Promise<T>): Promise<T> => {
+  await store.set(
+    `${collection('tags')}/${tag.code}`,
+    { codeTag: tag.code, titleTag: tag.title, codeColorTag: tag.color },
+    { merge: true },
+  );
+  return mark();
+};
+
+const markMessage = (paragraphNumbers: number[], tag = FE) =>
+  withTag(tag, () =>
+    db.addHighlightMessage({
+      codeColorTag: tag.color,
+      codeMessage: message.code!,
+      codeTag: tag.code,
+      dateMessage: 19550612,
+      paragraphNumbers,
+      titleMessage: message.title!,
+      titleTag: tag.title,
+      uid: user.uid,
+    }),
+  );
+
+const markVerses = (book: string, chapter: number, verseNumbers: number[], tag = FE) =>
+  withTag(tag, () =>
+    db.addHighlightBible({
+      bookBible: book,
+      chapterBible: chapter,
+      codeColorTag: tag.color,
+      codeTag: tag.code,
+      titleTag: tag.title,
+      uid: user.uid,
+      verseNumbers,
+    }),
+  );
 
 describe('highlights', () => {
   it('writes one document per paragraph and lists them joined, in key text order', async () => {
@@ -113,16 +130,19 @@ describe('highlights', () => {
     await markMessage([5], { code: 1, title: 'b', color: 6 });
     await markMessage([2], { code: 2, title: 'a', color: 1 });
     const other = await new SqfliteDBzelvo().codes();
-    await db.addHighlightMessage({
-      codeColorTag: 0,
-      codeMessage: Number(other[1]),
-      codeTag: 3,
-      dateMessage: 19550612,
-      paragraphNumbers: [1],
-      titleMessage: 'Outra',
-      titleTag: 'c',
-      uid: user.uid,
-    });
+    const c = { code: 3, title: 'c', color: 0 };
+    await withTag(c, () =>
+      db.addHighlightMessage({
+        codeColorTag: c.color,
+        codeMessage: Number(other[1]),
+        codeTag: c.code,
+        dateMessage: 19550612,
+        paragraphNumbers: [1],
+        titleMessage: 'Outra',
+        titleTag: c.title,
+        uid: user.uid,
+      }),
+    );
     const byColor = await db.getListHighlightMessage(message.code, user.uid, {
       ordeBy: 'codeColorTag',
     });
@@ -153,7 +173,7 @@ describe('highlights', () => {
       isFromChapter: true,
     });
     expect(chapter.map((v) => v.verse)).toEqual([4]);
-    expect(chapter[0]).toMatchObject({ book: '1 Coríntios', chapter: 13, codeColorTag: 4 });
+    expect(chapter[0]).toMatchObject({ book: '1 Coríntios', chapter: 13, codeColorTag: 2 });
     const book = await db.getListHighlightBible('1 Coríntios', 13, user.uid);
     expect(book.map((v) => `${v.chapter}:${v.verse}`)).toEqual(['12:1', '13:4']);
     const all = await db.getListHighlightBible('1 Coríntios', undefined, user.uid, {
@@ -278,10 +298,10 @@ describe('tags', () => {
   });
 
   it('a rename rewrites every highlight of both corpora and keeps their timeStamp', async () => {
-    await db.addTag(1, 'Fé', user.uid);
+    await db.addTag(FE.color, FE.title, user.uid);
     await markMessage([1, 2]);
     await markVerses('Mateus', 5, [3]);
-    await markVerses('Mateus', 5, [4], 9); // another tag: untouched
+    await markVerses('Mateus', 5, [4], { code: 9, title: 'Outra', color: 3 }); // untouched
     const before = await store.list(collection('highlightsMessage'));
     const versesBefore = await store.list(collection('highlightsBible'));
 
@@ -298,7 +318,7 @@ describe('tags', () => {
       );
     }
     const verses = await store.list(collection('highlightsBible'));
-    expect(verses.map((d) => d.data!.titleTag)).toEqual(['Fidelidade', 'Fé']);
+    expect(verses.map((d) => d.data!.titleTag)).toEqual(['Fidelidade', 'Outra']);
     expect(verses[0].data!.timeStamp).toEqual(versesBefore[0].data!.timeStamp);
     expect((await store.get(`${collection('tags')}/0`)).data).toMatchObject({
       titleTag: 'Fidelidade',
@@ -312,8 +332,15 @@ describe('tags', () => {
   });
 
   it('a failed rename leaves the tag and its highlights agreeing', async () => {
-    // No tag document 7: the batch that also updates the highlight is refused as a whole.
-    await markVerses('Mateus', 5, [3], 7);
+    // A highlight left by a tag 7 that has no document: the batch that also updates the
+    // highlight is refused as a whole.
+    await store.set(`${collection('highlightsBible')}/Mateus_5_3`, {
+      bookBible: 'Mateus',
+      chapterBible: 5,
+      verseBible: 3,
+      codeTag: 7,
+      titleTag: 'Fé',
+    });
     expect(await db.updateTag(1, 7, 'Novo', user.uid)).toBe(TagTask.error);
     expect((await store.get(`${collection('highlightsBible')}/Mateus_5_3`)).data!.titleTag).toBe(
       'Fé',
@@ -322,7 +349,7 @@ describe('tags', () => {
   });
 
   it('a rename whose highlight update is refused leaves the tag as it was', async () => {
-    await db.addTag(1, 'Fé', user.uid);
+    await db.addTag(FE.color, FE.title, user.uid);
     await markMessage([1]);
     // A highlight whose fields name no document: its update in the batch is refused.
     await store.set(`${collection('highlightsMessage')}/stray`, {
@@ -334,11 +361,49 @@ describe('tags', () => {
     expect(await db.updateTag(6, 0, 'Novo', user.uid)).toBe(TagTask.error);
     expect((await store.get(`${collection('tags')}/0`)).data).toMatchObject({
       titleTag: 'Fé',
-      codeColorTag: 1,
+      codeColorTag: FE.color,
     });
     expect(
       (await store.get(`${collection('highlightsMessage')}/${message.code}_1`)).data!.titleTag,
     ).toBe('Fé');
+  });
+
+  it('writes no highlight for a tag deleted meanwhile, nor for a later tag that took its code', async () => {
+    // The other device's tag sheet still shows "Online" (code 0) in both cases.
+    const online = { codeColorTag: 1, codeTag: 0, titleTag: 'Online', uid: user.uid };
+    const staleMarks = () =>
+      Promise.all([
+        db.addHighlightMessage({
+          ...online,
+          codeMessage: message.code!,
+          dateMessage: 19550612,
+          paragraphNumbers: [1, 2],
+          titleMessage: message.title!,
+        }),
+        db.addHighlightBible({
+          ...online,
+          bookBible: 'Mateus',
+          chapterBible: 5,
+          verseNumbers: [3],
+        }),
+      ]);
+    expect(await db.addTag(1, 'Online', user.uid)).toEqual([0, TagTask.addSuccess]);
+    expect(await db.deleteTag(0, user.uid)).toBe(TagTask.deleteSuccess);
+    expect(await staleMarks()).toEqual([
+      HighlightTaskMessage.tagMissing,
+      HighlightTaskBible.tagMissing,
+    ]);
+
+    expect(await db.addTag(1, 'Nova', user.uid)).toEqual([0, TagTask.addSuccess]);
+    expect(await staleMarks()).toEqual([
+      HighlightTaskMessage.tagMissing,
+      HighlightTaskBible.tagMissing,
+    ]);
+    expect([await keys('highlightsMessage'), await keys('highlightsBible')]).toEqual([[], []]);
+
+    const nova = { code: 0, title: 'Nova', color: 1 };
+    expect(await markMessage([3], nova)).toBe(HighlightTaskMessage.addSuccess);
+    expect(await keys('highlightsMessage')).toEqual([`${message.code}_3`]);
   });
 
   it('lists no tag document that lacks a timeStamp', async () => {

@@ -136,7 +136,8 @@ export class FirestoreDB {
         timeStamp: serverTimestamp(),
       });
     }
-    return status(batch.commit(), HighlightTaskMessage.addSuccess, HighlightTaskMessage.error);
+    batch.verify(tagPath(args), tagFields(args));
+    return highlightStatus(batch.commit(), HighlightTaskMessage);
   }
 
   async addHighlightBible(args: {
@@ -168,7 +169,8 @@ export class FirestoreDB {
         },
       );
     }
-    return status(batch.commit(), HighlightTaskBible.addSuccess, HighlightTaskBible.error);
+    batch.verify(tagPath(args), tagFields(args));
+    return highlightStatus(batch.commit(), HighlightTaskBible);
   }
 
   async deleteHighlightMessage(
@@ -726,6 +728,34 @@ async function unlessMissing<T>(read: Promise<T>): Promise<T | undefined> {
   } catch (e) {
     if (e instanceof RowNotFoundError) return undefined;
     throw e;
+  }
+}
+
+type TagOfHighlight = { codeColorTag: number; codeTag: number; titleTag: string; uid: string };
+
+const tagPath = (tag: TagOfHighlight) => docPath(tag.uid, 'tags', String(tag.codeTag));
+
+/**
+ * The tag fields a highlight copies: its batch commits only while the tag holds them, so no
+ * highlight is written for a deleted tag nor for a later tag that took its code.
+ */
+const tagFields = (tag: TagOfHighlight): DocumentData => ({
+  codeTag: tag.codeTag,
+  titleTag: tag.titleTag,
+  codeColorTag: tag.codeColorTag,
+});
+
+/** The status of a highlight batch; a refusal for want of its tag is told apart. */
+async function highlightStatus<T>(
+  write: Promise<void>,
+  statuses: { addSuccess: T; error: T; tagMissing: T },
+): Promise<T> {
+  try {
+    await write;
+    return statuses.addSuccess;
+  } catch (error) {
+    const tagGone = error instanceof CloudError && error.code === 'not-found';
+    return tagGone ? statuses.tagMissing : statuses.error;
   }
 }
 

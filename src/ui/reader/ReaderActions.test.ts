@@ -44,6 +44,7 @@ function setUp(
     updateTag?: TagTask;
     deleteTag?: TagTask;
     noteStatus?: string;
+    highlightStatus?: string;
     uid?: string | undefined;
   } = {},
 ) {
@@ -87,7 +88,7 @@ function setUp(
     },
     async addHighlight(tag, numbers) {
       log.push(`addHighlight ${tag.codeTag} ${tag.titleTag} ${tag.codeColorTag} [${numbers}]`);
-      return 'addSuccess';
+      return options.highlightStatus ?? 'addSuccess';
     },
     async deleteHighlight(tagged) {
       log.push(`deleteHighlight [${tagged.map((t) => t.n)}]`);
@@ -245,6 +246,30 @@ describe('tags', () => {
     ]);
     expect(actions.isSelecting).toBe(false);
     expect(layers.tags.open).toBe(false);
+  });
+
+  it.each([
+    ['tagMissing', [`message ${TAG_ADD_FAILED}`]],
+    ['error', []],
+  ])('a highlight answered %s closes the sheet and then says %j', async (status, said) => {
+    for (const create of [false, true]) {
+      const { actions, items, log, layers, release, settle } = setUp({ highlightStatus: status });
+      actions.longPress(items[0]);
+      actions.openTags();
+      let done: Promise<void>;
+      if (create) {
+        actions.openEditor();
+        actions.setTagTitle('Nova');
+        done = actions.submitEditor();
+        release();
+      } else {
+        done = actions.chooseTag(new TagModel(undefined, 0, 'Online', 1));
+      }
+      await done;
+      await settle();
+      expect(log.filter((l) => l.startsWith('message'))).toEqual(said);
+      expect([layers.tags.open, actions.isSelecting]).toEqual([false, false]);
+    }
   });
 
   it.each([

@@ -28,6 +28,9 @@ export interface TagChoice {
 /** A status of a highlight or note write: the enumerations of both corpora share these names. */
 export type WriteStatus = string;
 
+/** The highlight status of both corpora for a mark refused for want of its tag. */
+const TAG_MISSING: WriteStatus = 'tagMissing';
+
 /** The corpus side of a reader: its bloc's selection marks, writes, reload and texts. */
 export interface ReaderCorpus<T extends ReaderItem> {
   /** The paragraph or verse number of an item. */
@@ -363,6 +366,7 @@ export class ReaderActions<T extends ReaderItem> extends ChangeNotifier {
       this.deps.corpus.highlightChanged(status);
       this.clear();
       this.tagSheet?.close();
+      this.tellIfTagMissing(status);
     });
   }
 
@@ -421,6 +425,7 @@ export class ReaderActions<T extends ReaderItem> extends ChangeNotifier {
         this.closeTagListAfterEditor = true;
         this.deps.corpus.highlightChanged(highlighted);
         this.editor?.close();
+        this.tellIfTagMissing(highlighted);
         return;
       }
       if (status === TagTask.titleIsEmpty) this.ui.showMessage(TAG_EMPTY_TITLE);
@@ -471,6 +476,11 @@ export class ReaderActions<T extends ReaderItem> extends ChangeNotifier {
       });
       return closeIt;
     });
+  }
+
+  /** A highlight refused because its tag went meanwhile (on another device) is a failed tagging. */
+  private tellIfTagMissing(status: WriteStatus): void {
+    if (status === TAG_MISSING) this.ui.showMessage(TAG_ADD_FAILED);
   }
 
   /** A tag change or deletion keeps the selection and forgets which items carried tags. */

@@ -20,7 +20,8 @@ import {
   type DocumentSnapshot as FirestoreSnapshot,
   type Firestore,
   type QueryConstraint,
-  type WriteBatch as FirestoreBatch,
+  type SetOptions,
+  type UpdateData,
 } from 'firebase/firestore';
 import {
   CloudError,
@@ -33,6 +34,7 @@ import {
 import {
   fromFirestoreData,
   guarded,
+  holdsFields,
   pathSegments,
   toFirestoreData,
   toFirestoreValue,
@@ -76,21 +78,25 @@ function queryConstraints(options: CollectionQuery | undefined): QueryConstraint
   return constraints;
 }
 
-type BatchStep = (batch: FirestoreBatch) => void;
+/** What a write batch and a transaction both offer. */
+interface Writer {
+  set(ref: DocumentReference, data: Record<string, unknown>, options: SetOptions): unknown;
+  update(ref: DocumentReference, data: UpdateData<Record<string, unknown>>): unknown;
+  update(ref: DocumentReference, field: FieldPath, value: unknown, ...more: unknown[]): unknown;
+  delete(ref: DocumentReference): unknown;
+}
+
+type BatchStep = (writer: Writer) => void;
 
 export function createFirestoreDocuments(db: Firestore): DocumentStore {
   const docRef = (path: string): DocumentReference =>
     doc(db, pathSegments(path, 'document').join('/'));
 
-  const update = (
-    batchOrNull: FirestoreBatch | null,
-    ref: DocumentReference,
-    data: DocumentData,
-  ) => {
+  const update = (writer: Writer | null, ref: DocumentReference, data: DocumentData) => {
     const [first, ...rest] = updateArguments(data);
-    if (batchOrNull) {
-      if (first instanceof FieldPath) batchOrNull.update(ref, first, rest[0], ...rest.slice(1));
-      else batchOrNull.update(ref, first);
+    if (writer) {
+      if (first instanceof FieldPath) writer.update(ref, first, rest[0], ...rest.slice(1));
+      else writer.update(ref, first);
       return Promise.resolve();
     }
     return first instanceof FieldPath
@@ -133,26 +139,46 @@ export function createFirestoreDocuments(db: Firestore): DocumentStore {
     batch: () => {
       // Steps are applied at commit, so a malformed step fails the commit and writes nothing.
       const steps: BatchStep[] = [];
+      const verifications: { path: string; fields: DocumentData }[] = [];
       const batch: WriteBatch = {
         set(path, data, options) {
-          steps.push((b) =>
-            b.set(docRef(path), toFirestoreData(data), { merge: options?.merge === true }),
+          steps.push((w) =>
+            w.set(docRef(path), toFirestoreData(data), { merge: options?.merge === true }),
           );
           return batch;
         },
         update(path, data) {
-          steps.push((b) => void update(b, docRef(path), data));
+          steps.push((w) => void update(w, docRef(path), data));
           return batch;
         },
         delete(path) {
-          steps.push((b) => b.delete(docRef(path)));
+          steps.push((w) => w.delete(docRef(path)));
+          return batch;
+        },
+        verify(path, fields) {
+          verifications.push({ path, fields });
           return batch;
         },
         commit: () =>
-          guarded(() => {
-            const firestoreBatch = writeBatch(db);
-            for (const step of steps) step(firestoreBatch);
-            return firestoreBatch.commit();
+          guarded(async () => {
+            if (verifications.length === 0) {
+              const firestoreBatch = writeBatch(db);
+              for (const step of steps) step(firestoreBatch);
+              return firestoreBatch.commit();
+            }
+            // A transaction's reads hold at its commit: a document changed meanwhile makes it
+            // run again and check anew.
+            await runTransaction(db, async (transaction) => {
+              for (const { path, fields } of verifications) {
+                const { data } = toSnapshot(await transaction.get(docRef(path)));
+                if (!data || !holdsFields(data, fields))
+                  throw new CloudError(
+                    'not-found',
+                    `The document at "${path}" is missing or differs`,
+                  );
+              }
+              for (const step of steps) step(transaction);
+            });
           }),
       };
       return batch;

@@ -20,6 +20,7 @@ import { createFirebaseCloud } from './index';
 import {
   cloudErrorCode,
   fromFirestoreData,
+  holdsFields,
   pathSegments,
   toCloudError,
   toFirestoreData,
@@ -130,6 +131,28 @@ describe('firebase mapping', () => {
     );
   });
 
+  it.each([
+    [{ codeTag: 0, titleTag: 'Fé' }, true],
+    [{ titleTag: 'Fé' }, true],
+    [{}, true],
+    [{ titleTag: 'Fe' }, false],
+    [{ codeTag: '0' }, false],
+    [{ codeColorTag: null }, false],
+    [{ when: new CloudTimestamp(5, 6) }, true],
+    [{ when: new CloudTimestamp(5, 7) }, false],
+    [{ list: [1, { a: 'x' }] }, true],
+    [{ list: [1, { a: 'y' }] }, false],
+    [{ list: [1] }, false],
+  ])('a verification of %j holds: %s', (fields, holds) => {
+    const document = {
+      codeTag: 0,
+      titleTag: 'Fé',
+      when: new CloudTimestamp(5, 6),
+      list: [1, { a: 'x' }],
+    };
+    expect(holdsFields(document, fields)).toBe(holds);
+  });
+
   it('accepts keys with spaces and accents as they are', () => {
     expect(pathSegments('users/u1/highlightsBible/1 Coríntios_13_4', 'document')).toEqual([
       'users',
@@ -157,6 +180,14 @@ describe('firebase adapter without a service', () => {
 
   it('fails a batch with a malformed step as a whole, at commit', async () => {
     const batch = cloud.documents.batch().set('users/u1/tags/0', { a: 1 }).delete('users/u1/tags');
+    expect((await rejection(batch.commit())).code).toBe('invalid-argument');
+  });
+
+  it('fails a verified batch with a malformed path as a whole, at commit', async () => {
+    const batch = cloud.documents
+      .batch()
+      .set('users/u1/tags/0', { a: 1 })
+      .verify('users/u1/tags', {});
     expect((await rejection(batch.commit())).code).toBe('invalid-argument');
   });
 

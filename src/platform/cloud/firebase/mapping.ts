@@ -135,6 +135,38 @@ export function fromFirestoreData(data: Record<string, unknown>): DocumentData {
   return out;
 }
 
+/** Whether a document holds every one of the fields with an equal value. */
+export function holdsFields(document: DocumentData, fields: DocumentData): boolean {
+  return Object.entries(fields).every(
+    ([key, value]) => Object.hasOwn(document, key) && sameValue(document[key], value),
+  );
+}
+
+function sameValue(a: FieldValue, b: FieldValue): boolean {
+  if (a instanceof CloudTimestamp || b instanceof CloudTimestamp) {
+    return (
+      a instanceof CloudTimestamp &&
+      b instanceof CloudTimestamp &&
+      a.seconds === b.seconds &&
+      a.nanoseconds === b.nanoseconds
+    );
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) &&
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((item: FieldValue, i) => sameValue(item, (b as readonly FieldValue[])[i]))
+    );
+  }
+  if (isPlainObject(a) && isPlainObject(b)) {
+    const mapA = a as DocumentData;
+    const mapB = b as DocumentData;
+    return Object.keys(mapA).length === Object.keys(mapB).length && holdsFields(mapA, mapB);
+  }
+  return a === b;
+}
+
 // ---- Paths ----------------------------------------------------------------------------------
 
 /**

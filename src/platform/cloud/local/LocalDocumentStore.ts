@@ -13,7 +13,8 @@ type Write =
   | { op: 'set'; path: string; data: unknown; merge: boolean }
   | { op: 'create'; path: string; data: unknown }
   | { op: 'update'; path: string; data: unknown }
-  | { op: 'delete'; path: string };
+  | { op: 'delete'; path: string }
+  | { op: 'verify'; path: string; data: unknown };
 
 const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 const parentOf = (path: string) => path.slice(0, Math.max(0, path.lastIndexOf('/')));
@@ -40,6 +41,10 @@ class LocalWriteBatch implements WriteBatch {
 
   delete(path: string): WriteBatch {
     return this.add({ op: 'delete', path });
+  }
+
+  verify(path: string, fields: DocumentData): WriteBatch {
+    return this.add({ op: 'verify', path, data: encodeData(fields) });
   }
 
   async commit(): Promise<void> {
