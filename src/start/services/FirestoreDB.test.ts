@@ -4,6 +4,7 @@ import {
   type LocalCloudForTests,
   type TestUser,
 } from '../../../server/cloud/testing';
+import { MAX_LIST_DOCUMENTS } from '../../../server/cloud/documents';
 import { makeFixtureDatabases, type FixtureDatabases } from '../../../tools/fixtures';
 import { BibleModel } from '../../bible/model/BibleModel';
 import { HighlightTaskBible } from '../../bible/HighlightTaskBible';
@@ -474,6 +475,23 @@ describe('profile', () => {
     }
     expect(await db.getDataUser(user.uid)).toBeUndefined();
   });
+
+  it('delDataUser erases a subcollection larger than one list read may gather', async () => {
+    await db.setNameUser(user.uid, 'Ana');
+    // One more document than the server's bound on a list read, written straight into its table.
+    const insert = cloud.db.prepare(
+      'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)',
+    );
+    cloud.db.transaction(() => {
+      for (let code = 0; code <= MAX_LIST_DOCUMENTS; code++)
+        insert.run(collection('historyReadingMessage'), String(code), `{"index":1,"code":${code}}`);
+    })();
+    await expect(keys('historyReadingMessage')).rejects.toThrow();
+
+    expect(await db.delDataUser(user.uid)).toBe(true);
+    expect(await keys('historyReadingMessage')).toEqual([]);
+    expect(await db.getDataUser(user.uid)).toBeUndefined();
+  }, 120_000);
 
   it('delDataUser answers false and keeps the profile when it cannot erase everything', async () => {
     await db.setNameUser(user.uid, 'Ana');

@@ -532,13 +532,14 @@ export class FirestoreDB {
     const erased = await Promise.all(
       SUBCOLLECTIONS.map(async (name) => {
         try {
-          const docs = await this.store.list(collectionPath(uid, name));
-          for (let at = 0; at < docs.length; at += DELETE_BATCH) {
+          // Page by page: a whole collection may be more than one read may gather.
+          for (;;) {
+            const page = await this.store.list(collectionPath(uid, name), { limit: DELETE_BATCH });
+            if (page.length === 0) return true;
             const batch = this.store.batch();
-            for (const doc of docs.slice(at, at + DELETE_BATCH)) batch.delete(doc.path);
+            for (const doc of page) batch.delete(doc.path);
             await batch.commit();
           }
-          return true;
         } catch {
           return false;
         }
