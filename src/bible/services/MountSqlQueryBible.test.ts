@@ -253,6 +253,11 @@ describe('splitForTextSpan', () => {
     ['vida, luz', 'vida, luz', 6, false, ['vida', 'luz']],
     ['pela fé', 'fé', 5, true, ['fé'], true],
     ['os amores, e amor', 'amor, luz', 6, false, ['amores', 'amor'], true],
+    // Words end where the statements' patterns end them: at any character not of their letters.
+    ['amorñ, amor_, amor1, ñamor', 'amor', 6, true, ['amor', 'amor', 'amor', 'amor']],
+    ['CORAÇÃOñ', 'coracao', 6, false, ['CORAÇÃO']],
+    ['Ao PA\u0130 do \u212Aedar', 'pai kedar', 6, true, ['PA\u0130', '\u212Aedar']],
+    ['desamor amores', 'amor', 6, true, []],
   ] as const)(
     'marks %j searched for %j (mode %i, accents %s) as whole words: %j',
     (verse, search, mode, accents, expected, plural?: boolean) => {
@@ -277,6 +282,15 @@ describe('splitForTextSpan', () => {
       ['', '-', 2],
       ['Ó Senhor', 700, 1],
       [', ó senhor ', '-', 2],
+    ]);
+  });
+
+  it('mode 7 without accents marks the first occurrence that the statement finds', () => {
+    expect(runs('xó senhores; depois ó senhor', 'o senhor', 7, false)).toEqual([
+      ['3 ', '-', 2],
+      ['xó senhores; depois ', '-', 2],
+      ['ó senhor', 700, 1],
+      [' ', '-', 2],
     ]);
   });
 

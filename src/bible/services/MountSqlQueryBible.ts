@@ -11,9 +11,8 @@ import type { SqlQuery } from '../../message/services/SqlQuery';
 import type { SqlRow } from '../../platform/sql/SqlDatabase';
 import { unicodeLower } from '../../platform/sql/sqliteImage';
 import { HIT_MARKER, type TextRun, type ThemeTextColors } from '../../message/services/TextRun';
-import { wholeWord } from '../../platform/text/wholeWord';
 import { removeAccents } from './removeAccents';
-import { holdsWholeWord, letterRuns, WORD_INDEX_TABLE } from './verseWords';
+import { holdsWholeWord, letterRuns, wholeWordStretches, WORD_INDEX_TABLE } from './verseWords';
 
 /** The verse column searched: with accents, or folded. */
 export type BibleColumn = 'texto' | 'sem_acento';
@@ -193,28 +192,20 @@ function likeFilter(form: string): { pattern: string; exact: boolean } {
   return { pattern: `%${core.replace(/^[%_]+|[%_]+$/gu, '')}%`, exact };
 }
 
-/** Accents removed and lower-cased, keeping every position of the text. */
-function fold(text: string): string {
-  let result = '';
-  for (const character of removeAccents(text)) {
-    const lower = character.toLowerCase();
-    result += lower.length === character.length ? lower : character;
-  }
-  return result;
-}
+/** A character as the folded column shows it to the patterns: accents removed, lower-cased. */
+const foldedLower = (character: string) => unicodeLower(removeAccents(character)) ?? '';
 
 function wrapHit(text: string): string {
   return `${HIT_MARKER}${text}${HIT_MARKER}`;
 }
 
-/** Wraps in markers the stretches of `text` at the positions where `pattern` matches `folded`. */
-function markAt(text: string, folded: string, pattern: RegExp): string {
+/** Wraps in markers the stretches `[start, end)` of `text`, given in order. */
+function markStretches(text: string, stretches: readonly (readonly [number, number])[]): string {
   let result = '';
   let from = 0;
-  for (const match of folded.matchAll(pattern)) {
-    const at = match.index;
-    result += text.slice(from, at) + wrapHit(text.slice(at, at + match[0].length));
-    from = at + match[0].length;
+  for (const [start, end] of stretches) {
+    result += text.slice(from, start) + wrapHit(text.slice(start, end));
+    from = end;
   }
   return result + text.slice(from);
 }
@@ -440,6 +431,11 @@ export class MountSqlQueryBible {
       return parts.map((part, i) => (i % 2 === 1 ? hit(part) : plain(part)));
     };
 
+    // Hits are found as the statements find them: in the text lower-cased (and folded when
+    // accents are not kept), bounded by the patterns' non-letters.
+    const lower = keepAccents ? undefined : foldedLower;
+    const seen = (text: string) => unicodeLower(keepAccents ? text : removeAccents(text)) ?? '';
+
     if (mode === MODE_ALL_WORDS || mode === MODE_SOME_WORDS) {
       const cleaned = this.removeWordsNotNecessary(removeLastPunctuation(searchText), keepAccents)
         .split(' ')
@@ -453,17 +449,12 @@ export class MountSqlQueryBible {
       );
       const tokens = verseText.split(' ');
       for (const word of words) {
-        const foldedWord = fold(word);
+        const form = seen(word);
         for (let i = 0; i < tokens.length; i++) {
           const token = tokens[i];
           if (token.includes(HIT_MARKER)) continue;
-          if (keepAccents) {
-            tokens[i] = token.replace(wholeWord(word), wrapHit);
-          } else {
-            const folded = fold(token);
-            if (folded.includes(foldedWord))
-              tokens[i] = markAt(token, folded, wholeWord(foldedWord));
-          }
+          const stretches = wholeWordStretches(token, form, lower);
+          if (stretches.length > 0) tokens[i] = markStretches(token, stretches);
         }
       }
       const runs: TextRun[] = [{ text: `${prefix} `, fontSize, color: colors.bodyText1 }];
@@ -474,19 +465,10 @@ export class MountSqlQueryBible {
     }
 
     if (mode === MODE_EXACT_PHRASE) {
-      const phrase = removeLastPunctuation(searchText);
-      let marked = verseText;
-      if (keepAccents && phrase !== '') {
-        marked = verseText.replace(wholeWord(phrase), wrapHit);
-      } else if (!keepAccents) {
-        const foldedPhrase = fold(phrase);
-        const at = foldedPhrase === '' ? -1 : fold(verseText).indexOf(foldedPhrase);
-        if (at >= 0) {
-          const end = at + foldedPhrase.length;
-          marked =
-            verseText.slice(0, at) + wrapHit(verseText.slice(at, end)) + verseText.slice(end);
-        }
-      }
+      const phrase = seen(removeLastPunctuation(searchText));
+      const stretches = wholeWordStretches(verseText, phrase, lower);
+      // Folded, only the first occurrence is marked.
+      const marked = markStretches(verseText, keepAccents ? stretches : stretches.slice(0, 1));
       const runs: TextRun[] = [{ text: `${prefix} `, fontSize, color: colors.bodyText2 }];
       runs.push(...(marked.includes(HIT_MARKER) ? markedRuns(marked) : [plain(verseText)]));
       return runs;

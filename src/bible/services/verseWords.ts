@@ -49,6 +49,45 @@ export function holdsWholeWord(text: string, form: string): boolean {
   return false;
 }
 
+/**
+ * The stretches `[start, end)` of `text` that hold `form` as a whole word once each character is
+ * seen through `lower` (by default lower-cased as `lower()` does): the same letters bound a word
+ * as in the search patterns, so a hit is marked exactly where a pattern finds it. `form` is
+ * matched as plain text, stretches do not overlap, and an edge of the text bounds a word.
+ */
+export function wholeWordStretches(
+  text: string,
+  form: string,
+  lower: (character: string) => string = (character) => unicodeLower(character) ?? '',
+): [number, number][] {
+  // The text as seen, and for each of its units where its character starts and ends in `text`.
+  let seen = '';
+  const starts: number[] = [];
+  const ends: number[] = [];
+  let at = 0;
+  for (const character of text) {
+    const piece = lower(character);
+    for (let i = 0; i < piece.length; i++) {
+      starts.push(at);
+      ends.push(at + character.length);
+    }
+    seen += piece;
+    at += character.length;
+  }
+  const stretches: [number, number][] = [];
+  if (form === '') return stretches;
+  for (let from = seen.indexOf(form); from >= 0;) {
+    const to = from + form.length;
+    if (boundary(seen, from - 1) && boundary(seen, to)) {
+      stretches.push([starts[from], ends[to - 1]]);
+      from = seen.indexOf(form, to);
+    } else {
+      from = seen.indexOf(form, from + 1);
+    }
+  }
+  return stretches;
+}
+
 /** The words of a column value as the patterns test it: its `lower()` cut at every non-letter. */
 export function verseWords(text: string): string[] {
   return letterRuns(unicodeLower(text) ?? '');

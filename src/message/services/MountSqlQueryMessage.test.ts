@@ -246,6 +246,16 @@ describe('splitForTextSpan', () => {
     ]);
   });
 
+  // The results screen shows a paragraph less every leading digit, hyphen and tab.
+  it.each([
+    [': o ano do amor', '4\t1947: o ano do <regex>amor<regex>', ['7 ', ': o ano do ', 'amor', '']],
+    [' amor, disse', '5\t- <regex>amor<regex>, disse', ['7 ', ' ', 'amor', ', disse']],
+    ['ab x', '3\t<regex>12ab<regex> x', ['7 ', '', 'ab', ' x']],
+    [' x amor', '<regex>1<regex> x <regex>amor<regex>', ['7 ', ' x ', 'amor', '']],
+  ])('puts a piece back into %j, shown less its leading digits', (text, snippet, expected) => {
+    expect(runs(text, snippet).map((run) => run[0])).toEqual(expected);
+  });
+
   it('draws every run but the prefix in black when the paragraph has a tag', () => {
     expect(runs('o amor', 'o <regex>amor<regex>', 0, 16)).toEqual([
       ['7 ', '#111111', 16, 400],

@@ -68,6 +68,18 @@ export const SHORT_WORDS: ReadonlySet<string> = new Set([
 /** Ellipsis the full-text engine puts between snippet fragments. */
 const SNIPPET_ELLIPSIS = '<b>...</b>';
 const PIECE_NUMBERING = /(^|(?<=\n))\d+\t/gu;
+/** The start of a piece that `PARAGRAPH_NUMBERING` takes off a shown text, hits included. */
+const PIECE_LEADING_NUMBERING = new RegExp(`^(?:[\\d\\t-]|${HIT_MARKER})+`, 'u');
+
+/**
+ * A piece as put back at the start of a text shown less `PARAGRAPH_NUMBERING`: less its leading
+ * digits, hyphens and tabs, a hit begun among them begun after them.
+ */
+function pieceLessNumbering(markedForm: string): string {
+  const leading = PIECE_LEADING_NUMBERING.exec(markedForm)?.[0] ?? '';
+  const open = leading.split(HIT_MARKER).length % 2 === 0;
+  return (open ? HIT_MARKER : '') + markedForm.slice(leading.length);
+}
 
 // Characters and words that the full-text query syntax reads as operators (either the standard
 // or the enhanced syntax): quotes, grouping, prefix and first-token marks, column filters.
@@ -295,9 +307,15 @@ export class MountSqlQueryMessage {
     for (const piece of snippet.split(SNIPPET_ELLIPSIS)) {
       if (!piece.includes(HIT_MARKER)) continue;
       // The snippet keeps the paragraph's numbering; the text is drawn after its own number.
-      const markedForm = piece.replace(PIECE_NUMBERING, '');
-      const searchForm = markedForm.replaceAll(HIT_MARKER, '');
-      const at = marked.indexOf(searchForm);
+      let markedForm = piece.replace(PIECE_NUMBERING, '');
+      let searchForm = markedForm.replaceAll(HIT_MARKER, '');
+      let at = marked.indexOf(searchForm);
+      if (at < 0) {
+        // A piece that begins the paragraph, shown less its leading digits and hyphens.
+        markedForm = pieceLessNumbering(markedForm);
+        searchForm = markedForm.replaceAll(HIT_MARKER, '');
+        at = marked.startsWith(searchForm) ? 0 : -1;
+      }
       if (at >= 0) marked = marked.slice(0, at) + markedForm + marked.slice(at + searchForm.length);
     }
     const runs: TextRun[] = [
