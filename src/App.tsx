@@ -11,13 +11,14 @@ import {
   useProvider,
   type ProviderFactory,
 } from './platform/state/providers';
+import { screenMap } from './screenMap';
 import { IsDownloadDBZipFinishedProvider } from './start/providers/IsDownloadDBZipFinishedProvider';
 import { IsFileDBExistProvider } from './start/providers/IsFileDBExistProvider';
 import { DEFAULT_THEME } from './start/providers/settingsKeys';
 import { TagProvider } from './start/providers/TagProvider';
 import { ThemeProvider } from './start/providers/ThemeProvider';
 import { VersionDBProvider } from './start/providers/VersionDBProvider';
-import { Start } from './start/Start';
+import { screen, ScreenMapContext } from './start/screens';
 import type { StartUpValues } from './start/startUp';
 import { themeFor, useRootTheme } from './ui/theme';
 
@@ -72,7 +73,9 @@ export function App({ values }: AppProps) {
   return (
     <ProviderScope providers={providers}>
       <RootTheme />
-      <NavigatorHost root={<Start />} />
+      <ScreenMapContext.Provider value={screenMap}>
+        <NavigatorHost root={screen('Start', {})} />
+      </ScreenMapContext.Provider>
     </ProviderScope>
   );
 }

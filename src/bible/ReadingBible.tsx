@@ -15,10 +15,10 @@ import { useBackGuard, useNavigator } from '../platform/navigation';
 import { useProvider, useReadProvider } from '../platform/state/providers';
 import { useValueNotifier } from '../platform/state/hooks';
 import { StartBloc } from '../start/bloc/StartBloc';
-import type { ReadingBibleArgs } from '../start/firstScreen';
+import type { ReadingBibleArgs } from '../start/screens';
 import { LastReadingTask } from '../start/LastReadingTask';
 import { ThemeProvider } from '../start/providers/ThemeProvider';
-import { screen, screens } from '../start/screens';
+import { screen, screenName } from '../start/screens';
 import { FirestoreDB } from '../start/services/FirestoreDB';
 import { PositionedList } from '../ui/PositionedList';
 import { ReaderMenu, ReaderRow } from '../ui/ReaderParts';
@@ -180,7 +180,7 @@ export function ReadingBible(args: ReadingBibleArgs) {
   const goBack = () => {
     const routes = navigator.routes;
     const below = routes[routes.length - 2];
-    const bookListBelow = below !== undefined && below.element.type === screens.ListBooksBible;
+    const bookListBelow = below !== undefined && screenName(below.element) === 'ListBooksBible';
     switch (bibleBackAction(args, bookListBelow)) {
       case 'reloadListsAndClose':
         void highlightProvider.setResult(HighlightTaskBible.reload);

@@ -16,7 +16,7 @@ import { NavBackButton, useNavigator } from '../platform/navigation';
 import { useValueNotifier } from '../platform/state/hooks';
 import { useProvider } from '../platform/state/providers';
 import { ThemeProvider } from '../start/providers/ThemeProvider';
-import { screen } from '../start/screens';
+import { screen, type SearchBibleResultArgs } from '../start/screens';
 import { PositionedList } from '../ui/PositionedList';
 import { themeFor, type AppTheme } from '../ui/theme';
 import { SearchBibleResultBloc } from './bloc/SearchBibleResultBloc';
@@ -27,7 +27,6 @@ import {
   resultView,
   searchQuery,
   verseDisplayText,
-  type SearchBibleResultArgs,
 } from './searchBibleView';
 import { MountSqlQueryBible, type BibleSqlQuery } from './services/MountSqlQueryBible';
 import './SearchBible.css';

@@ -1,6 +1,6 @@
 // The Bible book list's decisions that need no I/O: its entries, the book filter, the chapter
 // grids and the menu.
-import type { ReadingBibleArgs } from '../start/firstScreen';
+import type { ReadingBibleArgs } from '../start/screens';
 import { foldBookText, holdsEveryWord } from './bookFilter';
 import type { BibleModel } from './model/BibleModel';
 

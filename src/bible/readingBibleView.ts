@@ -1,6 +1,6 @@
 // The Bible reader's decisions, without I/O: the first item of a chapter, how a verse looks,
 // the chapter buttons, where the position is saved and what the back arrow does.
-import type { ReadingBibleArgs } from '../start/firstScreen';
+import type { ReadingBibleArgs } from '../start/screens';
 import { textColors } from '../ui/readerColors';
 import type { RowLook } from '../ui/ReaderParts';
 import { BLACK, type TextRun } from '../message/services/TextRun';

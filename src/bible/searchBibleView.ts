@@ -1,6 +1,6 @@
 // Decisions of the Bible search form and its results, without I/O.
 import { EmptySearchError } from '../message/services/EmptySearchError';
-import type { ReadingBibleArgs } from '../start/firstScreen';
+import type { ReadingBibleArgs, SearchBibleResultArgs } from '../start/screens';
 import { argbToCss, withAlpha } from '../ui/theme';
 import { holdsEveryWord } from './bookFilter';
 import type { BibleModel } from './model/BibleModel';
@@ -14,16 +14,6 @@ import {
 } from './services/MountSqlQueryBible';
 
 /** What the form passes to the results screen. */
-export interface SearchBibleResultArgs {
-  readonly searchText: string;
-  readonly searchIn: number;
-  readonly searchMode: number;
-  readonly considerAccents: boolean;
-  readonly considerPlurals: boolean;
-  /** The confirmed book names for the chosen-books scope, else empty. */
-  readonly books: readonly string[];
-}
-
 export interface SearchFormInputs {
   /** The search field's text as typed. */
   readonly text: string;

@@ -17,18 +17,11 @@ import { socialSignIn } from '../platform/signin';
 import { useValueNotifier } from '../platform/state/hooks';
 import { useProvider } from '../platform/state/providers';
 import { MainDrawerButton, MainDrawerPage } from '../start/MainDrawer';
-import { Start } from '../start/Start';
+import { screen, type LoginDrawerProps } from '../start/screens';
 import { LoginBloc } from './bloc/LoginBloc';
 import { loginFormValid, loginView } from './loginView';
 import { DataUserProvider } from './providers/DataUserProvider';
-import { RequestPassword } from './RequestPassword';
-import { SignUp } from './SignUp';
 import './login.css';
-
-export interface LoginDrawerProps {
-  /** Opened by the account-creation panel: a verified profile held does not hide the unverified panel. */
-  fromSignUp?: boolean;
-}
 
 /** The login screen shown by the Start screen: no drawer. */
 export function Login() {
@@ -111,7 +104,7 @@ function LoginScreen({ withDrawer, fromSignUp }: { withDrawer: boolean; fromSign
 
   const leaveFor = (target: 'RequestPassword' | 'SignUp') => {
     resetForm();
-    void navigator.push(target === 'SignUp' ? <SignUp /> : <RequestPassword />);
+    void navigator.push(screen(target, {}));
   };
 
   const Page = withDrawer ? MainDrawerPage : IonPage;
@@ -127,7 +120,7 @@ function LoginScreen({ withDrawer, fromSignUp }: { withDrawer: boolean; fromSign
         {view.kind === 'success' ? (
           <div className="login-success">
             <p className="login-success-text">Login feito com Sucesso!</p>
-            <IonButton onClick={() => void navigator.replace(<Start />)}>OK</IonButton>
+            <IonButton onClick={() => void navigator.replace(screen('Start', {}))}>OK</IonButton>
           </div>
         ) : (
           <form

@@ -13,8 +13,8 @@ import { useState } from 'react';
 import { dismissKeyboard } from '../platform/focus';
 import { NavBackButton, useNavigator } from '../platform/navigation';
 import { useValueNotifier } from '../platform/state/hooks';
+import { screen } from '../start/screens';
 import { LoginBloc } from './bloc/LoginBloc';
-import { LoginDrawer } from './Login';
 import './login.css';
 
 /** Asks for a password-reset mail. */
@@ -60,7 +60,7 @@ export function RequestPassword() {
               onClick={() => {
                 dismissKeyboard();
                 bloc.setFirebaseStorageImageTaskState();
-                void navigator.push(<LoginDrawer fromSignUp={false} />);
+                void navigator.push(screen('LoginDrawer', { fromSignUp: false }));
               }}
             >
               OK

@@ -14,11 +14,11 @@ import { dismissKeyboard } from '../platform/focus';
 import { NavBackButton, useNavigator } from '../platform/navigation';
 import { useValueNotifier } from '../platform/state/hooks';
 import { useReadProvider } from '../platform/state/providers';
+import { screen } from '../start/screens';
 import { FirestoreDB } from '../start/services/FirestoreDB';
 import { StorageDB, type PictureFile } from '../start/services/StorageDB';
 import { showModalBottomSheet } from '../ui/showModalBottomSheet';
 import { SignUpBloc } from './bloc/SignUpBloc';
-import { LoginDrawer } from './Login';
 import { PictureSourceSheet } from './PictureSourceSheet';
 import { DataUserProvider } from './providers/DataUserProvider';
 import { signUpUploadLine } from './uploadStatus';
@@ -155,7 +155,7 @@ export function SignUp() {
               onClick={() => {
                 dismissKeyboard();
                 bloc.setFirebaseStorageImageTaskState();
-                void navigator.push(<LoginDrawer fromSignUp />);
+                void navigator.push(screen('LoginDrawer', { fromSignUp: true }));
               }}
             >
               OK

@@ -17,10 +17,10 @@ import { useNavigator } from '../platform/navigation';
 import { useProvider, useReadProvider } from '../platform/state/providers';
 import { useValueNotifier } from '../platform/state/hooks';
 import { StartBloc } from '../start/bloc/StartBloc';
-import type { ReadingMessageArgs } from '../start/firstScreen';
+import type { ReadingMessageArgs } from '../start/screens';
 import { LastReadingTask } from '../start/LastReadingTask';
 import { ThemeProvider } from '../start/providers/ThemeProvider';
-import { screen, screens } from '../start/screens';
+import { screen, screenName } from '../start/screens';
 import { FirestoreDB } from '../start/services/FirestoreDB';
 import { PositionedList, type PositionedListHandle } from '../ui/PositionedList';
 import { SNACK_BAR_ORANGE, useSnackBar } from '../ui/snackBar';
@@ -233,7 +233,7 @@ export function ReadingMessage(args: ReadingMessageArgs) {
   const goBack = () => {
     const routes = navigator.routes;
     const below = routes[routes.length - 2];
-    const listBelow = below !== undefined && below.element.type === screens.ListMessage;
+    const listBelow = below !== undefined && screenName(below.element) === 'ListMessage';
     switch (backAction(args, isSearchInAllMessages, listBelow)) {
       case 'reloadListsAndClose':
         void highlightProvider.setResult(HighlightTaskMessage.reload);

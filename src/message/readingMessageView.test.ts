@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { darkTheme, lightTheme } from '../ui/theme';
-import type { ReadingMessageArgs } from '../start/firstScreen';
+import type { ReadingMessageArgs } from '../start/screens';
 import { ParagraphMessageModel } from './model/ParagraphMessageModel';
 import {
   backAction,

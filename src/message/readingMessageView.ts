@@ -1,7 +1,7 @@
 // The message reader's decisions, without I/O: what the body shows, how a paragraph looks, the
 // step buttons, where the reading position is saved and what the back arrow does.
 import { argbToCss, tagColor, withAlpha, type AppTheme } from '../ui/theme';
-import type { ReadingMessageArgs } from '../start/firstScreen';
+import type { ReadingMessageArgs } from '../start/screens';
 import type { ParagraphMessageModel } from './model/ParagraphMessageModel';
 import { MountSqlQueryMessage, PARAGRAPH_NUMBERING } from './services/MountSqlQueryMessage';
 import { BLACK, type TextRun } from './services/TextRun';

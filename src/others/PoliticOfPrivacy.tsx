@@ -4,9 +4,8 @@ import { config } from '../config';
 import { exitApplication } from '../platform/exit';
 import { useNavigator } from '../platform/navigation';
 import { StartBloc } from '../start/bloc/StartBloc';
-import { Start } from '../start/Start';
+import { screen } from '../start/screens';
 import { Address } from '../ui/Address';
-import { ApplicationClosed } from './ApplicationClosed';
 import './PoliticOfPrivacy.css';
 
 const MAKER = config.about.maker;
@@ -29,11 +28,11 @@ export function PoliticOfPrivacy() {
   const accept = () => {
     // A bloc for this handling only; the write is issued and not waited for.
     void new StartBloc().setPoliticOfPrivacy(true);
-    void navigator.replace(<Start />);
+    void navigator.replace(screen('Start', {}));
   };
 
   const refuse = async () => {
-    if (!(await exitApplication())) void navigator.replaceAll(<ApplicationClosed />);
+    if (!(await exitApplication())) void navigator.replaceAll(screen('ApplicationClosed', {}));
   };
 
   return (

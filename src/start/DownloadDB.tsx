@@ -6,16 +6,11 @@ import { useProviderReader } from '../platform/state/providers';
 import { CircularPercentIndicator, percentText } from '../ui/CircularPercentIndicator';
 import { StartBloc, type DownloadEvent } from './bloc/StartBloc';
 import { downloadView } from './downloadView';
-import { UnzipDB } from './UnzipDB';
+import { screen, type ProvisioningArgs } from './screens';
 import './provisioning.css';
 
-export interface DownloadDBProps {
-  /** Version of the archive to download. */
-  version: number;
-}
-
 /** Downloads the message database archive once, with its progress, then unpacks it. */
-export function DownloadDB({ version }: DownloadDBProps) {
+export function DownloadDB({ version }: ProvisioningArgs) {
   const [bloc] = useState(() => new StartBloc());
   const read = useProviderReader();
   // Subscribed before the download starts (effects run in this order).
@@ -32,7 +27,7 @@ export function DownloadDB({ version }: DownloadDBProps) {
   }, [bloc, read, version]);
 
   const view = downloadView(last, ended);
-  if (view.kind === 'unzip') return <UnzipDB version={version} />;
+  if (view.kind === 'unzip') return screen('UnzipDB', { version });
 
   let content;
   switch (view.kind) {

@@ -5,15 +5,11 @@ import { IsFileDBExistProvider } from './providers/IsFileDBExistProvider';
 import { VersionDBProvider } from './providers/VersionDBProvider';
 import { getCloud } from '../platform/cloud/index';
 import { useProvider } from '../platform/state/providers';
-import { PoliticOfPrivacy } from '../others/PoliticOfPrivacy';
 import { StartBloc } from './bloc/StartBloc';
-import { DownloadDB } from './DownloadDB';
 import { chooseFirstScreen, downloadAhead, lastReadingScreen } from './firstScreen';
 import { LastReadingTask } from './LastReadingTask';
 import { startLoads, type Loads } from './startLoads';
 import { screen } from './screens';
-import { UnzipDB } from './UnzipDB';
-import { UpdateDB } from './UpdateDB';
 import './Start.css';
 
 /** Whether somebody is signed in; a cloud that did not come up counts as nobody. */
@@ -70,16 +66,16 @@ export function Start() {
       );
       break;
     case 'privacy':
-      content = <PoliticOfPrivacy />;
+      content = screen('PoliticOfPrivacy', {});
       break;
     case 'download':
-      content = <DownloadDB version={choice.version} />;
+      content = screen('DownloadDB', { version: choice.version });
       break;
     case 'update':
-      content = <UpdateDB version={choice.version} />;
+      content = screen('UpdateDB', { version: choice.version });
       break;
     case 'unzip':
-      content = <UnzipDB version={choice.version} />;
+      content = screen('UnzipDB', { version: choice.version });
       break;
     case 'login':
       content = screen('Login', {});

@@ -4,16 +4,11 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../platform/navigation';
 import { useProviderReader } from '../platform/state/providers';
 import { StartBloc } from './bloc/StartBloc';
-import { screen } from './screens';
+import { screen, type ProvisioningArgs } from './screens';
 import './provisioning.css';
 
-export interface UnzipDBProps {
-  /** Version of the archive to unpack. */
-  version: number;
-}
-
 /** Unpacks the downloaded archive once and tells how it went. */
-export function UnzipDB({ version }: UnzipDBProps) {
+export function UnzipDB({ version }: ProvisioningArgs) {
   const [bloc] = useState(() => new StartBloc());
   const read = useProviderReader();
   const navigator = useNavigator();

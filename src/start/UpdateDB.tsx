@@ -2,18 +2,12 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useNavigator } from '../platform/navigation';
 import { useProvider } from '../platform/state/providers';
 import { argbToCss, themeFor } from '../ui/theme';
-import { DownloadDB } from './DownloadDB';
 import { ThemeProvider } from './providers/ThemeProvider';
-import { screen } from './screens';
+import { screen, type ProvisioningArgs } from './screens';
 import './provisioning.css';
 
-export interface UpdateDBProps {
-  /** The published version on offer. */
-  version: number;
-}
-
 /** Offers a newer message database; the answer is not stored. */
-export function UpdateDB({ version }: UpdateDBProps) {
+export function UpdateDB({ version }: ProvisioningArgs) {
   const navigator = useNavigator();
   const { theme } = useProvider(ThemeProvider);
   return (
@@ -34,7 +28,7 @@ export function UpdateDB({ version }: UpdateDBProps) {
             <IonButton
               fill="clear"
               className="provisioning-choice"
-              onClick={() => void navigator.replace(<DownloadDB version={version} />)}
+              onClick={() => void navigator.replace(screen('DownloadDB', { version }))}
             >
               SIM
             </IonButton>

@@ -1,6 +1,7 @@
 // The Start screen's decisions, without I/O: which first screen applies, and how a stored last
 // reading turns into the arguments of a reading screen.
 import { LastReadingTask } from './LastReadingTask';
+import type { ReadingBibleArgs, ReadingMessageArgs } from './screens';
 
 /** What the Start screen shows as its content. */
 export type FirstScreen =
@@ -51,39 +52,6 @@ export function downloadAhead(inputs: FirstScreenInputs): boolean {
   const accepted = inputs.politicOfPrivacy === undefined ? undefined : true;
   const next = chooseFirstScreen({ ...inputs, politicOfPrivacy: accepted });
   return next.kind === 'download' || next.kind === 'update';
-}
-
-/** Arguments of the message reading screen, in their order. */
-export interface ReadingMessageArgs {
-  readonly openedFromHighlightList: boolean;
-  readonly openedFromNoteList: boolean;
-  readonly openedAsLastReading: boolean;
-  readonly openedFromSearch: boolean;
-  readonly code: number;
-  readonly title: string;
-  readonly place: string;
-  readonly date: string;
-  readonly translation: string;
-  /** List item index to open at; item k is paragraph k. */
-  readonly paragraph: number;
-  readonly snippet?: string;
-}
-
-/** Arguments of the Bible reading screen, in their order. */
-export interface ReadingBibleArgs {
-  readonly openedFromHighlightList: boolean;
-  readonly openedFromNoteList: boolean;
-  readonly openedFromSearch: boolean;
-  readonly plainText: boolean;
-  readonly jumpToSavedVerse: boolean;
-  readonly book: string;
-  readonly chapter: number;
-  /** 0-based item index. */
-  readonly verseIndex: number;
-  readonly searchText?: string;
-  readonly searchMode?: number;
-  readonly considerAccents?: boolean;
-  readonly considerPlurals?: boolean;
 }
 
 export type LastReadingScreen =

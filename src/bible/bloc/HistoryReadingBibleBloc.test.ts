@@ -6,7 +6,7 @@ import {
 } from '../../../server/cloud/testing';
 import { FirestoreDB } from '../../start/services/FirestoreDB';
 import { historyView } from '../../ui/history/historyView';
-import { historyReadingArgs } from '../HistoryReadingBible';
+import { readerAtEntry } from '../lists/bibleLists';
 import { HistoryReadingBibleBloc } from './HistoryReadingBibleBloc';
 
 let cloud: LocalCloudForTests;
@@ -49,7 +49,7 @@ describe('HistoryReadingBibleBloc', () => {
     await bloc.getHistoryReadingBible();
     expect(shown()).toEqual(['1 João', 'Gênesis', 'Salmos', 'Êxodo']);
     const genesis = bloc.valueListHistory.value![1];
-    expect(historyReadingArgs(genesis)).toMatchObject({
+    expect(readerAtEntry(genesis, 'history')).toMatchObject({
       book: 'Gênesis',
       chapter: 3,
       verseIndex: 12,

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeFixtureDatabases, type FixtureDatabases } from '../../../tools/fixtures';
 import type { BibleText } from '../../../tools/corpus';
-import { runSearch, searchQuery, type SearchBibleResultArgs } from '../searchBibleView';
+import type { SearchBibleResultArgs } from '../../start/screens';
+import { runSearch, searchQuery } from '../searchBibleView';
 import { MountSqlQueryBible } from '../services/MountSqlQueryBible';
 import { SqfliteDBible } from '../services/SqfliteDBible';
 import { SearchBibleBloc } from './SearchBibleBloc';

@@ -1,6 +1,6 @@
 // What the Bible highlight and note lists take from the Bible reader's logic object, the texts of
 // the two screens, and the reader opened from a card.
-import type { ReadingBibleArgs } from '../../start/firstScreen';
+import type { ReadingBibleArgs } from '../../start/screens';
 import type { CardFace } from '../../ui/annotations/AnnotationCards';
 import type { AnnotationSource } from '../../ui/annotations/AnnotationListLoads';
 import type { AnnotationListTexts } from '../../ui/annotations/AnnotationListScreen';
@@ -84,18 +84,21 @@ export function verseCardFace(entry: BibleModel): CardFace {
   };
 }
 
-/** The reader at the top of an entry's chapter, opened from a highlight or a note list. */
+/**
+ * The reader at an entry's chapter, opened from a highlight or a note list (at the top of the
+ * chapter) or the history (its saved row at the top).
+ */
 export function readerAtEntry(
   entry: BibleModel,
-  from: 'highlights' | 'notes',
-  openedFromReader: boolean,
+  from: 'highlights' | 'notes' | 'history',
+  openedFromReader = false,
 ): ReadingBibleArgs {
   return {
     openedFromHighlightList: from === 'highlights' && !openedFromReader,
     openedFromNoteList: from === 'notes' && !openedFromReader,
     openedFromSearch: false,
     plainText: true,
-    jumpToSavedVerse: false,
+    jumpToSavedVerse: from === 'history',
     book: entry.book ?? '',
     chapter: entry.chapter ?? 1,
     verseIndex: entry.verse ?? 0,

@@ -5,7 +5,7 @@ import type { CloudUser } from '../../platform/cloud/port';
 import { useNavigator } from '../../platform/navigation';
 import { useReadProvider } from '../../platform/state/providers';
 import type { StartBloc } from '../../start/bloc/StartBloc';
-import type { ReadingBibleArgs } from '../../start/firstScreen';
+import type { ReadingBibleArgs } from '../../start/screens';
 import { TagProvider } from '../../start/providers/TagProvider';
 import { LatestValue } from '../../ui/reader/LatestValue';
 import { ReaderActions } from '../../ui/reader/ReaderActions';

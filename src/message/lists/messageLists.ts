@@ -1,6 +1,6 @@
 // What the message highlight and note lists take from the reader's logic object, the texts of
 // the two screens, and the reader opened from a card.
-import type { ReadingMessageArgs } from '../../start/firstScreen';
+import type { ReadingMessageArgs } from '../../start/screens';
 import type { CardFace } from '../../ui/annotations/AnnotationCards';
 import type { AnnotationSource } from '../../ui/annotations/AnnotationListLoads';
 import type { AnnotationListTexts } from '../../ui/annotations/AnnotationListScreen';

@@ -1,4 +1,4 @@
-import type { ReadingMessageArgs } from '../../start/firstScreen';
+import type { ReadingMessageArgs } from '../../start/screens';
 
 /** Title, place, date and translation of the message read. */
 export function MessageInfoDialog({ args }: { args: ReadingMessageArgs }) {

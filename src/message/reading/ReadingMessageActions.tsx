@@ -6,7 +6,7 @@ import { useNavigator } from '../../platform/navigation';
 import { useReadProvider } from '../../platform/state/providers';
 import { ValueNotifier } from '../../platform/state/ValueNotifier';
 import type { StartBloc } from '../../start/bloc/StartBloc';
-import type { ReadingMessageArgs } from '../../start/firstScreen';
+import type { ReadingMessageArgs } from '../../start/screens';
 import { TagProvider } from '../../start/providers/TagProvider';
 import { showDialog } from '../../ui/dialog';
 import { openFontSizeSheet } from '../../ui/reader/FontSizeSheet';
