@@ -70,7 +70,10 @@ describe('account', () => {
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    local = await startLocalCloud({ env: { STATIC_DIR: distDir } });
+    // One wrong password is allowed per account: the next try is refused as one too many.
+    local = await startLocalCloud({
+      env: { STATIC_DIR: distDir, CLOUD_SIGNIN_MAX_PER_ACCOUNT: '1' },
+    });
   });
   afterAll(async () => {
     await browser?.close();
@@ -211,6 +214,16 @@ describe('account', () => {
     await visible(page, 'Remover').click();
     await visible(page, 'Senha incorreta.').waitFor();
     expect(profile(uid)).toBeDefined();
+    // Past the service's limit of tries, the dialog says so, whatever the password.
+    await field(page, 'Senha').fill('senha-errada-2');
+    await visible(page, 'Remover').click();
+    await visible(
+      page,
+      'Muitas tentativas seguidas. Aguarde alguns minutos e tente novamente.',
+    ).waitFor();
+    await saveScreenshot(page, 'account-delete-too-many-tries');
+    expect(profile(uid)).toBeDefined();
+    local.db.prepare('DELETE FROM throttle').run(); // the waiting time over
     await field(page, 'Senha').fill('senha-da-ana');
     await saveScreenshot(page, 'account-delete-confirm');
     await visible(page, 'Remover').click();

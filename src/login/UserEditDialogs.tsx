@@ -1,6 +1,7 @@
 import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { useDialog } from '../ui/dialog';
+import { TOO_MANY_TRIES } from './model/authErrorText';
 import type { AccountDeletion } from './bloc/UserEditBloc';
 
 /** "Remover Imagem": "Ok" runs `onRemove`, after which the dialog closes. */
@@ -24,6 +25,7 @@ export function PictureRemovalDialog({ onRemove }: { onRemove: () => Promise<voi
 
 const DELETION_ERRORS: Record<Exclude<AccountDeletion, 'deleted'>, string> = {
   wrongPassword: 'Senha incorreta.',
+  tooManyTries: TOO_MANY_TRIES,
   notConfirmed: 'Não foi possível confirmar a senha. Verifique sua conexão e tente novamente.',
   dataNotErased:
     'Não foi possível apagar todos os seus dados. Verifique sua conexão e tente novamente.',

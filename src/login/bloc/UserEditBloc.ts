@@ -8,6 +8,8 @@ export type AccountDeletion =
   | 'deleted'
   /** The password given to confirm was refused: nothing was erased. */
   | 'wrongPassword'
+  /** The identity service refuses sign-ins for a while after too many: nothing was erased. */
+  | 'tooManyTries'
   /** The confirmation could not be checked (no connection…): nothing was erased. */
   | 'notConfirmed'
   /** Some data could not be erased: the account stays, so the deletion can be tried again. */
@@ -43,9 +45,9 @@ export class UserEditBloc {
       const again = await this.identity.signInWithEmailAndPassword(user.email, password);
       if (again.uid !== user.uid) return 'notConfirmed';
     } catch (error) {
-      return error instanceof CloudError && error.code === 'invalid-credential'
-        ? 'wrongPassword'
-        : 'notConfirmed';
+      const code = error instanceof CloudError ? error.code : undefined;
+      if (code === 'invalid-credential') return 'wrongPassword';
+      return code === 'too-many-requests' ? 'tooManyTries' : 'notConfirmed';
     }
     if (!(await this.firestoreDB.delDataUser(user.uid))) return 'dataNotErased';
     if (!(await storage.deleteImageUser(user.uid))) return 'dataNotErased';

@@ -6,7 +6,7 @@ import { createMemoryAppFiles } from '../../platform/files';
 import { FirestoreDB } from '../../start/services/FirestoreDB';
 import { StorageDB } from '../../start/services/StorageDB';
 import { SignUpBloc } from './SignUpBloc';
-import { UserEditBloc } from './UserEditBloc';
+import { UserEditBloc, type AccountDeletion } from './UserEditBloc';
 
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]);
 
@@ -124,6 +124,18 @@ describe('account creation and deletion', () => {
       expect(await bloc.deleteAccount('wrong-password', storage)).toBe('wrongPassword');
       expect(documentsOf(user.uid)).toEqual(before);
       expect(user.cloud.identity.currentUser()?.uid).toBe(user.uid);
+    });
+
+    it('tells too many wrong passwords apart, erasing nothing', async () => {
+      const { user, db, storage } = await userWithData();
+      const bloc = new UserEditBloc({ firestoreDB: db, identity: user.cloud.identity });
+      const before = documentsOf(user.uid);
+      const outcomes: AccountDeletion[] = [];
+      for (let attempt = 0; attempt < 6; attempt++)
+        outcomes.push(await bloc.deleteAccount('wrong-password', storage));
+      expect(outcomes).toEqual([...Array<string>(5).fill('wrongPassword'), 'tooManyTries']);
+      expect(await bloc.deleteAccount(user.password, storage)).toBe('tooManyTries');
+      expect(documentsOf(user.uid)).toEqual(before);
     });
 
     it('keeps the account when its data could not all be erased', async () => {
