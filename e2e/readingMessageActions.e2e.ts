@@ -114,6 +114,16 @@ describe('message reader actions', () => {
     await page.getByText('Reler este.').waitFor();
     await app.screenshot(page, 'reading-message-note-info');
     await page.mouse.click(20, 400);
+    // A field emptied saves an empty note: the note stays, empty.
+    await row(page, 4).click({ button: 'right' });
+    await button(page, 'Nota').click();
+    await page.getByLabel('Texto da nota').fill('');
+    await page.getByRole('button', { name: 'Modificar Nota' }).click();
+    await expect
+      .poll(() => app.cloudDocument(`notesMessage/${CODE}_4`)?.note, { timeout: 15_000 })
+      .toBe('');
+    await expect.poll(() => page.locator('.app-sheet-panel, ion-modal:visible').count()).toBe(0);
+    await page.locator('[data-item="4"] .reader-note-mark').waitFor();
     await row(page, 4).click({ button: 'right' });
     await button(page, 'Remover nota').click();
     await page.locator('[data-item="4"] .reader-note-mark').waitFor({ state: 'detached' });

@@ -348,8 +348,8 @@ describe('notes and highlight removal', () => {
   it.each([
     // item, typed text, writes expected
     [1, 'Nova nota', ['addNote 1 Nova nota', 'noteChanged addSuccess', 'close note']],
-    [2, '   ', ['deleteNote 2', 'noteChanged deleteSuccess', 'close note']],
-    [1, '', ['close note']],
+    [2, '', ['addNote 2 ', 'noteChanged addSuccess', 'close note']],
+    [1, '', ['addNote 1 ', 'noteChanged addSuccess', 'close note']],
   ])('saves the note of item %d typed as %j', async (n, typed, writes) => {
     const { actions, items, log } = setUp();
     actions.longPress(items[n - 1]);

@@ -68,6 +68,11 @@ export interface OpenLayer {
   readonly closed: Promise<void>;
 }
 
+/** An empty note is a note: it was saved so, and it can be changed or removed. */
+function hasNote(item: ReaderItem): boolean {
+  return item.note !== undefined && item.note !== null;
+}
+
 /** The sheets and dialogs the actions open; the readers' screens give the real ones. */
 export interface ReaderUi<T extends ReaderItem> {
   openTagSheet(actions: ReaderActions<T>): OpenLayer;
@@ -184,7 +189,7 @@ export class ReaderActions<T extends ReaderItem> extends ChangeNotifier {
     const single = this.single();
     const some = { active: size > 0, enabled: true };
     const one = { active: size === 1, enabled: size === 1 };
-    const withNote = Boolean(single?.note);
+    const withNote = single !== undefined && hasNote(single);
     return {
       share: some,
       note: one,
@@ -213,7 +218,7 @@ export class ReaderActions<T extends ReaderItem> extends ChangeNotifier {
       if (this.selected.size === 0) this.clear();
       return;
     }
-    if (!item.titleTag && !item.note) return;
+    if (!item.titleTag && !hasNote(item)) return;
     this.ui.showInfo({
       title: this.deps.corpus.infoTitle,
       titleTag: item.titleTag,
@@ -290,7 +295,7 @@ export class ReaderActions<T extends ReaderItem> extends ChangeNotifier {
     const sheet = this.ui.openNoteSheet(
       this,
       `${this.deps.corpus.noteHeading}${number}`,
-      Boolean(item.note),
+      hasNote(item),
     );
     void sheet.closed.then(() => {
       this.noteText.value = '';
@@ -303,28 +308,13 @@ export class ReaderActions<T extends ReaderItem> extends ChangeNotifier {
     this.noteText.value = text;
   }
 
-  /**
-   * Saves the note sheet's text on its item. An empty text is no note: it removes the item's
-   * note, or writes nothing when there was none.
-   */
+  /** Saves the note sheet's text on its item; an emptied field saves an empty note. */
   saveNote(): Promise<void> {
     const item = this.noteItem;
     const sheet = this.noteSheet;
     if (!item || !sheet) return Promise.resolve();
     return this.write(async (uid) => {
-      const text = this.noteText.value;
-      if (text.trim() === '') {
-        if (!item.note) {
-          sheet.close();
-          return;
-        }
-        const status = await this.deps.corpus.deleteNote(item, uid);
-        this.clear();
-        this.deps.corpus.noteChanged(status);
-        sheet.close();
-        return;
-      }
-      item.note = text;
+      item.note = this.noteText.value;
       const status = await this.deps.corpus.addNote(item, uid);
       this.clear();
       this.deps.corpus.noteChanged(status);
@@ -335,7 +325,7 @@ export class ReaderActions<T extends ReaderItem> extends ChangeNotifier {
 
   removeNote(): Promise<void> {
     const item = this.single();
-    if (!item?.note) return Promise.resolve();
+    if (!item || !hasNote(item)) return Promise.resolve();
     return this.write(async (uid) => {
       const status = await this.deps.corpus.deleteNote(item, uid);
       this.clear();
