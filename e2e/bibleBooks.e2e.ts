@@ -115,24 +115,30 @@ describe('Bible book list and reading history', () => {
     await page.goBack();
     await shownPage(page).getByText('Histórico de Leitura', { exact: true }).waitFor();
 
+    // Filter: a name that matches nothing leaves the list empty, which says nothing is recorded.
+    await shownPage(page).getByRole('button', { name: 'Pesquisar' }).click();
+    const search = shownPage(page).getByRole('textbox', { name: 'Pesquisar...' });
+    await search.fill('gen esis');
+    await shownPage(page).getByText('Nenhum histórico registrado!').waitFor();
+    await app.screenshot(page, 'bible-history-no-match');
+    await search.fill('sal');
+    await expect.poll(() => shownPage(page).getByRole('listitem').count()).toBe(1);
+
+    // Coming back from a reader reads the history again and shows all of it; the text stays.
     await salmos.click();
     await readerTitle(page, 'Salmos 23');
     await shownPage(page).getByRole('button', { name: 'Voltar' }).click();
     await shownPage(page).getByText('VELHO TESTAMENTO', { exact: true }).waitFor();
     await page.goBack();
-
-    // Filter: a name that matches nothing says so.
-    await shownPage(page).getByRole('button', { name: 'Pesquisar' }).click();
-    const search = shownPage(page).getByRole('textbox', { name: 'Pesquisar...' });
-    await search.fill('gen esis');
-    await shownPage(page).getByText('Nenhum livro encontrado!').waitFor();
-    await app.screenshot(page, 'bible-history-no-match');
-    await search.fill('sal');
+    await expect.poll(() => shownPage(page).getByRole('listitem').count()).toBe(2);
+    expect(await search.inputValue()).toBe('sal');
+    await search.fill('sa');
     await expect.poll(() => shownPage(page).getByRole('listitem').count()).toBe(1);
 
-    // Delete: the filter stays applied, then nothing is left.
+    // A deletion under a filter shows the whole remaining history.
     await shownPage(page).getByRole('button', { name: 'Apagar Salmos do histórico' }).click();
-    await shownPage(page).getByText('Nenhum livro encontrado!').waitFor();
+    await history.getByRole('listitem').filter({ hasText: 'Gênesis' }).waitFor();
+    expect(await search.inputValue()).toBe('sa');
     expect(app.cloudDocument('historyReadingBible/Salmos')).toBeUndefined();
     await shownPage(page).getByRole('button', { name: 'Fechar pesquisa' }).click();
     await expect.poll(() => shownPage(page).getByRole('listitem').count()).toBe(1);

@@ -5,8 +5,6 @@ import { ReadingHistoryPage } from '../ui/history/ReadingHistoryPage';
 import { HistoryReadingBibleBloc } from './bloc/HistoryReadingBibleBloc';
 import { readerAtEntry } from './lists/bibleLists';
 
-export const NO_BOOK_MATCHES = 'Nenhum livro encontrado!';
-
 /** "Histórico de Leitura": the books read, with the chapter where each reading stopped. */
 export function HistoryReadingBible() {
   const [bloc] = useState(() => new HistoryReadingBibleBloc());
@@ -16,7 +14,6 @@ export function HistoryReadingBible() {
     <ReadingHistoryPage
       bloc={bloc}
       className="history-reading-bible"
-      nothingMatches={NO_BOOK_MATCHES}
       entryKey={(entry) => entry.book}
       deleteLabel={(entry) => `Apagar ${entry.book ?? ''} do histórico`}
       renderMain={(entry) => <span className="history-book">{entry.book}</span>}

@@ -6,8 +6,6 @@ import { HistoryReadingMessageBloc } from './bloc/HistoryReadingMessageBloc';
 import { readerAtEntry } from './lists/messageLists';
 import type { ParagraphMessageModel } from './model/ParagraphMessageModel';
 
-export const NO_MESSAGE_MATCHES = 'Nenhuma mensagem encontrada!';
-
 /** "Histórico de Leitura": the messages read, with the paragraph where each reading stopped. */
 export function HistoryReadingMessage() {
   const [bloc] = useState(() => new HistoryReadingMessageBloc());
@@ -20,7 +18,6 @@ export function HistoryReadingMessage() {
     <ReadingHistoryPage
       bloc={bloc}
       className="history-reading-message"
-      nothingMatches={NO_MESSAGE_MATCHES}
       entryKey={(entry) => entry.code}
       deleteLabel={(entry) => `Apagar ${entry.title ?? ''} do histórico`}
       renderMain={(entry) => (

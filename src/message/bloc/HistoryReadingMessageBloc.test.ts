@@ -53,13 +53,13 @@ describe('HistoryReadingMessageBloc', () => {
     expect(shown()?.map((e) => e[0])).toEqual([10, 11, 12, 9]);
   });
 
-  it('deletes an entry and shows the remaining history through the filter in effect', async () => {
+  it('deletes an entry under a filter and shows the whole remaining history', async () => {
     await bloc.getHistoryReadingMessage();
     await bloc.setSearchTitleMessage('joao');
     await bloc.delListHistoryReadingMessage(11);
-    expect(shown()?.map((e) => e[0])).toEqual([9]);
-    await bloc.setSearchTitleMessage('');
     expect(shown()?.map((e) => e[0])).toEqual([10, 9]);
+    await bloc.setSearchTitleMessage('joao');
+    expect(shown()?.map((e) => e[0])).toEqual([9]);
   });
 
   it('keeps what it shows when a deletion or a read fails, and without a user', async () => {

@@ -9,15 +9,13 @@ function currentUid(): string | undefined {
 /**
  * The logic both reading histories (messages, Bible books) share: the signed-in user's entries
  * in the cloud store's order, a filter by name (case and accents aside, the text as one piece)
- * that stays applied across reloads, and deleting an entry.
+ * over the entries last read, and deleting an entry. Every read shows the whole history.
  */
 export abstract class ReadingHistoryBloc<E, K> {
   private readonly uid: () => string | undefined;
 
   /** The entries of the last completed load: what the filter works on. */
   listHistory: E[] = [];
-  /** The filter in effect ("" for none). */
-  filterText = '';
   /** The entries shown; undefined while the first load runs. */
   readonly valueListHistory = new ValueNotifier<E[] | undefined>(undefined);
   readonly valueIsSearchBar = new ValueNotifier<boolean>(false);
@@ -38,7 +36,7 @@ export abstract class ReadingHistoryBloc<E, K> {
   /** The text the filter looks in. */
   protected abstract entryName(entry: E): string | undefined;
 
-  /** Reads the whole history and shows it, filtered when a filter is in effect. */
+  /** Reads the whole history and shows it all, whatever the filter field holds. */
   async loadHistory(): Promise<void> {
     const load = ++this.loads;
     let history: E[];
@@ -52,17 +50,17 @@ export abstract class ReadingHistoryBloc<E, K> {
     if (load !== this.loads) return;
     this.listHistory = history;
     this.valueLoadFailed.value = false;
-    this.show();
+    this.showEntries(history);
   }
 
   /**
-   * Deletes an entry, drops it from what is shown, then reads the history again; a failed
-   * deletion changes nothing and fails the call.
+   * Deletes an entry, shows the rest of the history, then reads it again; a failed deletion
+   * changes nothing and fails the call.
    */
   async deleteEntry(key: K): Promise<void> {
     await this.removeEntry(this.requireUid(), key);
     this.listHistory = this.listHistory.filter((entry) => this.entryKey(entry) !== key);
-    this.show();
+    this.showEntries(this.listHistory);
     await this.loadHistory();
   }
 
@@ -72,25 +70,17 @@ export abstract class ReadingHistoryBloc<E, K> {
 
   /** Filters by name; the empty text reads the whole history again. */
   async setSearch(text: string): Promise<void> {
-    this.filterText = text;
     if (text === '') {
       await this.loadHistory();
       return;
     }
-    this.show();
+    this.showEntries(
+      this.listHistory.filter((entry) => containsFolded(this.entryName(entry), text)),
+    );
   }
 
   showEntries(list: readonly E[]): void {
     publishList(this.valueListHistory, list);
-  }
-
-  private show(): void {
-    const text = this.filterText;
-    this.showEntries(
-      text === ''
-        ? this.listHistory
-        : this.listHistory.filter((entry) => containsFolded(this.entryName(entry), text)),
-    );
   }
 
   private requireUid(): string {

@@ -27,8 +27,6 @@ export interface ReadingHistoryPageProps<E, K> {
   bloc: ReadingHistoryBloc<E, K>;
   /** Class of the page, for each history's own look. */
   className: string;
-  /** Said when a filter leaves no entry. */
-  nothingMatches: string;
   entryKey: (entry: E) => K | undefined;
   /** The spoken name of the entry's delete box. */
   deleteLabel: (entry: E) => string;
@@ -47,7 +45,6 @@ export interface ReadingHistoryPageProps<E, K> {
 export function ReadingHistoryPage<E, K>({
   bloc,
   className,
-  nothingMatches,
   entryKey,
   deleteLabel,
   renderMain,
@@ -83,12 +80,7 @@ export function ReadingHistoryPage<E, K>({
     });
   };
 
-  const view = historyView({
-    shown,
-    recorded: bloc.listHistory.length,
-    filterText: text,
-    failed,
-  });
+  const view = historyView({ shown, failed });
 
   return (
     <IonPage className={`history-reading ${className}`}>
@@ -144,8 +136,6 @@ export function ReadingHistoryPage<E, K>({
           </div>
         ) : view.kind === 'nothingRecorded' ? (
           <div className="history-center">{NOTHING_RECORDED}</div>
-        ) : view.kind === 'nothingMatches' ? (
-          <div className="history-center">{nothingMatches}</div>
         ) : (
           <div className="history-list" role="list">
             {view.entries.map((entry, index) => (
