@@ -13,8 +13,11 @@ import { generateMessages, writeCorpus } from '../tools/corpus/generate';
 import { publishCorpus } from '../tools/corpus/publish';
 import { launchBrowser, phone, saveScreenshot } from './harness';
 import {
+  DOWNLOAD_STARTING,
+  DOWNLOADING,
   installedMessageCount,
   LOGIN,
+  NO_INTERNET,
   PRIVACY,
   RECORD_TEXTS,
   serve,
@@ -65,6 +68,29 @@ const HOLD = () => {
   };
 };
 
+/** The download worker's idle limit in this page, shortened in the requests the page sends it. */
+const SHORT_IDLE_LIMIT = (idleLimitMs: number) => {
+  const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+    const shortened =
+      typeof message === 'object' && message !== null && 'idleLimitMs' in message
+        ? { ...message, idleLimitMs }
+        : message;
+    post.call(this, shortened, ...rest);
+  };
+};
+
+/** The names in the databases folder of the origin's files. */
+const databaseFolder = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('databases');
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    return names.sort();
+  });
+
 /** The three provisioning settings as the application stored them. */
 async function settings(page: Page): Promise<number[]> {
   return page.evaluate(() =>
@@ -85,12 +111,14 @@ describe('provisioning cut short', () => {
   let browser: Browser;
   let context: BrowserContext;
   const errors: string[] = [];
+  let stall: ((name: string) => { afterBytes?: number } | undefined) | undefined;
 
-  const openApp = async (target: BrowserContext = context): Promise<Page> => {
+  const openApp = async (target: BrowserContext = context, idleLimitMs?: number): Promise<Page> => {
     const opened = await target.newPage();
     opened.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
     await opened.addInitScript(RECORD_TEXTS);
     await opened.addInitScript(HOLD);
+    if (idleLimitMs !== undefined) await opened.addInitScript(SHORT_IDLE_LIMIT, idleLimitMs);
     await opened.goto(`${network.url}/`);
     return opened;
   };
@@ -139,7 +167,7 @@ describe('provisioning cut short', () => {
       third: make('third', THIRD, 7),
     };
     publish(corpora.first, 1);
-    server = await serve(join(dataDir, 'server'));
+    server = await serve(join(dataDir, 'server'), { stallArchive: (name) => stall?.(name) });
     network = await startNetwork(server.config.port);
     browser = await launchBrowser();
     context = await browser.newContext({ ...phone, baseURL: network.url });
@@ -153,6 +181,7 @@ describe('provisioning cut short', () => {
 
   afterEach(async () => {
     network.respond = undefined;
+    stall = undefined;
     for (const open of context.pages()) await open.close();
   });
 
@@ -263,4 +292,30 @@ describe('provisioning cut short', () => {
     await page.close();
     expect(await installedMessageCount(context, network.url)).toBe(SECOND);
   });
+  it.each([
+    ['stops sending after a quarter of the archive', 'a percentage', 0.25, DOWNLOADING],
+    ['does not answer at all', 'the start text', undefined, DOWNLOAD_STARTING],
+  ])(
+    'ends an update whose server %s on the error text after %s, keeping the old database',
+    async (_, _shown, share, before) => {
+      const { archivePath } = publish(corpora.third, 6);
+      const size = readFileSync(archivePath).length;
+      stall = (name) =>
+        name === 'dzelvo6.zip'
+          ? { afterBytes: share === undefined ? undefined : Math.floor(size * share) }
+          : undefined;
+      const page = await openApp(context, 1500);
+      await shown(page, UPDATE_TITLE);
+      await page.getByText('SIM', { exact: true }).click();
+      await shown(page, before);
+      await shown(page, NO_INTERNET);
+      await saveScreenshot(page, `provisioning-stalled-${share === undefined ? 'silent' : 'cut'}`);
+      // The installed version stays, so the update is offered again; no partial file is left.
+      expect(await settings(page)).toEqual([5, 0, 1]);
+      expect((await databaseFolder(page)).filter((name) => name.includes('.zip'))).toEqual([]);
+      await page.close();
+      expect(await installedMessageCount(context, network.url)).toBe(SECOND);
+      expect(errors).toEqual([]);
+    },
+  );
 });

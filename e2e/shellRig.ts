@@ -5,10 +5,11 @@ import { readdirSync } from 'node:fs';
 import { connect, createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../server/testing';
+import { startTestServer, type TestServer, type TestServerOptions } from '../server/testing';
 import { distDir } from './harness';
 
 export const PRIVACY = 'POLÍTICA DE PRIVACIDADE';
+export const DOWNLOAD_STARTING = 'Iniciando o Download da Base de Dados...';
 export const DOWNLOADING = 'Baixando a Base de Dados...';
 export const NO_INTERNET = 'Sem Internet! Verifique sua conexão e tente novamente.';
 export const UNZIP_RUNNING = 'Iniciando a descompactação da Base de Dados...';
@@ -19,8 +20,11 @@ export const LOGIN = 'Login';
 export const MESSAGES = 'Mensagens';
 
 /** The whole server on a free port, serving dist/ from `dataDir`. */
-export function serve(dataDir: string): Promise<TestServer> {
-  return startTestServer({ dataDir, env: { STATIC_DIR: distDir } });
+export function serve(
+  dataDir: string,
+  options: Omit<TestServerOptions, 'dataDir'> = {},
+): Promise<TestServer> {
+  return startTestServer({ ...options, dataDir, env: { STATIC_DIR: distDir, ...options.env } });
 }
 
 /** Stops the server at once, cutting the transfers under way. */

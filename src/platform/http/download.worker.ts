@@ -2,6 +2,7 @@
 // written through a synchronous access handle to a side file, which replaces the target only once
 // the transfer is complete. The side file is opened while the request waits for its answer.
 import { fileSegments } from '../files/port';
+import { idleLimit, type IdleLimit } from './idleLimit';
 import type { WorkerDownloadMessage, WorkerDownloadRequest } from './workerProtocol';
 
 interface WorkerScope {
@@ -95,6 +96,15 @@ function statedLength(response: Response): number {
 }
 
 async function download(request: WorkerDownloadRequest): Promise<void> {
+  const watch = idleLimit(request.idleLimitMs);
+  try {
+    await transfer(request, watch);
+  } finally {
+    watch.stop();
+  }
+}
+
+async function transfer(request: WorkerDownloadRequest, watch: IdleLimit): Promise<void> {
   const segments = fileSegments(request.path);
   const name = segments[segments.length - 1];
   const opening = openSide(segments.slice(0, -1), name);
@@ -104,11 +114,15 @@ async function download(request: WorkerDownloadRequest): Promise<void> {
   let response: Response;
   try {
     // The file is the only copy wanted: none in the browser's cache as well.
-    response = await fetch(request.url, { cache: 'no-store' });
+    response = await fetch(request.url, { cache: 'no-store', signal: watch.signal });
   } catch (error) {
     await unused();
-    throw new Failure('no-connection', `no connection to ${request.url}: ${String(error)}`);
+    const reason = watch.expired
+      ? `no answer from ${request.url} within ${request.idleLimitMs} ms`
+      : `no connection to ${request.url}: ${String(error)}`;
+    throw new Failure('no-connection', reason);
   }
+  watch.alive();
   if (!response.ok) {
     await response.body?.cancel().catch(() => undefined);
     await unused();
@@ -143,11 +157,13 @@ async function download(request: WorkerDownloadRequest): Promise<void> {
           result = await reader.read(new Uint8Array(buffer));
         } catch (error) {
           const kind = total >= 0 && received < total ? 'incomplete' : 'no-connection';
+          const how = watch.expired ? `stalled for ${request.idleLimitMs} ms` : 'cut';
           throw new Failure(
             kind,
-            `transfer of ${request.url} cut after ${received} bytes: ${String(error)}`,
+            `transfer of ${request.url} ${how} after ${received} bytes: ${String(error)}`,
           );
         }
+        watch.alive();
         if (result.done) break;
         try {
           handle.write(result.value, { at: received });

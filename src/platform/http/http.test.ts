@@ -175,6 +175,19 @@ describe('HTTP downloader', () => {
     expect(await files.list('/databases')).toEqual(['dzelvo3.zip']);
   });
 
+  it.each([
+    ['no answer at all', '/silent', 'no-connection', 'no answer'],
+    ['an answer that stops after some bytes', '/half', 'incomplete', 'stalled'],
+  ])('gives up on %s once no bytes came for the idle limit', async (_, path, kind, reason) => {
+    const files = createMemoryAppFiles();
+    await files.write('/databases/dzelvo3.zip', 'old');
+    const downloader = createHttpDownloader({ files, idleLimitMs: 200 });
+    const outcome = downloader.download(`${base}${path}`, '/databases/dzelvo3.zip');
+    await expect(outcome).rejects.toMatchObject({ name: 'DownloadError', kind });
+    await expect(outcome).rejects.toThrow(reason);
+    expect(await files.readText('/databases/dzelvo3.zip')).toBe('old');
+  });
+
   it('reports the status of a non-success response', async () => {
     const { outcome } = await run('/missing');
     const error = await outcome.catch((e: unknown) => e);

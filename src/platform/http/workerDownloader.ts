@@ -2,6 +2,7 @@
 // files through a synchronous access handle, which the page itself cannot use, at several times
 // the speed of a writable stream and with nothing of the transfer on the page's thread.
 import { DownloadError, type HttpDownloader } from './download';
+import { DOWNLOAD_IDLE_LIMIT_MS } from './idleLimit';
 import type { WorkerDownloadMessage, WorkerDownloadRequest } from './workerProtocol';
 
 interface Pending {
@@ -86,7 +87,12 @@ function start(fallback: HttpDownloader): HttpDownloader {
           fallback.download(url, destinationPath, onProgress).then(resolve, reject);
         pending.set(id, { onProgress, resolve, reject, retry });
         const absolute = new URL(url, globalThis.location?.href).href;
-        const request: WorkerDownloadRequest = { id, url: absolute, path: destinationPath };
+        const request: WorkerDownloadRequest = {
+          id,
+          url: absolute,
+          path: destinationPath,
+          idleLimitMs: DOWNLOAD_IDLE_LIMIT_MS,
+        };
         ensure().postMessage(request);
       });
     },

@@ -6,6 +6,8 @@ export interface WorkerDownloadRequest {
   readonly url: string;
   /** Application path of the file to write ("/databases/dzelvo2.zip"). */
   readonly path: string;
+  /** Longest wait for the answer or for the next bytes, in ms. */
+  readonly idleLimitMs: number;
 }
 
 export type WorkerDownloadMessage =
