@@ -450,6 +450,22 @@ describe('settling at start-up', () => {
     expect(await installedMessageDatabase()).toEqual(record ?? { name: fileDB, version: 4 });
   });
 
+  it('settles a first visit without starting the SQL engine, removing its partial archives', async () => {
+    let engineCalls = 0;
+    const counting = new Proxy(engine, {
+      get: (target, key, receiver) => {
+        engineCalls++;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    configureSql(counting, sqlDir);
+    await files.write('/databases/dzelvo3.zip.part', new Uint8Array(10));
+    await settleProvisioning(await getSettingsStore());
+    expect(engineCalls).toBe(0);
+    expect(await settings()).toEqual([0, 0, 0]);
+    expect(await files.list('/databases')).toEqual([]);
+  });
+
   it('deletes every partial archive, also of the installed or the waiting version', async () => {
     await installDatabase(smallDb);
     await recordInstalledMessageDatabase({ name: fileDB, version: 6 });

@@ -320,8 +320,11 @@ export async function settleProvisioning(
   const waitingFlag = storedInt(store, IS_DOWNLOAD_DB_ZIP_FINISH_KEY);
   const fileExists = storedInt(store, IS_FILE_DB_EXIST_KEY);
   let installed = await installedMessageDatabase(files);
+  // Nothing downloaded or installed yet (a first visit): no database file to look at, so the
+  // SQL engine is not started before the first screen.
+  const untouched = !installed && versionDB === 0 && waitingFlag === 0 && fileExists === 0;
   const current = installed?.name ?? messageDatabaseNames[0];
-  const present = await engine.exists(databasePath(current));
+  const present = !untouched && (await engine.exists(databasePath(current)));
   if (!installed && present && fileExists === 1 && waitingFlag === 0) {
     installed = { name: current, version: versionDB };
     await recordInstalledMessageDatabase(installed, files);
@@ -353,6 +356,7 @@ export async function settleProvisioning(
       await files.delete(`${directory}/${name}`).catch(() => undefined);
     }
   }
+  if (untouched) return;
   for (const name of [spareMessageDatabaseName(current), OLD_SCRATCH_NAME]) {
     const path = databasePath(name);
     if (await engine.exists(path)) await engine.remove(path).catch(() => undefined);

@@ -11,31 +11,38 @@ export function createWasmWorkerSqlEngine(): SqlEngine {
   return pageEngine;
 }
 
+// The worker (and SQLite's WebAssembly) loads at the engine's first call, not when it is
+// configured: a first screen that needs no database does not wait for it.
 function startWorkerEngine(): SqlEngine {
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   let nextId = 1;
   let failure: Error | undefined;
+  let worker: Worker | undefined;
 
-  worker.onmessage = (event: MessageEvent<SqlResponse>) => {
-    const response = event.data;
-    const waiting = pending.get(response.id);
-    if (!waiting) return;
-    pending.delete(response.id);
-    if (response.ok) waiting.resolve(response.result);
-    else waiting.reject(new Error(response.error));
-  };
-  // A worker that fails to load would otherwise leave every caller waiting.
-  worker.onerror = (event: ErrorEvent) => {
-    event.preventDefault();
-    failure = new Error(`The SQLite worker failed: ${event.message || 'could not be loaded'}`);
-    for (const waiting of pending.values()) waiting.reject(failure);
-    pending.clear();
+  const start = (): Worker => {
+    const started = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+    started.onmessage = (event: MessageEvent<SqlResponse>) => {
+      const response = event.data;
+      const waiting = pending.get(response.id);
+      if (!waiting) return;
+      pending.delete(response.id);
+      if (response.ok) waiting.resolve(response.result);
+      else waiting.reject(new Error(response.error));
+    };
+    // A worker that fails to load would otherwise leave every caller waiting.
+    started.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      failure = new Error(`The SQLite worker failed: ${event.message || 'could not be loaded'}`);
+      for (const waiting of pending.values()) waiting.reject(failure);
+      pending.clear();
+    };
+    return started;
   };
 
   const send: SqlTransport = (op, args) =>
     new Promise((resolve, reject) => {
       if (failure) return reject(failure);
+      worker ??= start();
       const id = nextId++;
       pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       worker.postMessage({ id, op, args });
