@@ -14,6 +14,8 @@ const PLACE = 'Recife, PE';
 const DATE = '10 de Julho de 1960';
 const TRANSLATION = 'Equipe de Tradução';
 const HITS = [4, 9, 15];
+/** Paragraph 12 is written on two lines, with two blanks between two of its words. */
+const TWO_LINES = 'Primeira linha,\nsegunda linha  com dois espaços.';
 
 /** 80 paragraphs of different lengths; the phrase "rio de fogo" only in the hit paragraphs. */
 function message(): MessageDocument {
@@ -22,7 +24,9 @@ function message(): MessageDocument {
     const words = Array.from({ length: 12 + ((n * 7) % 40) }, (_, w) => `palavra${(n + w) % 17}`);
     const text = HITS.includes(n)
       ? `E vimos um rio de fogo, ${words.join(' ')}.`
-      : `${words.join(' ')}.`;
+      : n === 12
+        ? TWO_LINES
+        : `${words.join(' ')}.`;
     return { number: String(n), text: `${n}\t${text}` };
   });
   return {
@@ -83,6 +87,10 @@ describe('message reader', () => {
     await page.locator('[data-item="12"]').waitFor({ timeout: 30_000 });
     await waitForTop(page, PARAGRAPHS, 12);
     await app.screenshot(page, 'reading-message-open');
+    // As written: the number, two blanks, the line break and the double blank all on screen.
+    expect(await page.locator('[data-item="12"] .reader-text').innerText()).toBe(
+      `12  ${TWO_LINES}`,
+    );
 
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByText('Pesquisar nesta Mensagem').click();
