@@ -15,7 +15,7 @@ import { dbName, SqfliteDBible } from '../../src/bible/services/SqfliteDBible';
 import { MountSqlQueryMessage } from '../../src/message/services/MountSqlQueryMessage';
 import { forgetSortedHits } from '../../src/message/services/orderedHits';
 import { fileDB, SqfliteDBzelvo } from '../../src/message/services/SqfliteDBzelvo';
-import type { SqlQuery } from '../../src/message/services/SqlQuery';
+import type { SqlQuery } from '../../src/corpus/search/SqlQuery';
 import { closeShared, configureSql, databasePath, openShared } from '../../src/platform/sql/index';
 import { createNodeSqlEngine } from '../../src/platform/sql/node';
 import type { SqlEngine, SqlOpenOptions } from '../../src/platform/sql/SqlDatabase';

@@ -3,7 +3,7 @@
 import type { ReadingBibleArgs } from '../start/screens';
 import { textColors } from '../ui/readerColors';
 import type { RowLook } from '../ui/ReaderParts';
-import { BLACK, type TextRun } from '../message/services/TextRun';
+import { BLACK, type TextRun } from '../corpus/search/TextRun';
 import { argbToCss, tagColor, withAlpha, type AppTheme } from '../ui/theme';
 import type { BibleModel } from './model/BibleModel';
 import { MountSqlQueryBible } from './services/MountSqlQueryBible';

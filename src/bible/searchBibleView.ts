@@ -1,5 +1,5 @@
 // Decisions of the Bible search form and its results, without I/O.
-import { EmptySearchError } from '../message/services/EmptySearchError';
+import { EmptySearchError } from '../corpus/search/EmptySearchError';
 import type { ReadingBibleArgs, SearchBibleResultArgs } from '../start/screens';
 import { argbToCss, withAlpha } from '../ui/theme';
 import { holdsEveryWord } from './bookFilter';

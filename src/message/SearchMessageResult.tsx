@@ -20,7 +20,7 @@ import {
 import type { ParagraphMessageModel } from './model/ParagraphMessageModel';
 import { hitNumberText, resultEntry } from './search/searchMessageView';
 import { MountSqlQueryMessage, PARAGRAPH_NUMBERING } from './services/MountSqlQueryMessage';
-import type { ThemeTextColors } from './services/TextRun';
+import type { ThemeTextColors } from '../corpus/search/TextRun';
 import './SearchMessage.css';
 
 export type { SearchMessageResultArgs } from './bloc/SearchMessageResultBloc';

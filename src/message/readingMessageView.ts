@@ -4,7 +4,7 @@ import { argbToCss, tagColor, withAlpha, type AppTheme } from '../ui/theme';
 import type { ReadingMessageArgs } from '../start/screens';
 import type { ParagraphMessageModel } from './model/ParagraphMessageModel';
 import { MountSqlQueryMessage, PARAGRAPH_NUMBERING } from './services/MountSqlQueryMessage';
-import { BLACK, type TextRun } from './services/TextRun';
+import { BLACK, type TextRun } from '../corpus/search/TextRun';
 import { DEFAULT_TEXT, textColors } from '../ui/readerColors';
 import type { RowLook } from '../ui/ReaderParts';
 

@@ -2,7 +2,7 @@
 import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { memo, useState } from 'react';
-import type { TextRun } from '../message/services/TextRun';
+import type { TextRun } from '../corpus/search/TextRun';
 import { usePressGestures } from './usePressGestures';
 import './ReaderParts.css';
 

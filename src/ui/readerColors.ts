@@ -1,4 +1,4 @@
-import type { ThemeTextColors } from '../message/services/TextRun';
+import type { ThemeTextColors } from '../corpus/search/TextRun';
 import { argbToCss, type AppTheme } from './theme';
 
 /** The toolkit's default text colour of the current theme. */

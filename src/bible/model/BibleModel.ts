@@ -1,4 +1,4 @@
-import { describe, integerField, textField, type FieldMap } from '../../message/model/mapFields';
+import { describe, integerField, textField, type FieldMap } from '../../corpus/model/mapFields';
 
 export interface BibleFields {
   code?: number;

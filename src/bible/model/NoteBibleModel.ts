@@ -1,5 +1,5 @@
 import type { CloudTimestamp } from '../../platform/cloud/port';
-import { describe } from '../../message/model/mapFields';
+import { describe } from '../../corpus/model/mapFields';
 
 export interface NoteBibleFields {
   bookBible?: string;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBibleDatabase, writeBibleDatabase } from '../../../tools/corpus';
-import type { SqlQuery } from '../../message/services/SqlQuery';
+import type { SqlQuery } from '../../corpus/search/SqlQuery';
 import { closeShared, configureSql, databasePath } from '../../platform/sql/index';
 import { createNodeSqlEngine } from '../../platform/sql/node';
 import type { SqlDatabase, SqlEngine } from '../../platform/sql/SqlDatabase';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EmptySearchError } from '../../message/services/EmptySearchError';
+import { EmptySearchError } from '../../corpus/search/EmptySearchError';
 import { MountSqlQueryBible } from './MountSqlQueryBible';
 
 const HEAD = 'SELECT codigo, livro, capitulo, versiculo, texto FROM biblia WHERE ';

@@ -1,5 +1,5 @@
 // Whole-word pattern statements of the Bible search, and the hit runs of a found verse.
-import { EmptySearchError } from '../../message/services/EmptySearchError';
+import { EmptySearchError } from '../../corpus/search/EmptySearchError';
 import {
   characterCount,
   pluralForms,
@@ -7,10 +7,10 @@ import {
   removeShortWords,
   SHORT_WORDS,
 } from '../../message/services/MountSqlQueryMessage';
-import type { SqlQuery } from '../../message/services/SqlQuery';
+import type { SqlQuery } from '../../corpus/search/SqlQuery';
 import type { SqlRow } from '../../platform/sql/SqlDatabase';
 import { unicodeLower } from '../../platform/sql/sqliteImage';
-import { HIT_MARKER, type TextRun, type ThemeTextColors } from '../../message/services/TextRun';
+import { HIT_MARKER, type TextRun, type ThemeTextColors } from '../../corpus/search/TextRun';
 import { removeAccents } from './removeAccents';
 import { holdsWholeWord, letterRuns, wholeWordStretches, WORD_INDEX_TABLE } from './verseWords';
 

@@ -3,7 +3,7 @@ import { databasePath, getSqlEngine, openShared } from '../../platform/sql/index
 import { RowNotFoundError } from '../../platform/sql/RowNotFoundError';
 import { isSqliteImage } from '../../platform/sql/sqliteImage';
 import type { SqlDatabase, SqlEngine, SqlRow, SqlValue } from '../../platform/sql/SqlDatabase';
-import { integerField } from '../../message/model/mapFields';
+import { integerField } from '../../corpus/model/mapFields';
 import type { IndexedBibleSearch } from './MountSqlQueryBible';
 import { BibleModel } from '../model/BibleModel';
 import { WORD_INDEX_TABLE } from './verseWords';

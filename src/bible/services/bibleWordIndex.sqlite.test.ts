@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleBibleText, writeBibleDatabase, type BibleText } from '../../../tools/corpus';
-import { EmptySearchError } from '../../message/services/EmptySearchError';
+import { EmptySearchError } from '../../corpus/search/EmptySearchError';
 import { closeShared, configureSql, databasePath } from '../../platform/sql/index';
 import { createNodeSqlEngine } from '../../platform/sql/node';
 import type { SqlEngine } from '../../platform/sql/SqlDatabase';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ParagraphMessageModel } from '../model/ParagraphMessageModel';
-import type { SqlQuery } from '../services/SqlQuery';
+import type { SqlQuery } from '../../corpus/search/SqlQuery';
 import { SearchMessageResultBloc, type SearchMessageResultArgs } from './SearchMessageResultBloc';
 
 const ARGS: SearchMessageResultArgs = {

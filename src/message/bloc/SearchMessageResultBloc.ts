@@ -2,7 +2,7 @@ import { publishList, ValueNotifier } from '../../platform/state/ValueNotifier';
 import type { ParagraphMessageModel } from '../model/ParagraphMessageModel';
 import { MountSqlQueryMessage, type SearchFilters } from '../services/MountSqlQueryMessage';
 import { SqfliteDBzelvo } from '../services/SqfliteDBzelvo';
-import type { SqlQuery } from '../services/SqlQuery';
+import type { SqlQuery } from '../../corpus/search/SqlQuery';
 import {
   MODE_ALL_WORDS,
   MODE_EXACT_PHRASE,

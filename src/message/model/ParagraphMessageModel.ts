@@ -1,4 +1,4 @@
-import { describe, integerField, textField, type FieldMap } from './mapFields';
+import { describe, integerField, textField, type FieldMap } from '../../corpus/model/mapFields';
 
 export interface ParagraphMessageFields {
   title?: string;

@@ -1,6 +1,6 @@
 // The message search's decisions that need no I/O: which refusal a search meets, what the form
 // passes to the results, and what each entry of the result list shows.
-import { EmptySearchError } from '../services/EmptySearchError';
+import { EmptySearchError } from '../../corpus/search/EmptySearchError';
 import { MountSqlQueryMessage } from '../services/MountSqlQueryMessage';
 
 /** Scope codes. */

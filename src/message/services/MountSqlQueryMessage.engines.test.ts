@@ -6,7 +6,7 @@ import { createNodeSqlEngine } from '../../platform/sql/node';
 import type { SqlDatabase } from '../../platform/sql/SqlDatabase';
 import { createWasmNodeSqlEngine } from '../../platform/sql/wasm/node';
 import { MountSqlQueryMessage } from './MountSqlQueryMessage';
-import type { SqlQuery } from './SqlQuery';
+import type { SqlQuery } from '../../corpus/search/SqlQuery';
 
 const q = new MountSqlQueryMessage();
 const WHOLE_CORPUS = [1900, 1900, 2000, 2000, 'Todos', 0, []] as const;

@@ -89,7 +89,7 @@ describe.each([
 
   /** "code:paragraph" of every row, in row order, and the count form's number. */
   async function hits(
-    build: (options: { count?: boolean }) => import('./SqlQuery').SqlQuery,
+    build: (options: { count?: boolean }) => import('../../corpus/search/SqlQuery').SqlQuery,
   ): Promise<[string[], number]> {
     const rows = await service.searchInsideMessage(build({}));
     const count = await service.countMessages(build({ count: true }));

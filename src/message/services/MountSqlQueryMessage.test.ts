@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { EmptySearchError } from './EmptySearchError';
+import { EmptySearchError } from '../../corpus/search/EmptySearchError';
 import { MountSqlQueryMessage } from './MountSqlQueryMessage';
-import { BLACK } from './TextRun';
+import { BLACK } from '../../corpus/search/TextRun';
 
 const q = new MountSqlQueryMessage();
 const ROW_HEAD =

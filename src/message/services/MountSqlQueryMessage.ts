@@ -1,8 +1,8 @@
 // Full-text statements of the message search, and the hit runs of a found paragraph.
 import { removeDiacritics } from '../../platform/text/fold';
-import { EmptySearchError } from './EmptySearchError';
-import type { SqlQuery } from './SqlQuery';
-import { BLACK, HIT_MARKER, type TextRun, type ThemeTextColors } from './TextRun';
+import { EmptySearchError } from '../../corpus/search/EmptySearchError';
+import type { SqlQuery } from '../../corpus/search/SqlQuery';
+import { BLACK, HIT_MARKER, type TextRun, type ThemeTextColors } from '../../corpus/search/TextRun';
 
 /** Named options of the corpus-wide builders. */
 export interface SearchFormOptions {

@@ -1,7 +1,7 @@
 import { databasePath, openShared } from '../../platform/sql/index';
 import { RowNotFoundError } from '../../platform/sql/RowNotFoundError';
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../platform/sql/SqlDatabase';
-import { integerField, textField } from '../model/mapFields';
+import { integerField, textField } from '../../corpus/model/mapFields';
 import { ParagraphMessageModel } from '../model/ParagraphMessageModel';
 import { messageDatabaseName } from './installedMessageDatabase';
 import {
@@ -12,7 +12,7 @@ import {
   paragraphsChanged,
   countHits,
 } from './orderedHits';
-import type { SqlQuery } from './SqlQuery';
+import type { SqlQuery } from '../../corpus/search/SqlQuery';
 
 export const fileDB = 'dzelvo' + '.db';
 export const tableMessage = 'mensagens';

@@ -18,7 +18,7 @@ import {
 } from './MountSqlQueryMessage';
 import { hasKeyTable, KEY_TABLE, parseOrderedPage, RankOrder, setPageRead } from './orderedHits';
 import { fileDB, SqfliteDBzelvo } from './SqfliteDBzelvo';
-import type { SqlQuery } from './SqlQuery';
+import type { SqlQuery } from '../../corpus/search/SqlQuery';
 
 const CORPUS = generateMessages({ messages: 30, paragraphs: 24, seed: 11 });
 const MESSAGES = CORPUS.documents.map((document) => ({

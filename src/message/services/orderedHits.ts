@@ -2,7 +2,7 @@
 // the search itself, so a search's hits are sorted once, by their rank in a narrow key table of
 // the paragraphs (docid, title, date, place), and each page is then read by its docids.
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../../platform/sql/SqlDatabase';
-import type { SqlQuery } from './SqlQuery';
+import type { SqlQuery } from '../../corpus/search/SqlQuery';
 
 export const KEY_TABLE = 'chave_paragrafos';
 

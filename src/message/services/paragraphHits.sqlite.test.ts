@@ -10,7 +10,7 @@ import { createNodeSqlEngine } from '../../platform/sql/node';
 import { createWasmNodeSqlEngine } from '../../platform/sql/wasm/node';
 import { MountSqlQueryMessage, PARAGRAPH_NUMBERING } from './MountSqlQueryMessage';
 import { fileDB, SqfliteDBzelvo } from './SqfliteDBzelvo';
-import type { SqlQuery } from './SqlQuery';
+import type { SqlQuery } from '../../corpus/search/SqlQuery';
 
 // Words glued to characters that some letter sets count as letters and others do not, and
 // paragraphs whose own text begins with digits or a hyphen.
