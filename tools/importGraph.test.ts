@@ -4,8 +4,15 @@ import { importCircles, importGraph, layerBreaches, type LayerRule } from './imp
 
 const graph = importGraph(resolve(import.meta.dirname, '..'), 'src');
 
+const SCREENS = ['src/start/', 'src/login/', 'src/message/', 'src/bible/', 'src/others/'];
+
 /** Imports only downwards: a folder imports nothing of the folders listed beside it. */
-const LAYERS: readonly LayerRule[] = [];
+const LAYERS: readonly LayerRule[] = [
+  // What both corpora share lives in src/corpus/, so neither side reaches into the other.
+  { from: 'src/bible/', forbidden: ['src/message/'] },
+  { from: 'src/message/', forbidden: ['src/bible/'] },
+  { from: 'src/corpus/', forbidden: SCREENS },
+];
 
 describe('the import graph of src/', () => {
   it('reads the sources and their imports', () => {

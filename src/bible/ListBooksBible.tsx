@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { SIGN_IN_FOR_HISTORY } from '../message/list/listMessageView';
 import { useNavigator } from '../platform/navigation';
 import { useValueNotifier } from '../platform/state/hooks';
 import { useProvider } from '../platform/state/providers';
@@ -18,6 +17,7 @@ import {
   chapterReadingArgs,
   type BookListMenuValue,
 } from './listBooksBibleView';
+import { SIGN_IN_FOR_HISTORY } from '../ui/history/historyView';
 import './ListBooksBible.css';
 
 /** The Bible's entry screen: the books under their testaments, each with its chapter grid. */

@@ -9,14 +9,9 @@ import { useSnackBar } from '../ui/snackBar';
 import { useSignedInUser } from '../ui/useReaderLifecycle';
 import { ListMessageBloc } from './bloc/ListMessageBloc';
 import { FilterBar } from './list/FilterBar';
-import {
-  countTitle,
-  LIST_MENU,
-  listMenuAction,
-  SIGN_IN_FOR_HISTORY,
-  type ListMenuValue,
-} from './list/listMessageView';
+import { countTitle, LIST_MENU, listMenuAction, type ListMenuValue } from './list/listMessageView';
 import { MessageRows } from './list/MessageRows';
+import { SIGN_IN_FOR_HISTORY } from '../ui/history/historyView';
 import { OrderSheet } from './list/OrderSheet';
 import { YearSheet } from './list/YearSheet';
 import type { ParagraphMessageModel } from './model/ParagraphMessageModel';

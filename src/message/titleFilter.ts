@@ -2,7 +2,7 @@
 // every filter word must be in the title, as a substring or as one of its words; case and
 // diacritics are ignored on both sides, and one trailing punctuation mark on each word.
 import { removeDiacritics } from '../platform/text/fold';
-import { removeLastPunctuation } from './services/MountSqlQueryMessage';
+import { removeLastPunctuation } from '../corpus/search/searchWords';
 
 /** The words of a filter text, folded: every piece between single blanks, empty ones included. */
 export function filterWords(text: string): string[] {

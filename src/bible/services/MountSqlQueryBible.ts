@@ -6,7 +6,7 @@ import {
   removeLastPunctuation,
   removeShortWords,
   SHORT_WORDS,
-} from '../../message/services/MountSqlQueryMessage';
+} from '../../corpus/search/searchWords';
 import type { SqlQuery } from '../../corpus/search/SqlQuery';
 import type { SqlRow } from '../../platform/sql/SqlDatabase';
 import { unicodeLower } from '../../platform/sql/sqliteImage';

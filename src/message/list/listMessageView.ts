@@ -50,5 +50,3 @@ export function listMenuAction(value: ListMenuValue, signedIn: boolean): ListMen
       return signedIn ? { kind: 'notes' } : { kind: 'none' };
   }
 }
-
-export const SIGN_IN_FOR_HISTORY = 'É preciso estar logado para acessar o Histórico de Leitura!';

@@ -3,6 +3,8 @@
 export const NOTHING_RECORDED = 'Nenhum histórico registrado!';
 export const HISTORY_LOAD_FAILED = 'Não foi possível carregar o histórico.';
 export const HISTORY_DELETE_FAILED = 'Não foi possível apagar a leitura do histórico.';
+/** Said by an entry list whose history is asked for with nobody signed in. */
+export const SIGN_IN_FOR_HISTORY = 'É preciso estar logado para acessar o Histórico de Leitura!';
 
 export type HistoryView<E> =
   | { readonly kind: 'loading' }
