@@ -4,6 +4,7 @@ import { importCircles, importGraph, layerBreaches, type LayerRule } from './imp
 
 const graph = importGraph(resolve(import.meta.dirname, '..'), 'src');
 
+const ROOT = ['src/App.tsx', 'src/main.tsx', 'src/screenMap.ts'];
 const SCREENS = ['src/start/', 'src/login/', 'src/message/', 'src/bible/', 'src/others/'];
 
 /** Imports only downwards: a folder imports nothing of the folders listed beside it. */
@@ -11,7 +12,14 @@ const LAYERS: readonly LayerRule[] = [
   // What both corpora share lives in src/corpus/, so neither side reaches into the other.
   { from: 'src/bible/', forbidden: ['src/message/'] },
   { from: 'src/message/', forbidden: ['src/bible/'] },
-  { from: 'src/corpus/', forbidden: SCREENS },
+  // The shared corpus features may use the application's services in src/start/, no screen.
+  {
+    from: 'src/corpus/',
+    forbidden: [...ROOT, ...SCREENS.filter((folder) => folder !== 'src/start/')],
+  },
+  // The toolkit knows no screen, no Bloc and no corpus.
+  { from: 'src/ui/', forbidden: [...ROOT, ...SCREENS, 'src/corpus/'] },
+  { from: 'src/platform/', forbidden: [...ROOT, ...SCREENS, 'src/corpus/', 'src/ui/'] },
 ];
 
 describe('the import graph of src/', () => {

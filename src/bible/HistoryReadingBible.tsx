@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useNavigator } from '../platform/navigation';
 import { screen } from '../start/screens';
-import { ReadingHistoryPage } from '../ui/history/ReadingHistoryPage';
+import { ReadingHistoryPage } from '../corpus/history/ReadingHistoryPage';
 import { HistoryReadingBibleBloc } from './bloc/HistoryReadingBibleBloc';
 import { readerAtEntry } from './lists/bibleLists';
 

@@ -4,10 +4,10 @@ import { useValueNotifier } from '../platform/state/hooks';
 import { useProvider } from '../platform/state/providers';
 import { ThemeProvider } from '../start/providers/ThemeProvider';
 import { screen } from '../start/screens';
-import { EntryListPage } from '../ui/EntryListPage';
+import { EntryListPage } from '../corpus/EntryListPage';
 import { FilterBar, type FilterBarModel } from '../ui/FilterBar';
 import { useSnackBar } from '../ui/snackBar';
-import { useSignedInUser } from '../ui/useReaderLifecycle';
+import { useSignedInUser } from '../corpus/reader/useReaderLifecycle';
 import { ListBooksBibleBloc } from './bloc/ListBooksBibleBloc';
 import { BookEntries } from './list/BookEntries';
 import {
@@ -17,7 +17,7 @@ import {
   chapterReadingArgs,
   type BookListMenuValue,
 } from './listBooksBibleView';
-import { SIGN_IN_FOR_HISTORY } from '../ui/history/historyView';
+import { SIGN_IN_FOR_HISTORY } from '../corpus/history/historyView';
 import './ListBooksBible.css';
 
 /** The Bible's entry screen: the books under their testaments, each with its chapter grid. */

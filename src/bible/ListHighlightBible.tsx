@@ -1,9 +1,9 @@
 import { useNavigator } from '../platform/navigation';
 import { useReadProvider } from '../platform/state/providers';
 import { screen, type ScreenArgs } from '../start/screens';
-import { HighlightCard } from '../ui/annotations/AnnotationCards';
-import { AnnotationListScreen } from '../ui/annotations/AnnotationListScreen';
-import { useAnnotationList, useHighlightBackground } from '../ui/annotations/useAnnotationList';
+import { HighlightCard } from '../corpus/annotations/AnnotationCards';
+import { AnnotationListScreen } from '../corpus/annotations/AnnotationListScreen';
+import { useAnnotationList, useHighlightBackground } from '../corpus/annotations/useAnnotationList';
 import { ReadingBibleBloc } from './bloc/ReadingBibleBloc';
 import {
   bookScope,

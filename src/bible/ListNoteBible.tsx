@@ -1,9 +1,9 @@
 import { useNavigator } from '../platform/navigation';
 import { useReadProvider } from '../platform/state/providers';
 import { screen, type ScreenArgs } from '../start/screens';
-import { NoteCard, noteCardColor } from '../ui/annotations/AnnotationCards';
-import { AnnotationListScreen } from '../ui/annotations/AnnotationListScreen';
-import { useAnnotationList } from '../ui/annotations/useAnnotationList';
+import { NoteCard, noteCardColor } from '../corpus/annotations/AnnotationCards';
+import { AnnotationListScreen } from '../corpus/annotations/AnnotationListScreen';
+import { useAnnotationList } from '../corpus/annotations/useAnnotationList';
 import { ReadingBibleBloc } from './bloc/ReadingBibleBloc';
 import {
   bookScope,

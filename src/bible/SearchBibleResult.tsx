@@ -10,8 +10,8 @@ import {
 } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { TextRuns } from '../ui/ReaderParts';
-import { textColors } from '../ui/readerColors';
+import { TextRuns } from '../corpus/reader/ReaderParts';
+import { textColors } from '../corpus/reader/readerColors';
 import { NavBackButton, useNavigator } from '../platform/navigation';
 import { useValueNotifier } from '../platform/state/hooks';
 import { useProvider } from '../platform/state/providers';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useNavigator } from '../platform/navigation';
 import { screen } from '../start/screens';
-import { ReadingHistoryPage } from '../ui/history/ReadingHistoryPage';
+import { ReadingHistoryPage } from '../corpus/history/ReadingHistoryPage';
 import { HistoryReadingMessageBloc } from './bloc/HistoryReadingMessageBloc';
 import { readerAtEntry } from './lists/messageLists';
 import type { ParagraphMessageModel } from './model/ParagraphMessageModel';

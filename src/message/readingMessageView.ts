@@ -5,8 +5,8 @@ import type { ReadingMessageArgs } from '../start/screens';
 import type { ParagraphMessageModel } from './model/ParagraphMessageModel';
 import { MountSqlQueryMessage, PARAGRAPH_NUMBERING } from './services/MountSqlQueryMessage';
 import { BLACK, type TextRun } from '../corpus/search/TextRun';
-import { DEFAULT_TEXT, textColors } from '../ui/readerColors';
-import type { RowLook } from '../ui/ReaderParts';
+import { DEFAULT_TEXT, textColors } from '../corpus/reader/readerColors';
+import type { RowLook } from '../corpus/reader/ReaderParts';
 
 /** What the reader's body shows. */
 export type ReadingBody =

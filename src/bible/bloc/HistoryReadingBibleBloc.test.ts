@@ -5,7 +5,7 @@ import {
   type TestUser,
 } from '../../../server/cloud/testing';
 import { FirestoreDB } from '../../start/services/FirestoreDB';
-import { historyView } from '../../ui/history/historyView';
+import { historyView } from '../../corpus/history/historyView';
 import { readerAtEntry } from '../lists/bibleLists';
 import { HistoryReadingBibleBloc } from './HistoryReadingBibleBloc';
 

@@ -1,5 +1,5 @@
 import { FirestoreDB } from '../../start/services/FirestoreDB';
-import { ReadingHistoryBloc } from '../../ui/history/ReadingHistoryBloc';
+import { ReadingHistoryBloc } from '../../corpus/history/ReadingHistoryBloc';
 import type { BibleModel } from '../model/BibleModel';
 
 export interface HistoryReadingBibleBlocDeps {

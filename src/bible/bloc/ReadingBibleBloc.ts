@@ -1,4 +1,4 @@
-import { AnnotationListsBloc, DEFAULT_ORDER } from '../../start/bloc/AnnotationListsBloc';
+import { AnnotationListsBloc, DEFAULT_ORDER } from '../../corpus/annotations/AnnotationListsBloc';
 import { publishList, ValueNotifier } from '../../platform/state/ValueNotifier';
 import { FirestoreDB } from '../../start/services/FirestoreDB';
 import type { HighlightTaskBible } from '../HighlightTaskBible';

@@ -11,7 +11,7 @@ import {
   setSettingsStore,
 } from '../../platform/settings/index';
 import { FirestoreDB } from '../../start/services/FirestoreDB';
-import { AnnotationListLoads } from '../../ui/annotations/AnnotationListLoads';
+import { AnnotationListLoads } from '../../corpus/annotations/AnnotationListLoads';
 import { ORDER_BY_HIGHLIGHT_KEY, ReadingBibleBloc } from '../bloc/ReadingBibleBloc';
 import { BibleModel } from '../model/BibleModel';
 import { bookScope, highlightSource, noteSource, readerAtEntry, verseCardFace } from './bibleLists';

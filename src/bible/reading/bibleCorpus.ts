@@ -1,7 +1,7 @@
 // The Bible side of the shared reader actions: the reading bloc's marks and writes, always for
 // the chapter shown.
-import type { ReaderCorpus } from '../../ui/reader/ReaderActions';
-import { bibleShareText } from '../../ui/reader/shareText';
+import type { ReaderCorpus } from '../../corpus/reader/ReaderActions';
+import { bibleShareText } from '../../corpus/reader/shareText';
 import type { ReadingBibleBloc } from '../bloc/ReadingBibleBloc';
 import type { HighlightTaskBible } from '../HighlightTaskBible';
 import type { BibleModel } from '../model/BibleModel';

@@ -1,7 +1,7 @@
 import { IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
 import { useValueNotifier } from '../../platform/state/hooks';
 import type { ValueListenable } from '../../platform/state/ValueNotifier';
-import { FixedBottomSheet } from '../FixedBottomSheet';
+import { FixedBottomSheet } from '../../ui/FixedBottomSheet';
 
 /** A radio option of the order sheet: its label and the order value it stands for. */
 export type OrderOption = readonly [label: string, orderBy: string];

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useProvider } from '../../platform/state/providers';
 import { StartBloc } from '../../start/bloc/StartBloc';
 import { ThemeProvider } from '../../start/providers/ThemeProvider';
-import { argbToCss, tagColor, themeFor } from '../theme';
+import { argbToCss, tagColor, themeFor } from '../../ui/theme';
 import { AnnotationListLoads, signedInUid, type AnnotationSource } from './AnnotationListLoads';
 
 /**

@@ -13,7 +13,7 @@ import { close, search } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { NavBackButton, useIsCurrentRoute } from '../../platform/navigation';
 import { useValueNotifier } from '../../platform/state/hooks';
-import { useSnackBar } from '../snackBar';
+import { useSnackBar } from '../../ui/snackBar';
 import type { ReadingHistoryBloc } from './ReadingHistoryBloc';
 import {
   HISTORY_DELETE_FAILED,

@@ -3,7 +3,7 @@ import { add, remove } from 'ionicons/icons';
 import type { Navigator } from '../../platform/navigation';
 import { useValueNotifier } from '../../platform/state/hooks';
 import { MAX_FONT_SIZE, MIN_FONT_SIZE, type StartBloc } from '../../start/bloc/StartBloc';
-import { showModalBottomSheet } from '../showModalBottomSheet';
+import { showModalBottomSheet } from '../../ui/showModalBottomSheet';
 import './reader.css';
 
 /** "Tamanho da Fonte": the reading size in steps of 1, within the sizes the readers can show. */

@@ -2,7 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import type { Navigator } from '../../platform/navigation';
 import { useValueNotifier } from '../../platform/state/hooks';
 import type { ValueListenable } from '../../platform/state/ValueNotifier';
-import { showDialog, useDialog } from '../dialog';
+import { showDialog, useDialog } from '../../ui/dialog';
 import { checkJump } from './jump';
 import './reader.css';
 

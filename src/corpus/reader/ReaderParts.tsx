@@ -2,8 +2,8 @@
 import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { memo, useState } from 'react';
-import type { TextRun } from '../corpus/search/TextRun';
-import { usePressGestures } from './usePressGestures';
+import type { TextRun } from '../search/TextRun';
+import { usePressGestures } from '../../ui/usePressGestures';
 import './ReaderParts.css';
 
 /** Colour of the bar beside an item with a note. */

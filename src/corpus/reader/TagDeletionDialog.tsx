@@ -1,4 +1,4 @@
-import { useDialog } from '../dialog';
+import { useDialog } from '../../ui/dialog';
 import './reader.css';
 
 /** "Deseja realmente excluir a etiqueta?": "Excluir" runs `onDelete`, which says whether to close. */

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useValueNotifier } from '../../platform/state/hooks';
-import { useModalBottomSheet } from '../showModalBottomSheet';
+import { useModalBottomSheet } from '../../ui/showModalBottomSheet';
 import type { ReaderActions, ReaderItem } from './ReaderActions';
 import { useTagPalette } from './tagColors';
 import './reader.css';

@@ -4,7 +4,7 @@ import { useListenable, useValueNotifier } from '../../platform/state/hooks';
 import { useProvider } from '../../platform/state/providers';
 import type { TagModel } from '../../start/model/TagModel';
 import { TagProvider } from '../../start/providers/TagProvider';
-import { useModalBottomSheet } from '../showModalBottomSheet';
+import { useModalBottomSheet } from '../../ui/showModalBottomSheet';
 import type { ReaderActions, ReaderItem } from './ReaderActions';
 import { useTagColor } from './tagColors';
 import './reader.css';

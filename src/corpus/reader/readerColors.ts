@@ -1,5 +1,5 @@
-import type { ThemeTextColors } from '../corpus/search/TextRun';
-import { argbToCss, type AppTheme } from './theme';
+import type { ThemeTextColors } from '../search/TextRun';
+import { argbToCss, type AppTheme } from '../../ui/theme';
 
 /** The toolkit's default text colour of the current theme. */
 export const DEFAULT_TEXT = 'var(--ion-text-color)';

@@ -3,7 +3,7 @@ import { setShareText, ShareError, type ShareOutcome } from '../../platform/shar
 import type { Navigator } from '../../platform/navigation';
 
 const shown: string[] = [];
-vi.mock('../dialog', () => ({
+vi.mock('../../ui/dialog', () => ({
   showDialog: vi.fn(),
   showMessageDialog: vi.fn((_navigator: unknown, text: string) => {
     shown.push(text);

@@ -1,8 +1,8 @@
 // The sheets and dialogs of the reader actions, on the reading screen's navigator.
 import { shareText } from '../../platform/share';
 import type { Navigator } from '../../platform/navigation';
-import { showDialog, showMessageDialog } from '../dialog';
-import { showModalBottomSheet, type ModalBottomSheetHandle } from '../showModalBottomSheet';
+import { showDialog, showMessageDialog } from '../../ui/dialog';
+import { showModalBottomSheet, type ModalBottomSheetHandle } from '../../ui/showModalBottomSheet';
 import { ItemInfoDialog } from './ItemInfoDialog';
 import { NoteSheet } from './NoteSheet';
 import type { OpenLayer, ReaderItem, ReaderUi } from './ReaderActions';

@@ -1,6 +1,6 @@
 import { useProvider } from '../../platform/state/providers';
 import { ThemeProvider } from '../../start/providers/ThemeProvider';
-import { argbToCss, tagColor, themeFor } from '../theme';
+import { argbToCss, tagColor, themeFor } from '../../ui/theme';
 
 /** The CSS colour of a tag colour index in the current theme; undefined outside the palette. */
 export function useTagColor(): (index: number | undefined) => string | undefined {

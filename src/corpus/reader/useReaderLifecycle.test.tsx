@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lifecycleBinding } from '../platform/lifecycle/index';
-import { ScreenWakeLock, setScreenWakeLock } from '../platform/wakelock/index';
+import { lifecycleBinding } from '../../platform/lifecycle/index';
+import { ScreenWakeLock, setScreenWakeLock } from '../../platform/wakelock/index';
 import { useReaderLifecycle } from './useReaderLifecycle';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { getCloud } from '../platform/cloud/index';
-import type { CloudUser } from '../platform/cloud/port';
-import { addLifecycleObserver, removeLifecycleObserver } from '../platform/lifecycle/index';
-import { disableWakeLock, enableWakeLock } from '../platform/wakelock/index';
-import { LifecycleEventHandler } from '../start/services/LifecycleEventHandler';
+import { getCloud } from '../../platform/cloud/index';
+import type { CloudUser } from '../../platform/cloud/port';
+import { addLifecycleObserver, removeLifecycleObserver } from '../../platform/lifecycle/index';
+import { disableWakeLock, enableWakeLock } from '../../platform/wakelock/index';
+import { LifecycleEventHandler } from '../../start/services/LifecycleEventHandler';
 
 export interface ReaderLifecycle {
   /** Saves the reading position; run when the application is paused and when the reader closes. */

@@ -1,5 +1,5 @@
 import { getSettingsStore } from '../../platform/settings/index';
-import { AnnotationListsBloc, DEFAULT_ORDER } from '../../start/bloc/AnnotationListsBloc';
+import { AnnotationListsBloc, DEFAULT_ORDER } from '../../corpus/annotations/AnnotationListsBloc';
 import { publishList, ValueNotifier } from '../../platform/state/ValueNotifier';
 import { FirestoreDB } from '../../start/services/FirestoreDB';
 import type { TagModel } from '../../start/model/TagModel';

@@ -1,9 +1,9 @@
 // What the message highlight and note lists take from the reader's logic object, the texts of
 // the two screens, and the reader opened from a card.
 import type { ReadingMessageArgs } from '../../start/screens';
-import type { CardFace } from '../../ui/annotations/AnnotationCards';
-import type { AnnotationSource } from '../../ui/annotations/AnnotationListLoads';
-import type { AnnotationListTexts } from '../../ui/annotations/AnnotationListScreen';
+import type { CardFace } from '../../corpus/annotations/AnnotationCards';
+import type { AnnotationSource } from '../../corpus/annotations/AnnotationListLoads';
+import type { AnnotationListTexts } from '../../corpus/annotations/AnnotationListScreen';
 import type { ReadingMessageBloc } from '../bloc/ReadingMessageBloc';
 import type { ParagraphMessageModel } from '../model/ParagraphMessageModel';
 

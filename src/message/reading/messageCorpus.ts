@@ -1,6 +1,6 @@
 // The message side of the shared reader actions: the reading bloc's marks and writes.
-import type { ReaderCorpus } from '../../ui/reader/ReaderActions';
-import { messageShareText } from '../../ui/reader/shareText';
+import type { ReaderCorpus } from '../../corpus/reader/ReaderActions';
+import { messageShareText } from '../../corpus/reader/shareText';
 import type { ReadingMessageBloc } from '../bloc/ReadingMessageBloc';
 import type { HighlightTaskMessage } from '../HighlightTaskMessage';
 import type { ParagraphMessageModel } from '../model/ParagraphMessageModel';

@@ -1,6 +1,6 @@
 // The reader's "Gerar PDF": the whole message as a PDF file, then shown to the user.
 import type { ReadingMessageArgs } from '../../start/screens';
-import { PDF_FAILED_TEXT } from '../../ui/annotations/AnnotationListScreen';
+import { PDF_FAILED_TEXT } from '../../corpus/annotations/AnnotationListScreen';
 import { SNACK_BAR_DEEP_ORANGE } from '../../ui/snackBar';
 import type { ReadingMessageBloc } from '../bloc/ReadingMessageBloc';
 import { PdfApiMessage } from '../services/PdfApiMessage';
