@@ -50,6 +50,9 @@ async function sidewaysPhoto(page: Page): Promise<Buffer> {
   return Buffer.concat([jpeg.subarray(0, 2), exifBlock(6, 'TestCam'), jpeg.subarray(2)]);
 }
 
+/** One character on screen, eight UTF-16 units. */
+const FAMILY = '👨‍👩‍👧';
+
 /** Width and height from a JPEG's frame header. */
 function jpegSize(bytes: Buffer): [number, number] {
   let at = 2;
@@ -124,6 +127,11 @@ describe('account', () => {
 
     await page.getByRole('button', { name: 'Cadastrar' }).click();
     await expect.poll(() => visible(page, 'O nome não pode estar vazio').count()).toBe(1);
+    // The limits count characters as a person sees them: an emoji is kept whole or not at all.
+    await field(page, 'Nome').fill(`${'a'.repeat(34)}${FAMILY}b`);
+    expect(await field(page, 'Nome').inputValue()).toBe(`${'a'.repeat(34)}${FAMILY}`);
+    await field(page, 'Email').fill(`${'e'.repeat(48)}${FAMILY}${FAMILY}${FAMILY}`);
+    expect(await field(page, 'Email').inputValue()).toBe(`${'e'.repeat(48)}${FAMILY}${FAMILY}`);
     await field(page, 'Nome').fill('Ana Souza');
     await field(page, 'Email').fill('ana.souza@example.com');
     await field(page, 'Senha').fill('senha-da-ana');
@@ -180,7 +188,12 @@ describe('account', () => {
       .toBe(firstAddress);
     await saveScreenshot(page, 'account-profile');
 
-    // The name: too short is refused, a longer one is written.
+    // The name: counted as a person sees it; too short is refused, a longer one is written.
+    await field(page, 'Nome').fill(FAMILY.repeat(36));
+    expect(await field(page, 'Nome').inputValue()).toBe(FAMILY.repeat(35));
+    await visible(page, '35 / 35').waitFor();
+    await field(page, 'Nome').fill(`A${FAMILY}`);
+    await visible(page, '2 / 35').waitFor();
     await field(page, 'Nome').fill('Al');
     await field(page, 'Nome').press('Enter');
     await visible(page, 'O nome não pode ser muito pequeno').waitFor();

@@ -56,6 +56,34 @@ describe('drawer', () => {
     }
   });
 
+  it('keeps a 10,000-character name and a long address to one line each', async () => {
+    const { page, close, errors } = await open('Drawer', '&user=long');
+    try {
+      await openDrawer(page);
+      const lines = page.locator('.main-drawer-identity > *');
+      await expect.poll(() => lines.count()).toBe(2);
+      await expect.poll(() => lines.first().textContent()).toMatch(/^Olá Bartolomeu/);
+      const boxes = await lines.evaluateAll((elements) =>
+        elements.map((e) => ({
+          height: e.getBoundingClientRect().height,
+          fontSize: parseFloat(getComputedStyle(e).fontSize),
+          cut: e.scrollWidth > e.clientWidth,
+          right: e.getBoundingClientRect().right,
+        })),
+      );
+      const drawer = await page.locator('.main-drawer-header').boundingBox();
+      for (const box of boxes) {
+        expect(box.height).toBeLessThan(2 * box.fontSize); // one line
+        expect(box.cut).toBe(true);
+        expect(box.right).toBeLessThanOrEqual(drawer!.x + drawer!.width);
+      }
+      await saveScreenshot(page, 'drawer-long-name');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
   it.each([
     ['nobody signed in', ''],
     ['an unverified user', '&user=unverified'],

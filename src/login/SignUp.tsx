@@ -17,6 +17,7 @@ import { useReadProvider } from '../platform/state/providers';
 import { screen } from '../start/screens';
 import { FirestoreDB } from '../start/services/FirestoreDB';
 import { StorageDB, type PictureFile } from '../start/services/StorageDB';
+import { limitedInput } from '../ui/limitedInput';
 import { showModalBottomSheet } from '../ui/showModalBottomSheet';
 import { SignUpBloc } from './bloc/SignUpBloc';
 import { PictureSourceSheet } from './PictureSourceSheet';
@@ -189,7 +190,7 @@ export function SignUp() {
               value={name}
               onChange={setName}
               onFocus={clearAuthError}
-              maxlength={35}
+              maxCharacters={35}
               error={errors.name}
             />
             <Field
@@ -199,7 +200,7 @@ export function SignUp() {
               value={email}
               onChange={setEmail}
               onFocus={clearAuthError}
-              maxlength={50}
+              maxCharacters={50}
               error={errors.email}
             />
             <Field
@@ -254,7 +255,8 @@ function Field(props: {
   value: string;
   onChange: (value: string) => void;
   onFocus: () => void;
-  maxlength?: number;
+  /** Characters as a person sees them. */
+  maxCharacters?: number;
   error: string | undefined;
   onEye?: () => void;
 }) {
@@ -266,9 +268,14 @@ function Field(props: {
         inputmode={props.type === 'email' ? 'email' : undefined}
         placeholder={props.label}
         aria-label={props.label}
-        maxlength={props.maxlength}
         value={props.value}
-        onIonInput={(event) => props.onChange(String(event.detail.value ?? ''))}
+        onIonInput={(event) =>
+          props.onChange(
+            props.maxCharacters === undefined
+              ? String(event.detail.value ?? '')
+              : limitedInput(event, props.maxCharacters),
+          )
+        }
         onIonFocus={props.onFocus}
       >
         <IonIcon slot="start" icon={props.icon} aria-hidden="true" />

@@ -11,7 +11,9 @@ import { MainDrawerPage } from '../start/MainDrawer';
 import { screen } from '../start/screens';
 import { FirestoreDB } from '../start/services/FirestoreDB';
 import { StorageDB } from '../start/services/StorageDB';
+import { graphemeCount } from '../platform/text/graphemes';
 import { showDialog } from '../ui/dialog';
+import { limitedInput } from '../ui/limitedInput';
 import { showModalBottomSheet } from '../ui/showModalBottomSheet';
 import { UserEditBloc } from './bloc/UserEditBloc';
 import { PictureSourceSheet } from './PictureSourceSheet';
@@ -28,6 +30,9 @@ function currentUser(): CloudUser | null {
     return null;
   }
 }
+
+/** Characters of a name, as a person sees them. */
+const NAME_MAX = 35;
 
 /** "Dados da Conta": the picture, the name and the deletion of the account. */
 export function UserEdit() {
@@ -159,15 +164,12 @@ export function UserEdit() {
               placeholder="Nome"
               aria-label="Nome"
               enterkeyhint="done"
-              maxlength={35}
-              counter
               value={name}
-              onIonInput={(event) =>
-                setTyped({ of: profile, text: String(event.detail.value ?? '') })
-              }
+              onIonInput={(event) => setTyped({ of: profile, text: limitedInput(event, NAME_MAX) })}
             >
               <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
             </IonInput>
+            <div className="form-counter">{`${graphemeCount(name)} / ${NAME_MAX}`}</div>
             {nameError && <p className="form-error">{nameError}</p>}
           </div>
           {line && <p className={`form-status form-status-${line.colour}`}>{line.text}</p>}

@@ -35,6 +35,7 @@ describe('form validators', () => {
     ['a name of blanks passes', validateName('   '), undefined],
     ['2-character profile name', validateProfileName('Al'), NAME_TOO_SHORT],
     ['3-character profile name', validateProfileName('Ana'), undefined],
+    ['profile name of a letter and a family emoji', validateProfileName('A👨‍👩‍👧'), NAME_TOO_SHORT],
   ])('%s', (_case, answer, expected) => {
     expect(answer).toBe(expected);
   });

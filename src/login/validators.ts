@@ -1,4 +1,5 @@
 // Validators of the sign-in and account forms: the text under the field, or undefined.
+import { graphemeCount } from '../platform/text/graphemes';
 
 export const EMAIL_EMPTY = 'O Email não pode estar vazio';
 export const PASSWORD_SHORT = 'A senha deve ter no mínimo 6 caracteres';
@@ -24,7 +25,7 @@ export function validateName(text: string): string | undefined {
   return text === '' ? NAME_EMPTY : undefined;
 }
 
-/** The profile screen's name: at least 3 characters. */
+/** The profile screen's name: at least 3 characters as a person sees them. */
 export function validateProfileName(text: string): string | undefined {
-  return [...text].length < 3 ? NAME_TOO_SHORT : undefined;
+  return graphemeCount(text) < 3 ? NAME_TOO_SHORT : undefined;
 }

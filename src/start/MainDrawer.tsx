@@ -315,8 +315,8 @@ function AccountHeader({ connected }: { connected: boolean }) {
           <IonIcon className="main-drawer-account-icon" icon={personCircle} aria-hidden="true" />
         ) : null}
         <div className="main-drawer-identity">
-          <div>{view.greeting}</div>
-          <div>{view.email}</div>
+          <div className="main-drawer-line">{view.greeting}</div>
+          <div className="main-drawer-line">{view.email}</div>
         </div>
       </div>
       <div
