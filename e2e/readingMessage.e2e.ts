@@ -228,6 +228,22 @@ describe('message reader', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('says in a second tab that the application is open in another, and opens once that one closes', async () => {
+    const first = await app.open(lastReading(12));
+    await first.locator('[data-item="12"]').waitFor({ timeout: 30_000 });
+    const second = await app.open(lastReading(12));
+    await second
+      .getByText('O aplicativo já está aberto em outra aba. Feche-a para continuar aqui.')
+      .waitFor({ timeout: 30_000 });
+    await app.screenshot(second, 'reading-message-second-tab');
+    await first.close();
+    // No reload: the waiting tab goes on once the first has let the database go.
+    await second.locator('[data-item="12"]').waitFor({ timeout: 30_000 });
+    await waitForTop(second, PARAGRAPHS, 12);
+    await second.close();
+    expect(app.errors).toEqual([]);
+  });
+
   it('opens a message of 1,000 paragraphs deep inside, drawing only the rows near the screen', async () => {
     const page = await app.open(lastReading(900, LONG_CODE, LONG_TITLE));
     await waitForTop(page, PARAGRAPHS, 900);

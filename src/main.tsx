@@ -15,6 +15,7 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './ui/theme.css';
 
 import { App, FIRST_RUN_VALUES } from './App';
+import { OpenInAnotherTab } from './others/OpenInAnotherTab';
 import { applyRootTheme } from './platform/theme/rootTheme';
 import { startUp } from './start/startUp';
 
@@ -28,6 +29,13 @@ const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 const root = createRoot(container);
 
+// Said over whatever shows, start-up included, while another tab holds the database.
+root.render(
+  <IonApp>
+    <OpenInAnotherTab />
+  </IonApp>,
+);
+
 // The cloud, the platform, the four settings and the profile; then the application. Start-up
 // keeps its defaults for a step that fails, and a failure of its own still leaves a screen.
 void startUp()
@@ -37,6 +45,7 @@ void startUp()
       <StrictMode>
         <IonApp>
           <App values={values} />
+          <OpenInAnotherTab />
         </IonApp>
       </StrictMode>,
     ),

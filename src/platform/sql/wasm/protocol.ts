@@ -27,6 +27,12 @@ export type SqlResponse =
   | { readonly id: number; readonly ok: true; readonly result: unknown }
   | { readonly id: number; readonly ok: false; readonly error: string };
 
+/**
+ * Sent by the worker outside any answer: another tab holds the pool and this worker waits for
+ * it; then that it has it.
+ */
+export type SqlNotice = { readonly notice: 'pool-held-elsewhere' | 'pool-taken' };
+
 /** Sends one operation to the core and resolves with its result. */
 export type SqlTransport = <O extends SqlOperation>(
   op: O,

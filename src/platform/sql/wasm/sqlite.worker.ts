@@ -5,13 +5,15 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { WasmSqlCore, type WasmFileStore } from './core';
-import { perform, type SqlRequest, type SqlResponse } from './protocol';
+import { perform, type SqlNotice, type SqlRequest, type SqlResponse } from './protocol';
 import { poolFileName } from './poolFileName';
 
 const POOL_CAPACITY = 8;
 // The pool's own folders (the library's defaults for the VFS "opfs-sahpool").
 const POOL_DIRECTORY = '.opfs-sahpool';
 const POOL_FILES_DIRECTORY = '.opaque';
+// One worker of the origin at a time uses the pool: the others wait for this lock.
+const POOL_LOCK = 'sarvento-sqlite-pool';
 const POOL_WAIT_MS = 10_000;
 const POOL_RETRY_MS = 100;
 
@@ -60,9 +62,33 @@ async function waitForFreePool(): Promise<void> {
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<SqlRequest>) => void) | null;
-  postMessage(message: SqlResponse): void;
+  postMessage(message: SqlResponse | SqlNotice): void;
 }
 const scope = self as unknown as WorkerScope;
+
+/**
+ * Takes the pool's lock, held until the worker ends (its tab closes or reloads). While another
+ * tab's worker holds it, the page is told so and this one waits.
+ */
+function holdPoolLock(): Promise<void> {
+  const locks = (navigator as { locks?: LockManager }).locks;
+  if (!locks) return Promise.resolve();
+  return new Promise((resolve) => {
+    const keep = () => {
+      resolve();
+      return new Promise<never>(() => undefined);
+    };
+    void locks.request(POOL_LOCK, { ifAvailable: true }, (lock) => {
+      if (lock) return keep();
+      scope.postMessage({ notice: 'pool-held-elsewhere' });
+      void locks.request(POOL_LOCK, () => {
+        scope.postMessage({ notice: 'pool-taken' });
+        return keep();
+      });
+      return undefined;
+    });
+  });
+}
 
 async function start(): Promise<WasmSqlCore> {
   // Quiet the library's console chatter (its attempt at the other OPFS VFS, failed steps);
@@ -73,7 +99,7 @@ async function start(): Promise<WasmSqlCore> {
     log: quiet,
     debug: quiet,
   };
-  const sqlite3 = await sqlite3InitModule();
+  const [sqlite3] = await Promise.all([sqlite3InitModule(), holdPoolLock()]);
   await waitForFreePool();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: POOL_CAPACITY });
   await pool.reserveMinimumCapacity(POOL_CAPACITY);

@@ -1,7 +1,8 @@
 // Browser engine: sqlite-wasm in a dedicated worker, database files in the OPFS SAH pool.
 import type { SqlEngine } from '../SqlDatabase';
 import { createTransportSqlEngine } from './engine';
-import type { SqlResponse, SqlTransport } from './protocol';
+import { databaseHeldElsewhere } from '../heldElsewhere';
+import type { SqlNotice, SqlResponse, SqlTransport } from './protocol';
 
 let pageEngine: SqlEngine | undefined;
 
@@ -21,7 +22,11 @@ function startWorkerEngine(): SqlEngine {
 
   const start = (): Worker => {
     const started = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
-    started.onmessage = (event: MessageEvent<SqlResponse>) => {
+    started.onmessage = (event: MessageEvent<SqlResponse | SqlNotice>) => {
+      if ('notice' in event.data) {
+        databaseHeldElsewhere.value = event.data.notice === 'pool-held-elsewhere';
+        return;
+      }
       const response = event.data;
       const waiting = pending.get(response.id);
       if (!waiting) return;
