@@ -121,6 +121,12 @@ describe('Bible search', () => {
       await search(page, '   a');
       await refusal('Digita alguma Palavra!');
       expect(await field(page).inputValue()).toBe('a');
+      await search(page, 'graça '.repeat(200));
+      await refusal('Digite um texto menor!');
+      await search(page, 'graça '.repeat(51));
+      await page.getByRole('dialog', { name: 'Digite menos palavras!' }).waitFor();
+      await saveScreenshot(page, 'search-bible-refusal-words');
+      await refusal('Digite menos palavras!');
 
       await radio(page, 'Alguns dos Livros:').click();
       await search(page, 'graça');

@@ -83,6 +83,21 @@ describe('message search', () => {
     await expect.poll(() => page.getByText('Digite 2 ou mais palavras!').count()).toBe(0);
   });
 
+  it('refuses a text beyond the bounds of a search with its dialog', async () => {
+    await mode('Algumas das Palavras');
+    for (const [text, title, shot] of [
+      ['zimbório '.repeat(200), 'Digite um texto menor!', 'search-message-refusal-long'],
+      ['zimbório '.repeat(51), 'Digite menos palavras!', 'search-message-refusal-words'],
+    ]) {
+      await field().fill(text);
+      await field().press('Enter');
+      await page.getByRole('dialog', { name: title }).waitFor();
+      await app.screenshot(page, shot);
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    }
+  });
+
   it.each([
     ['Frase Exata', 'zimbório dourado', 15],
     ['Algumas das Palavras', 'zimbório inexistente', 25],

@@ -8,6 +8,8 @@ import {
   REFUSAL_NO_WORD,
   REFUSAL_ONE_CHARACTER,
   REFUSAL_PHRASE,
+  REFUSAL_TOO_LONG,
+  REFUSAL_TOO_MANY_WORDS,
   resultRowBackground,
   resultView,
   runSearch,
@@ -40,6 +42,10 @@ describe('runSearch', () => {
     ['a one-letter check before the books', { text: 'a', searchIn: 2 }, REFUSAL_ONE_CHARACTER],
     ['only words that are never searched', { text: 'de que', mode: 5 }, REFUSAL_NO_WORD],
     ['symbols only', { text: '!! ??', mode: 6 }, REFUSAL_NO_WORD],
+    ['a text of 10,000 characters', { text: 'amor '.repeat(2000), mode: 5 }, REFUSAL_TOO_LONG],
+    ['a phrase of 1,001 characters', { text: 'ó '.repeat(500) + 'a', mode: 7 }, REFUSAL_TOO_LONG],
+    ['51 words', { text: 'luz '.repeat(51), mode: 5 }, REFUSAL_TOO_MANY_WORDS],
+    ['51 words of 2 letters', { text: 'fé '.repeat(51), mode: 6 }, REFUSAL_TOO_MANY_WORDS],
   ])('refuses %s', (_case, inputs, refusal) => {
     expect(runSearch(form(inputs), builder)).toMatchObject({ kind: 'refused', ...refusal });
   });
@@ -58,6 +64,8 @@ describe('runSearch', () => {
     ['one word in mode 6', { text: 'graça', mode: 6 }],
     ['one word and a blank in phrase mode', { text: 'amor ', mode: 7 }],
     ['two letters with plurals on', { text: 'fé', mode: 5 }],
+    ['50 words', { text: 'luz '.repeat(50), mode: 6 }],
+    ['a phrase of 1,000 characters', { text: 'ó '.repeat(500), mode: 7 }],
   ])('searches %s', (_case, inputs) => {
     expect(runSearch(form(inputs), builder).kind).toBe('search');
   });

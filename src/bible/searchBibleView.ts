@@ -1,5 +1,6 @@
 // Decisions of the Bible search form and its results, without I/O.
 import { EmptySearchError } from '../corpus/search/EmptySearchError';
+import { BOUND_REFUSALS, isTooLong, TooManyWordsError } from '../corpus/search/searchBounds';
 import type { ReadingBibleArgs, SearchBibleResultArgs } from '../start/screens';
 import { argbToCss, withAlpha } from '../ui/theme';
 import { holdsEveryWord } from './bookFilter';
@@ -55,6 +56,8 @@ export const REFUSAL_NO_WORD = {
   title: 'Digita alguma Palavra!',
   sentence: 'A pesquisa não contém nenhuma palavra que possa ser buscada.',
 };
+export const REFUSAL_TOO_LONG = BOUND_REFUSALS.tooLong;
+export const REFUSAL_TOO_MANY_WORDS = BOUND_REFUSALS.tooManyWords;
 
 /** The statement of a search, by its mode; absent for another mode. */
 export function searchQuery(
@@ -88,8 +91,8 @@ export function searchQuery(
 
 /**
  * The form's checks in their order, then the search to run: a phrase needs two parts, the text
- * a word, and more than one character; the chosen-books scope needs a confirmed book, and the
- * text a word that can be searched.
+ * a word, and more than one character; the chosen-books scope needs a confirmed book; the text
+ * may not pass the bounds of a search, and needs a word that can be searched.
  */
 export function runSearch(inputs: SearchFormInputs, builder: MountSqlQueryBible): SearchRun {
   const text = inputs.text.replace(/^\s+/u, '');
@@ -106,6 +109,7 @@ export function runSearch(inputs: SearchFormInputs, builder: MountSqlQueryBible)
   if (inputs.searchIn === SCOPE_CHOSEN_BOOKS && inputs.confirmedBooks.length === 0) {
     return refuse(REFUSAL_NO_BOOK);
   }
+  if (isTooLong(text)) return refuse(REFUSAL_TOO_LONG);
   const args: SearchBibleResultArgs = {
     searchText: text,
     searchIn: inputs.searchIn,
@@ -118,6 +122,7 @@ export function runSearch(inputs: SearchFormInputs, builder: MountSqlQueryBible)
     searchQuery(builder, args);
   } catch (error) {
     if (error instanceof EmptySearchError) return refuse(REFUSAL_NO_WORD);
+    if (error instanceof TooManyWordsError) return refuse(REFUSAL_TOO_MANY_WORDS);
     throw error;
   }
   return { kind: 'search', text, args };

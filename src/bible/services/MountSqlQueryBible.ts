@@ -7,6 +7,7 @@ import {
   removeShortWords,
   SHORT_WORDS,
 } from '../../corpus/search/searchWords';
+import { checkWordCount } from '../../corpus/search/searchBounds';
 import type { SqlQuery } from '../../corpus/search/SqlQuery';
 import type { SqlRow } from '../../platform/sql/SqlDatabase';
 import { unicodeLower } from '../../platform/sql/sqliteImage';
@@ -495,6 +496,7 @@ export class MountSqlQueryBible {
       .map(trimEdges)
       .filter((word) => characterCount(word) >= 2 && !SHORT_WORDS.has(word))
       .map((word) => word.toLowerCase());
+    checkWordCount(words.length);
     const withPlurals = plural
       ? words.map((word) =>
           this.addPlural(word)

@@ -30,6 +30,21 @@ describe('searchRefusal', () => {
     expect(searchRefusal({ text: searchTextOf(typed), mode, scope, codes })).toBe(refusal);
   });
 
+  // Beyond the bounds: more characters, or more words, than a statement is built from.
+  it.each([
+    ['10,000 characters', 'amor '.repeat(2000), 3, REFUSALS.tooLong],
+    ['1,001 letters', 'a'.repeat(1001), 6, REFUSALS.tooLong],
+    ['a phrase of 1,005 characters', 'ação '.repeat(201), 5, REFUSALS.tooLong],
+    ['51 words', 'fé '.repeat(51), 3, REFUSALS.tooManyWords],
+    ['51 words, some words', 'fé '.repeat(51), 4, REFUSALS.tooManyWords],
+    ['51 words of one hyphenated word', 'a-'.repeat(51), 6, REFUSALS.tooManyWords],
+    ['50 words', 'fé '.repeat(50), 3, undefined],
+    ['50 words of one hyphenated word', 'a-'.repeat(50), 6, undefined],
+    ['a phrase of 1,000 characters', 'ação '.repeat(200), 5, undefined],
+  ])('%s in mode %i', (_case, text, mode, refusal) => {
+    expect(searchRefusal({ text, mode, scope: 1, codes: [] })).toBe(refusal);
+  });
+
   it('removes only the leading white space', () => {
     expect(searchTextOf(' \t amor deus  ')).toBe('amor deus  ');
   });

@@ -2,6 +2,7 @@
 // passes to the results, and what each entry of the result list shows.
 import { EmptySearchError } from '../../corpus/search/EmptySearchError';
 import { MountSqlQueryMessage } from '../services/MountSqlQueryMessage';
+import { BOUND_REFUSALS, isTooLong, TooManyWordsError } from '../../corpus/search/searchBounds';
 
 /** Scope codes. */
 export const SCOPE_ALL = 1;
@@ -45,6 +46,7 @@ export const REFUSALS = {
     title: 'Digite outra(s) palavra(s)!',
     sentence: 'As palavras digitadas são curtas ou comuns demais para serem pesquisadas.',
   },
+  ...BOUND_REFUSALS,
 } as const satisfies Record<string, Refusal>;
 
 /** The search text as it is run: the leading white space removed, trailing blanks kept. */
@@ -68,12 +70,12 @@ export function searchRefusal({ text, mode, scope, codes }: SearchInputs): Refus
   if (scope === SCOPE_SOME && codes.length === 0) return REFUSALS.noMessage;
   if (text === '') return REFUSALS.noWord;
   if ([...text].length === 1) return REFUSALS.oneCharacter;
-  if (leavesNoWord(text, mode)) return REFUSALS.noSearchableWord;
-  return undefined;
+  if (isTooLong(text)) return REFUSALS.tooLong;
+  return builderRefusal(text, mode);
 }
 
-/** Whether the mode's builder finds no word to search for in the text. */
-function leavesNoWord(text: string, mode: number): boolean {
+/** The refusal of a text from which the mode's builder makes no statement. */
+function builderRefusal(text: string, mode: number): Refusal | undefined {
   const builder = new MountSqlQueryMessage();
   const filters = [0, 0, 0, 0, 'Todos', 8, []] as const;
   try {
@@ -81,9 +83,10 @@ function leavesNoWord(text: string, mode: number): boolean {
     else if (mode === MODE_SOME_WORDS) builder.sqlSomeWords(text, false, ...filters);
     else if (mode === MODE_EXACT_PHRASE) builder.sqlExactPhrase(text, ...filters);
     else builder.sqlStartingWith(text, ...filters);
-    return false;
+    return undefined;
   } catch (error) {
-    if (error instanceof EmptySearchError) return true;
+    if (error instanceof EmptySearchError) return REFUSALS.noSearchableWord;
+    if (error instanceof TooManyWordsError) return REFUSALS.tooManyWords;
     throw error;
   }
 }

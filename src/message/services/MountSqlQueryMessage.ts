@@ -1,6 +1,7 @@
 // Full-text statements of the message search, and the hit runs of a found paragraph.
 import { removeDiacritics } from '../../platform/text/fold';
 import { EmptySearchError } from '../../corpus/search/EmptySearchError';
+import { checkWordCount } from '../../corpus/search/searchBounds';
 import type { SqlQuery } from '../../corpus/search/SqlQuery';
 import {
   characterCount,
@@ -57,6 +58,8 @@ const QUERY_OPERATOR_WORD = /^(AND|OR|NOT|NEAR(\/\d+)?)$/u;
 const INSIDE_PHRASE_OPERATORS = /["*^]/gu;
 const PREFIX_OPERATORS = /["():*^-]/gu;
 const TRAILING_STARS = /\*+$/u;
+/** A word of the text as the tokenizer cuts it. */
+const TOKEN = /[\p{L}\p{M}\p{N}]+/gu;
 
 // What a word may not begin with (anything but a letter or a digit) or end with (the same, less
 // the marks of a letter), so that every kept word holds a token of the full-text index.
@@ -125,6 +128,7 @@ export class MountSqlQueryMessage {
     // blanks: the tokenizer splits there anyway, so the text is searched as the same words on
     // every engine, never as a NOT, a group or a column filter.
     const prefix = searchText.toLowerCase().replace(TRAILING_STARS, '');
+    checkWordCount(prefix.match(TOKEN)?.length ?? 0);
     const match = `${prefix.replace(PREFIX_OPERATORS, ' ')}*`;
     return this.assemble(match, ...filters);
   }
@@ -263,6 +267,7 @@ export class MountSqlQueryMessage {
       .map(trimWordEdges)
       .filter((word) => characterCount(word) >= 2 && !SHORT_WORDS.has(word));
     if (words.length === 0) throw new EmptySearchError(searchText);
+    checkWordCount(words.length);
     return words;
   }
 
