@@ -3,7 +3,7 @@ import { useNavigator } from '../platform/navigation';
 import { screen } from '../start/screens';
 import { ReadingHistoryPage } from '../corpus/history/ReadingHistoryPage';
 import { HistoryReadingBibleBloc } from './bloc/HistoryReadingBibleBloc';
-import { readerAtEntry } from './lists/bibleLists';
+import { readerAtEntry } from './annotationLists/bibleLists';
 
 /** "Histórico de Leitura": the books read, with the chapter where each reading stopped. */
 export function HistoryReadingBible() {

@@ -9,14 +9,14 @@ import { FilterBar, type FilterBarModel } from '../ui/FilterBar';
 import { useSnackBar } from '../ui/snackBar';
 import { useSignedInUser } from '../corpus/reader/useReaderLifecycle';
 import { ListBooksBibleBloc } from './bloc/ListBooksBibleBloc';
-import { BookEntries } from './list/BookEntries';
+import { BookEntries } from './listBooksBible/BookEntries';
 import {
   BOOK_LIST_MENU,
   bookListMenuAction,
   chapterCount,
   chapterReadingArgs,
   type BookListMenuValue,
-} from './listBooksBibleView';
+} from './listBooksBible/listBooksBibleView';
 import { SIGN_IN_FOR_HISTORY } from '../corpus/history/historyView';
 import './ListBooksBible.css';
 

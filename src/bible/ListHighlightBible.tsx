@@ -11,7 +11,7 @@ import {
   highlightSource,
   readerAtEntry,
   verseCardFace,
-} from './lists/bibleLists';
+} from './annotationLists/bibleLists';
 import { HighlightBibleProvider } from './providers/HighlightBibleProvider';
 import { PdfApiBible } from './services/PdfApiBible';
 

@@ -11,7 +11,7 @@ import {
   noteSource,
   readerAtEntry,
   verseCardFace,
-} from './lists/bibleLists';
+} from './annotationLists/bibleLists';
 import { NoteBibleProvider } from './providers/NoteBibleProvider';
 import { PdfApiBible } from './services/PdfApiBible';
 

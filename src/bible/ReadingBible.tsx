@@ -26,17 +26,17 @@ import { openFontSizeSheet } from '../corpus/reader/FontSizeSheet';
 import { themeFor } from '../ui/theme';
 import { useReaderLifecycle, useSignedInUser } from '../corpus/reader/useReaderLifecycle';
 import { ReadingBibleBloc } from './bloc/ReadingBibleBloc';
-import { openChapterSheet } from './ChapterSheet';
+import { openChapterSheet } from './readingBible/ChapterSheet';
 import { HighlightTaskBible } from './HighlightTaskBible';
 import { HighlightBibleProvider } from './providers/HighlightBibleProvider';
-import { useReadingBibleActions } from './reading/ReadingBibleActions';
+import { useReadingBibleActions } from './readingBible/ReadingBibleActions';
 import {
   bibleBackAction,
   biblePositionToSave,
   chapterButtons,
   firstItemShown,
   verseLook,
-} from './readingBibleView';
+} from './readingBible/readingBibleView';
 import './ReadingBible.css';
 
 type Slide = 'next' | 'previous' | undefined;

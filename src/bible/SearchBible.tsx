@@ -18,11 +18,12 @@ import { ThemeProvider } from '../start/providers/ThemeProvider';
 import { screen } from '../start/screens';
 import { themeFor } from '../ui/theme';
 import { SearchBibleBloc } from './bloc/SearchBibleBloc';
-import { confirmedCountText, runSearch } from './searchBibleView';
+import { confirmedCountText, runSearch } from './searchBible/searchBibleView';
 import { showRefusalDialog } from '../ui/refusalDialog';
 import { RadioList } from '../ui/RadioList';
 import { SearchField } from '../ui/SearchField';
-import { AdvancedSearchSheet, BookPicker } from './SearchBibleSheets';
+import { AdvancedSearchSheet } from './searchBible/AdvancedSearchSheet';
+import { BookPicker } from './searchBible/BookChecklistSheet';
 import {
   MODE_ALL_WORDS,
   MODE_EXACT_PHRASE,

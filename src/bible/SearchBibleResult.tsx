@@ -27,7 +27,7 @@ import {
   resultView,
   searchQuery,
   verseDisplayText,
-} from './searchBibleView';
+} from './searchBible/searchBibleView';
 import { MountSqlQueryBible, type BibleSqlQuery } from './services/MountSqlQueryBible';
 import './SearchBible.css';
 

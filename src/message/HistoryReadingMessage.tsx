@@ -3,7 +3,7 @@ import { useNavigator } from '../platform/navigation';
 import { screen } from '../start/screens';
 import { ReadingHistoryPage } from '../corpus/history/ReadingHistoryPage';
 import { HistoryReadingMessageBloc } from './bloc/HistoryReadingMessageBloc';
-import { readerAtEntry } from './lists/messageLists';
+import { readerAtEntry } from './annotationLists/messageLists';
 import type { ParagraphMessageModel } from './model/ParagraphMessageModel';
 
 /** "Histórico de Leitura": the messages read, with the paragraph where each reading stopped. */

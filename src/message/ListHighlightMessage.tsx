@@ -10,7 +10,7 @@ import {
   highlightSource,
   paragraphCardFace,
   readerAtEntry,
-} from './lists/messageLists';
+} from './annotationLists/messageLists';
 import { HighlightMessageProvider } from './providers/HighlightMessageProvider';
 import { PdfApiMessage } from './services/PdfApiMessage';
 

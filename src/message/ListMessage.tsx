@@ -8,12 +8,17 @@ import { EntryListPage } from '../corpus/EntryListPage';
 import { useSnackBar } from '../ui/snackBar';
 import { useSignedInUser } from '../corpus/reader/useReaderLifecycle';
 import { ListMessageBloc } from './bloc/ListMessageBloc';
-import { FilterBar } from './list/FilterBar';
-import { countTitle, LIST_MENU, listMenuAction, type ListMenuValue } from './list/listMessageView';
-import { MessageRows } from './list/MessageRows';
+import { MessageFilterBar } from './listMessage/MessageFilterBar';
+import {
+  countTitle,
+  LIST_MENU,
+  listMenuAction,
+  type ListMenuValue,
+} from './listMessage/listMessageView';
+import { MessageRows } from './listMessage/MessageRows';
 import { SIGN_IN_FOR_HISTORY } from '../corpus/history/historyView';
-import { OrderSheet } from './list/OrderSheet';
-import { YearSheet } from './list/YearSheet';
+import { MessageOrderSheet } from './listMessage/MessageOrderSheet';
+import { YearSheet } from './listMessage/YearSheet';
 import type { ParagraphMessageModel } from './model/ParagraphMessageModel';
 import './ListMessage.css';
 
@@ -111,10 +116,14 @@ export function ListMessage() {
       signedIn={user !== null}
       onChoose={choose}
       loading={messages === undefined}
-      filterBar={<FilterBar bloc={bloc} />}
+      filterBar={<MessageFilterBar bloc={bloc} />}
       extra={
         <>
-          <OrderSheet bloc={bloc} isOpen={sheet === 'order'} onClose={() => setSheet(undefined)} />
+          <MessageOrderSheet
+            bloc={bloc}
+            isOpen={sheet === 'order'}
+            onClose={() => setSheet(undefined)}
+          />
           <YearSheet bloc={bloc} isOpen={sheet === 'year'} onClose={() => setSheet(undefined)} />
         </>
       }

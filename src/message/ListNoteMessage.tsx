@@ -11,7 +11,7 @@ import {
   noteSource,
   paragraphCardFace,
   readerAtEntry,
-} from './lists/messageLists';
+} from './annotationLists/messageLists';
 import { NoteMessageProvider } from './providers/NoteMessageProvider';
 import { PdfApiMessage } from './services/PdfApiMessage';
 

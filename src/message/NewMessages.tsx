@@ -1,4 +1,4 @@
-import { MessageRunPage } from './newMessages/MessageRunPage';
+import { MessageRunPage } from './messageRun/MessageRunPage';
 
 export interface NewMessagesProps {
   /** The installed message-database version. */

@@ -30,7 +30,7 @@ import { useReaderLifecycle, useSignedInUser } from '../corpus/reader/useReaderL
 import { ReadingMessageBloc } from './bloc/ReadingMessageBloc';
 import { HighlightTaskMessage } from './HighlightTaskMessage';
 import { HighlightMessageProvider } from './providers/HighlightMessageProvider';
-import { useReadingMessageActions } from './reading/ReadingMessageActions';
+import { useReadingMessageActions } from './readingMessage/ReadingMessageActions';
 import {
   backAction,
   MIN_SEARCH_LENGTH,
@@ -40,7 +40,7 @@ import {
   readingBody,
   stepButtonsLook,
   stepHit,
-} from './readingMessageView';
+} from './readingMessage/readingMessageView';
 import './ReadingMessage.css';
 
 const HEADER_DARK = 0xff000000;

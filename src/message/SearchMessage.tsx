@@ -17,8 +17,8 @@ import { showRefusalDialog } from '../ui/refusalDialog';
 import { RadioList } from '../ui/RadioList';
 import { SearchField } from '../ui/SearchField';
 import { SearchMessageBloc } from './bloc/SearchMessageBloc';
-import { AdvancedSearchSheet } from './search/AdvancedSearchSheet';
-import { MessageChecklistSheet } from './search/MessageChecklistSheet';
+import { AdvancedSearchSheet } from './searchMessage/AdvancedSearchSheet';
+import { MessageChecklistSheet } from './searchMessage/MessageChecklistSheet';
 import {
   MODE_ALL_WORDS,
   MODE_EXACT_PHRASE,
@@ -28,7 +28,7 @@ import {
   SCOPE_SOME,
   searchRefusal,
   searchTextOf,
-} from './search/searchMessageView';
+} from './searchMessage/searchMessageView';
 import './SearchMessage.css';
 
 const SCOPES = [

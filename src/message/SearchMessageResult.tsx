@@ -18,7 +18,7 @@ import {
   type SearchMessageResultArgs,
 } from './bloc/SearchMessageResultBloc';
 import type { ParagraphMessageModel } from './model/ParagraphMessageModel';
-import { hitNumberText, resultEntry } from './search/searchMessageView';
+import { hitNumberText, resultEntry } from './searchMessage/searchMessageView';
 import { MountSqlQueryMessage, PARAGRAPH_NUMBERING } from './services/MountSqlQueryMessage';
 import type { ThemeTextColors } from '../corpus/search/TextRun';
 import './SearchMessage.css';

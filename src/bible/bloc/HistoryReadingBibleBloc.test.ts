@@ -6,7 +6,7 @@ import {
 } from '../../../server/cloud/testing';
 import { FirestoreDB } from '../../start/services/FirestoreDB';
 import { historyView } from '../../corpus/history/historyView';
-import { readerAtEntry } from '../lists/bibleLists';
+import { readerAtEntry } from '../annotationLists/bibleLists';
 import { HistoryReadingBibleBloc } from './HistoryReadingBibleBloc';
 
 let cloud: LocalCloudForTests;

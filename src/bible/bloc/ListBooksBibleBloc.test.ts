@@ -1,6 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeFixtureDatabases, type FixtureDatabases } from '../../../tools/fixtures';
-import { chapterCount, NEW_TESTAMENT, OLD_TESTAMENT, SPACER_ENTRY } from '../listBooksBibleView';
+import {
+  chapterCount,
+  NEW_TESTAMENT,
+  OLD_TESTAMENT,
+  SPACER_ENTRY,
+} from '../listBooksBible/listBooksBibleView';
 import { BOOK_FILTER_DEBOUNCE_MS, ListBooksBibleBloc } from './ListBooksBibleBloc';
 
 describe('ListBooksBibleBloc on the sample Bible', () => {

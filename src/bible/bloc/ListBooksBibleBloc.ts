@@ -1,6 +1,6 @@
 import { publishList, ValueNotifier } from '../../platform/state/ValueNotifier';
 import { FilterBarSlide, type UserScrollDirection } from '../../ui/filterBarSlide';
-import { bookListEntries, filterBookEntries } from '../listBooksBibleView';
+import { bookListEntries, filterBookEntries } from '../listBooksBible/listBooksBibleView';
 import type { BibleModel } from '../model/BibleModel';
 import { SqfliteDBible } from '../services/SqfliteDBible';
 

@@ -1,6 +1,6 @@
 import { ValueNotifier } from '../../platform/state/ValueNotifier';
 import type { BibleModel } from '../model/BibleModel';
-import { filterBooks } from '../searchBibleView';
+import { filterBooks } from '../searchBible/searchBibleView';
 import {
   MODE_ALL_WORDS,
   MountSqlQueryBible,

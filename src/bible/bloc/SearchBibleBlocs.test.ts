@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeFixtureDatabases, type FixtureDatabases } from '../../../tools/fixtures';
 import type { BibleText } from '../../../tools/corpus';
 import type { SearchBibleResultArgs } from '../../start/screens';
-import { runSearch, searchQuery } from '../searchBibleView';
+import { runSearch, searchQuery } from '../searchBible/searchBibleView';
 import { MountSqlQueryBible } from '../services/MountSqlQueryBible';
 import { SqfliteDBible } from '../services/SqfliteDBible';
 import { SearchBibleBloc } from './SearchBibleBloc';

@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { useScrollReport } from '../../ui/FilterBar';
 import { LIST_SPACER_HEIGHT, type UserScrollDirection } from '../../ui/filterBarSlide';
 import { IconsApp } from '../../ui/IconsApp';
-import { bookEntryKind } from '../listBooksBibleView';
+import { bookEntryKind } from './listBooksBibleView';
 
 export interface BookEntriesProps {
   /** The spacer entry first, then headers and book names. */

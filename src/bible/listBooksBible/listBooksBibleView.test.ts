@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import bibleStructure from '../../tools/corpus/bible-structure.json';
+import bibleStructure from '../../../tools/corpus/bible-structure.json';
 import {
   NEW_TESTAMENT,
   OLD_TESTAMENT,

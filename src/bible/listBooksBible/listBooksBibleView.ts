@@ -1,8 +1,8 @@
 // The Bible book list's decisions that need no I/O: its entries, the book filter, the chapter
 // grids and the menu.
-import type { ReadingBibleArgs } from '../start/screens';
-import { foldBookText, holdsEveryWord } from './bookFilter';
-import type { BibleModel } from './model/BibleModel';
+import type { ReadingBibleArgs } from '../../start/screens';
+import { foldBookText, holdsEveryWord } from '../bookFilter';
+import type { BibleModel } from '../model/BibleModel';
 
 /** The blank first entry, under the filter bar. */
 export const SPACER_ENTRY = ' ';

@@ -1,8 +1,8 @@
 import { IonSpinner } from '@ionic/react';
-import type { Navigator } from '../platform/navigation';
-import { useValueNotifier } from '../platform/state/hooks';
-import { showModalBottomSheet } from '../ui/showModalBottomSheet';
-import type { ReadingBibleBloc } from './bloc/ReadingBibleBloc';
+import type { Navigator } from '../../platform/navigation';
+import { useValueNotifier } from '../../platform/state/hooks';
+import { showModalBottomSheet } from '../../ui/showModalBottomSheet';
+import type { ReadingBibleBloc } from '../bloc/ReadingBibleBloc';
 
 /** "Capítulos": a grid of five columns with one cell per chapter of the book. */
 function ChapterGrid({ bloc, onPick }: { bloc: ReadingBibleBloc; onPick: (page: number) => void }) {

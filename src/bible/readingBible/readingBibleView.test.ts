@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { darkTheme, lightTheme } from '../ui/theme';
-import { BibleModel } from './model/BibleModel';
+import { darkTheme, lightTheme } from '../../ui/theme';
+import { BibleModel } from '../model/BibleModel';
 import {
   bibleBackAction,
   biblePositionToSave,

@@ -1,12 +1,12 @@
 // The Bible reader's decisions, without I/O: the first item of a chapter, how a verse looks,
 // the chapter buttons, where the position is saved and what the back arrow does.
-import type { ReadingBibleArgs } from '../start/screens';
-import { textColors } from '../corpus/reader/readerColors';
-import type { RowLook } from '../corpus/reader/ReaderParts';
-import { BLACK, type TextRun } from '../corpus/search/TextRun';
-import { argbToCss, tagColor, withAlpha, type AppTheme } from '../ui/theme';
-import type { BibleModel } from './model/BibleModel';
-import { MountSqlQueryBible } from './services/MountSqlQueryBible';
+import type { ReadingBibleArgs } from '../../start/screens';
+import { textColors } from '../../corpus/reader/readerColors';
+import type { RowLook } from '../../corpus/reader/ReaderParts';
+import { BLACK, type TextRun } from '../../corpus/search/TextRun';
+import { argbToCss, tagColor, withAlpha, type AppTheme } from '../../ui/theme';
+import type { BibleModel } from '../model/BibleModel';
+import { MountSqlQueryBible } from '../services/MountSqlQueryBible';
 
 /** The item a newly shown chapter list starts at. */
 export function firstItemShown(inputs: {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BibleModel } from './model/BibleModel';
+import { BibleModel } from '../model/BibleModel';
 import {
   filterBooks,
   hitReadingArgs,
@@ -17,7 +17,7 @@ import {
   verseDisplayText,
   type SearchFormInputs,
 } from './searchBibleView';
-import { MountSqlQueryBible } from './services/MountSqlQueryBible';
+import { MountSqlQueryBible } from '../services/MountSqlQueryBible';
 
 const builder = new MountSqlQueryBible();
 const form = (inputs: Partial<SearchFormInputs>): SearchFormInputs => ({

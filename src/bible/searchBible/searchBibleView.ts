@@ -1,10 +1,10 @@
 // Decisions of the Bible search form and its results, without I/O.
-import { EmptySearchError } from '../corpus/search/EmptySearchError';
-import { BOUND_REFUSALS, isTooLong, TooManyWordsError } from '../corpus/search/searchBounds';
-import type { ReadingBibleArgs, SearchBibleResultArgs } from '../start/screens';
-import { argbToCss, withAlpha } from '../ui/theme';
-import { holdsEveryWord } from './bookFilter';
-import type { BibleModel } from './model/BibleModel';
+import { EmptySearchError } from '../../corpus/search/EmptySearchError';
+import { BOUND_REFUSALS, isTooLong, TooManyWordsError } from '../../corpus/search/searchBounds';
+import type { ReadingBibleArgs, SearchBibleResultArgs } from '../../start/screens';
+import { argbToCss, withAlpha } from '../../ui/theme';
+import { holdsEveryWord } from '../bookFilter';
+import type { BibleModel } from '../model/BibleModel';
 import {
   MODE_ALL_WORDS,
   MODE_EXACT_PHRASE,
@@ -12,7 +12,7 @@ import {
   SCOPE_CHOSEN_BOOKS,
   type BibleSqlQuery,
   type MountSqlQueryBible,
-} from './services/MountSqlQueryBible';
+} from '../services/MountSqlQueryBible';
 
 /** What the form passes to the results screen. */
 export interface SearchFormInputs {

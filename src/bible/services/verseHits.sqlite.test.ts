@@ -10,7 +10,7 @@ import { closeShared, configureSql, databasePath } from '../../platform/sql/inde
 import { createNodeSqlEngine } from '../../platform/sql/node';
 import { unicodeLower } from '../../platform/sql/sqliteImage';
 import { createWasmNodeSqlEngine } from '../../platform/sql/wasm/node';
-import { verseDisplayText } from '../searchBibleView';
+import { verseDisplayText } from '../searchBible/searchBibleView';
 import {
   MODE_ALL_WORDS,
   MODE_EXACT_PHRASE,

@@ -21,7 +21,7 @@ import { ReaderMenu } from '../reader/ReaderParts';
 import { FilterField } from '../../ui/SearchField';
 import { SNACK_BAR_DEEP_ORANGE, useSnackBar } from '../../ui/snackBar';
 import type { AnnotationListLoads } from './AnnotationListLoads';
-import { OrderSheet, type OrderOption } from './OrderSheet';
+import { AnnotationOrderSheet, type OrderOption } from './AnnotationOrderSheet';
 import './annotations.css';
 
 export interface AnnotationListTexts {
@@ -152,7 +152,7 @@ export function AnnotationListScreen<T>(props: AnnotationListScreenProps<T>) {
           renderCard={props.renderCard}
           openReader={(entry) => void openReader(entry)}
         />
-        <OrderSheet
+        <AnnotationOrderSheet
           heading={texts.orderHeading}
           options={texts.orderOptions}
           orderBy={loads.source.valueOrderBy}

@@ -6,7 +6,7 @@ import { FixedBottomSheet } from '../../ui/FixedBottomSheet';
 /** A radio option of the order sheet: its label and the order value it stands for. */
 export type OrderOption = readonly [label: string, orderBy: string];
 
-export interface OrderSheetProps {
+export interface AnnotationOrderSheetProps {
   readonly heading: string;
   readonly options: readonly OrderOption[];
   /** The order in force; the sheet marks its option and follows it. */
@@ -17,7 +17,7 @@ export interface OrderSheetProps {
   readonly onClose: () => void;
 }
 
-export function OrderSheet({ isOpen, onClose, ...props }: OrderSheetProps) {
+export function AnnotationOrderSheet({ isOpen, onClose, ...props }: AnnotationOrderSheetProps) {
   return (
     <FixedBottomSheet isOpen={isOpen} onClose={onClose}>
       <OrderOptions {...props} />
@@ -30,7 +30,7 @@ function OrderOptions({
   options,
   orderBy,
   choose,
-}: Omit<OrderSheetProps, 'isOpen' | 'onClose'>) {
+}: Omit<AnnotationOrderSheetProps, 'isOpen' | 'onClose'>) {
   const current = useValueNotifier(orderBy);
   return (
     <div className="annotation-order-sheet">

@@ -3,7 +3,7 @@ import { publishList, ValueNotifier } from '../../platform/state/ValueNotifier';
 import type { ParagraphMessageModel } from '../model/ParagraphMessageModel';
 import { ALL_PLACES, MountSqlQueryMessage, ORDER_BY_DATE } from '../services/MountSqlQueryMessage';
 import { SqfliteDBzelvo } from '../services/SqfliteDBzelvo';
-import { MODE_ALL_WORDS, SCOPE_ALL } from '../search/searchMessageView';
+import { MODE_ALL_WORDS, SCOPE_ALL } from '../searchMessage/searchMessageView';
 import { TitleFilterIndex } from '../titleFilter';
 
 export const ORDER_BY_SEARCH_KEY = 'orderBy_SearchMsgText';

@@ -8,7 +8,7 @@ import {
   MODE_EXACT_PHRASE,
   MODE_SOME_WORDS,
   PAGE_SIZE,
-} from '../search/searchMessageView';
+} from '../searchMessage/searchMessageView';
 
 /** The search the form composed. */
 export interface SearchMessageResultArgs {

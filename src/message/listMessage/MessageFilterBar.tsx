@@ -4,12 +4,12 @@ import { FilterBar as EntryFilterBar, type FilterBarModel } from '../../ui/Filte
 import { IconsApp } from '../../ui/IconsApp';
 import type { ListMessageBloc } from '../bloc/ListMessageBloc';
 
-export interface FilterBarProps {
+export interface MessageFilterBarProps {
   bloc: ListMessageBloc;
 }
 
 /** The title filter of the message list, with its whole-word switch. */
-export function FilterBar({ bloc }: FilterBarProps) {
+export function MessageFilterBar({ bloc }: MessageFilterBarProps) {
   const WholeWordButton = useMemo(() => wholeWordButton(bloc), [bloc]);
   const model = useMemo<FilterBarModel>(
     () => ({

@@ -17,7 +17,7 @@ export interface ListSheetProps {
 }
 
 /** "Ordenar por:": the three orders; the sheet stays open until dismissed. */
-export function OrderSheet({ bloc, isOpen, onClose }: ListSheetProps) {
+export function MessageOrderSheet({ bloc, isOpen, onClose }: ListSheetProps) {
   const orderBy = useValueNotifier(bloc.valueOrderBy);
   return (
     <IonModal

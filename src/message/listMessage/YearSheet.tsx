@@ -6,7 +6,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { useValueNotifier } from '../../platform/state/hooks';
-import type { ListSheetProps } from './OrderSheet';
+import type { ListSheetProps } from './MessageOrderSheet';
 
 /** "Filtrar por Ano:": a wheel of "Todos" and the years; every turn filters at once. */
 export function YearSheet({ bloc, isOpen, onClose }: ListSheetProps) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { darkTheme, lightTheme } from '../ui/theme';
-import type { ReadingMessageArgs } from '../start/screens';
-import { ParagraphMessageModel } from './model/ParagraphMessageModel';
+import { darkTheme, lightTheme } from '../../ui/theme';
+import type { ReadingMessageArgs } from '../../start/screens';
+import { ParagraphMessageModel } from '../model/ParagraphMessageModel';
 import {
   backAction,
   openingItem,

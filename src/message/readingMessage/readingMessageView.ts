@@ -1,12 +1,12 @@
 // The message reader's decisions, without I/O: what the body shows, how a paragraph looks, the
 // step buttons, where the reading position is saved and what the back arrow does.
-import { argbToCss, tagColor, withAlpha, type AppTheme } from '../ui/theme';
-import type { ReadingMessageArgs } from '../start/screens';
-import type { ParagraphMessageModel } from './model/ParagraphMessageModel';
-import { MountSqlQueryMessage, PARAGRAPH_NUMBERING } from './services/MountSqlQueryMessage';
-import { BLACK, type TextRun } from '../corpus/search/TextRun';
-import { DEFAULT_TEXT, textColors } from '../corpus/reader/readerColors';
-import type { RowLook } from '../corpus/reader/ReaderParts';
+import { argbToCss, tagColor, withAlpha, type AppTheme } from '../../ui/theme';
+import type { ReadingMessageArgs } from '../../start/screens';
+import type { ParagraphMessageModel } from '../model/ParagraphMessageModel';
+import { MountSqlQueryMessage, PARAGRAPH_NUMBERING } from '../services/MountSqlQueryMessage';
+import { BLACK, type TextRun } from '../../corpus/search/TextRun';
+import { DEFAULT_TEXT, textColors } from '../../corpus/reader/readerColors';
+import type { RowLook } from '../../corpus/reader/ReaderParts';
 
 /** What the reader's body shows. */
 export type ReadingBody =
