@@ -2,6 +2,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useRef,
   useState,
   type Key,
@@ -58,6 +59,18 @@ export function PositionedList({
     countRef.current = count;
   }, [count]);
   const [initial] = useState(() => clampIndex(initialIndex, count));
+  // Opening at a later item: the items from it on come first, drawn at once at the top, and the
+  // ones above are put before them as soon as those are laid out (the list keeps its place).
+  // Virtuoso's own initial item waits four frames before it scrolls there.
+  const [firstItem, setFirstItem] = useState(initial);
+  const anchored = useRef(initial === 0);
+  useLayoutEffect(() => {
+    // The items put before were only estimated: Virtuoso's scroll to the item corrects for them
+    // as they are measured.
+    if (firstItem !== 0 || anchored.current) return;
+    anchored.current = true;
+    list.current?.scrollToIndex({ index: initial, align: 'start' });
+  }, [firstItem, initial]);
 
   useImperativeHandle(
     ref,
@@ -88,6 +101,7 @@ export function PositionedList({
   const onItems = useCallback(
     (items: ListItem<unknown>[]) => {
       laidOut.current = items;
+      if (items.length > 0 && items.every((item) => item.size > 0)) setFirstItem(0);
       report();
     },
     [report],
@@ -110,8 +124,8 @@ export function PositionedList({
       <Virtuoso
         ref={list}
         style={{ height: '100%' }}
-        totalCount={count}
-        initialTopMostItemIndex={{ index: initial, align: 'start' }}
+        firstItemIndex={firstItem}
+        totalCount={Math.max(0, count - firstItem)}
         itemContent={(index) => renderItem(index)}
         {...(itemKey ? { computeItemKey: (index: number) => itemKey(index) } : {})}
         itemsRendered={onItems}

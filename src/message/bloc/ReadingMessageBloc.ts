@@ -107,22 +107,10 @@ export class ReadingMessageBloc extends AnnotationListsBloc<
     options: { insideSearch?: string } = {},
   ): Promise<number> {
     const load = ++this.paragraphLoads;
+    // The cloud is read while the database is.
+    const annotations = this.annotationsOf(code, uid);
     const paragraphs = await this.messageDB.paragraphs(code);
-    let highlights: ParagraphMessageModel[] = [];
-    let notes: ParagraphMessageModel[] = [];
-    let tags: TagModel[] = [];
-    if (uid !== undefined) {
-      try {
-        highlights = await this.firestoreDB.getListHighlightMessage(code, uid);
-        notes = await this.firestoreDB.getListNoteMessage(code, uid);
-        tags = await this.firestoreDB.getListTags(uid);
-      } catch {
-        // No cloud: the text still shows, with the annotations last shown for this message.
-        const last = this.shownAnnotations;
-        ({ highlights, notes, tags } =
-          last?.code === code ? last : { highlights: [], notes: [], tags: [] });
-      }
-    }
+    const { highlights, notes, tags } = await annotations;
     const { insideSearch } = options;
     let rows: ParagraphMessageModel[] = [];
     if (insideSearch !== undefined) {
@@ -156,6 +144,30 @@ export class ReadingMessageBloc extends AnnotationListsBloc<
     this.valueNumbersParagraphsFoundInSearch.value = rows.map((row) => row.paragraph ?? 0);
     publishList(this.valueListParagraphs, this.listParagraphsSearch);
     return firstHit(rows);
+  }
+
+  /** The user's annotations of the message; without a cloud, those last shown for it. */
+  private async annotationsOf(
+    code: number,
+    uid: string | undefined,
+  ): Promise<{
+    highlights: ParagraphMessageModel[];
+    notes: ParagraphMessageModel[];
+    tags: TagModel[];
+  }> {
+    if (uid === undefined) return { highlights: [], notes: [], tags: [] };
+    try {
+      const [highlights, notes, tags] = await Promise.all([
+        this.firestoreDB.getListHighlightMessage(code, uid),
+        this.firestoreDB.getListNoteMessage(code, uid),
+        this.firestoreDB.getListTags(uid),
+      ]);
+      return { highlights, notes, tags };
+    } catch {
+      // No cloud: the text still shows, with the annotations last shown for this message.
+      const last = this.shownAnnotations;
+      return last?.code === code ? last : { highlights: [], notes: [], tags: [] };
+    }
   }
 
   async getTotalParagraphs(code: number): Promise<void> {
