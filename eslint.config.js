@@ -24,6 +24,17 @@ export default tseslint.config(
     },
   },
   {
+    // In the browser zod must run jitless, as the application's own module sets it up.
+    files: ['src/**'],
+    ignores: ['src/platform/validation/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^zod(/|$)', message: 'Import z from src/platform/validation.' }] },
+      ],
+    },
+  },
+  {
     files: ['server/**', 'tools/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
   },

@@ -103,7 +103,14 @@ describe('static application', () => {
       expect(headers['referrer-policy']).toBe('no-referrer');
       const csp = String(headers['content-security-policy']);
       expect(csp).toContain("frame-ancestors 'none'");
-      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval';");
+      // Of inline handlers only Ionic's "return;" probe, by its hash.
+      expect(csp).toContain(
+        "script-src-attr 'unsafe-hashes' 'sha256-i+qr4lq34KgNHiW62lWi9aInEBwiEOrfCzaNPCvkqD8=';",
+      );
+      expect(csp).not.toContain("'unsafe-eval'");
+      const inline = csp.split('; ').filter((directive) => directive.includes("'unsafe-inline'"));
+      expect(inline).toEqual(["style-src 'self' 'unsafe-inline'"]);
     }
   });
 

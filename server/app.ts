@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { extname, join } from 'node:path';
@@ -20,11 +21,23 @@ const MIME_OVERRIDES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
 };
 
-// The app runs its own scripts, workers and SQLite's WebAssembly; Ionic sets inline styles;
+/**
+ * The one inline handler the page may run: Ionic's React wrapper tests whether an element knows
+ * an event by setting `on<event>="return;"` on a detached element and reading it back.
+ */
+export const EVENT_PROBE_HANDLER = 'return;';
+
+// The app runs its own scripts, workers and SQLite's WebAssembly; no inline script, no eval
+// (zod runs jitless), and of inline handlers only Ionic's no-op probe; Ionic sets inline styles;
 // profile pictures and Firebase live on https origins.
 const BASE_POLICY: ReadonlyArray<readonly [string, ...string[]]> = [
   ['default-src', "'self'"],
   ['script-src', "'self'", "'wasm-unsafe-eval'"],
+  [
+    'script-src-attr',
+    "'unsafe-hashes'",
+    `'sha256-${createHash('sha256').update(EVENT_PROBE_HANDLER).digest('base64')}'`,
+  ],
   ['worker-src', "'self'", 'blob:'],
   ['style-src', "'self'", "'unsafe-inline'"],
   ['img-src', "'self'", 'data:', 'blob:', 'https:'],

@@ -1,6 +1,6 @@
 // The message service's JSON exchange: the codes it has beyond the local ones, the codes whose
 // version is newer, and one message document. Replies are checked before anything uses them.
-import { z } from 'zod';
+import { z } from '../../platform/validation/index';
 import { config } from '../../config';
 import { getHttpClient, type HttpClient } from '../../platform/http/index';
 import { ParagraphMessageModel } from '../model/ParagraphMessageModel';
