@@ -49,12 +49,12 @@ function contrast(a: string, b: string): number {
 describe('About and privacy screens', () => {
   let server: ScreenServer;
   let profile: Awaited<ReturnType<typeof openProfile>>;
-  const errors: string[] = [];
+  let errors: string[] = [];
 
   beforeAll(async () => {
     server = await startScreenServer();
     profile = await openProfile();
-    profile.page.on('pageerror', (error) => errors.push(error.message));
+    errors = profile.errors;
   });
 
   afterAll(async () => {

@@ -5,7 +5,7 @@
 import type { Browser, FileChooser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloudForTests } from '../server/cloud/testing';
-import { distDir, launchBrowser, phone, saveScreenshot } from './harness';
+import { distDir, launchBrowser, phone, saveScreenshot, watchErrors } from './harness';
 
 /** An EXIF block with the camera's name and an orientation: big-endian TIFF, one IFD. */
 function exifBlock(orientation: number, make: string): Buffer {
@@ -69,7 +69,7 @@ function jpegSize(bytes: Buffer): [number, number] {
 describe('account', () => {
   let browser: Browser;
   let local: LocalCloudForTests;
-  const errors: string[] = [];
+  let errors: string[] = [];
 
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -104,8 +104,8 @@ describe('account', () => {
 
   it('is created with a picture, edited, and deleted with all its data', async () => {
     const context = await browser.newContext({ ...phone, baseURL: local.server.url });
+    errors = await watchErrors(context);
     const page = await context.newPage();
-    page.on('pageerror', (error) => errors.push(error.message));
     await page.goto('/');
     await visible(page, 'ACEITAR').click({ timeout: 60_000 });
     await visible(page, 'Não possui conta? Cadastre-se!').click();

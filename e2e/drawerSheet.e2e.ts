@@ -1,7 +1,7 @@
 // The drawer and the application's bottom sheet at a phone viewport, on the test page.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openProfile, saveScreenshot } from './harness';
+import { launchBrowser, openProfile, saveScreenshot, watchErrors } from './harness';
 import { startScreenServer, type ScreenServer } from './screenPage';
 
 let server: ScreenServer;
@@ -17,17 +17,15 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** A fresh profile on a test screen; page errors are collected. */
+/** A fresh profile on a test screen; its console and page errors are collected. */
 async function open(
   screen: string,
   query = '',
   reducedMotion: 'reduce' | 'no-preference' = 'no-preference',
 ) {
   const profile = await openProfile({ browser, context: { reducedMotion } });
-  const errors: string[] = [];
-  profile.page.on('pageerror', (error) => errors.push(error.message));
   await profile.page.goto(server.url(screen) + query);
-  return { ...profile, errors };
+  return profile;
 }
 
 async function openDrawer(page: Page) {
@@ -137,6 +135,9 @@ describe('drawer', () => {
   it('without a connection greets "(Sem Internet)" and the message entries only tell why', async () => {
     const { page, context, close } = await open('Drawer', '&user=email');
     try {
+      // Offline, the test page cannot fetch the toolkit's modules that it loads when idle (the
+      // phone has them on board).
+      await watchErrors(context, { allow: [/Failed to fetch dynamically imported module/] });
       await context.setOffline(true);
       await openDrawer(page);
       await page.getByText('Olá Maria (Sem Internet)').waitFor();

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
@@ -11,6 +10,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { startTestServer, type TestServer, type TestServerOptions } from '../server/testing';
+import { findChromium } from '../tools/systemDeps';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = join(projectRoot, 'dist');
@@ -35,29 +35,11 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-/** Path of the system Chromium: CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.CHROMIUM_PATH?.trim();
-  if (configured) {
-    if (!existsSync(configured))
-      throw new Error(`CHROMIUM_PATH points to a missing file: ${configured}`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error(
-    'No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH to its executable.',
-  );
-}
-
+/** The system Chromium; every context opened in it has its errors watched (`watchErrors`). */
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  browser.on('context', (context) => void watchErrors(context));
+  return browser;
 }
 
 /**
@@ -66,23 +48,33 @@ export async function launchBrowser(): Promise<Browser> {
  * makes every file read a round trip: too slow to time anything large.)
  */
 export async function launchDiskProfile(userDataDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, {
+  const context = await chromium.launchPersistentContext(userDataDir, {
     ...phone,
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
   });
+  await watchErrors(context);
+  return context;
 }
 
 /** A fresh browser profile (new context: empty storage, OPFS available on http://127.0.0.1). */
 export async function openProfile(
   options: { browser?: Browser; context?: BrowserContextOptions } = {},
-): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
+): Promise<{
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught errors of the profile's pages (see `watchErrors`). */
+  errors: string[];
+  close(): Promise<void>;
+}> {
   const browser = options.browser ?? (await launchBrowser());
   const context = await browser.newContext({ ...phone, ...options.context });
+  const errors = await watchErrors(context);
   const page = await context.newPage();
   return {
     context,
     page,
+    errors,
     async close() {
       await context.close();
       if (!options.browser) await browser.close();
@@ -111,14 +103,84 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   return path;
 }
 
-function watchErrors(page: Page, errors: string[]): void {
-  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
-  page.on('console', (message) => {
-    // Failed requests (a missing favicon…) are left to tests that look at responses.
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
-      errors.push(`console: ${message.text()}`);
-    }
-  });
+interface Watch {
+  errors: string[];
+  allowed: RegExp[];
+  /** How many of `errors` the last check has already reported. */
+  reported: number;
+  /** Settles once the pages' policy-violation listener is in place. */
+  ready: Promise<void>;
+}
+
+const watches = new Map<BrowserContext, Watch>();
+
+// Chromium is silent in the console about some refusals of the content-security policy (a
+// `new Function` inside a try, for one): every page reports them itself.
+function reportPolicyViolations() {
+  document.addEventListener('securitypolicyviolation', (event) =>
+    console.error(
+      `securitypolicyviolation: ${event.violatedDirective} ${event.blockedURI} ${event.sample}`,
+    ),
+  );
+}
+
+/**
+ * Records the console errors, uncaught errors and content-security-policy refusals of every page
+ * of `context`, its later pages too, and gives the live list once it watches. Contexts of
+ * `launchBrowser` and `launchDiskProfile` are watched from the start (await this before the
+ * context's first page to be sure its very start is covered); calling it again gives the same
+ * list. Messages matching `allow` are expected by the test and left out.
+ */
+export async function watchErrors(
+  context: BrowserContext,
+  options: { allow?: RegExp[] } = {},
+): Promise<string[]> {
+  let watch = watches.get(context);
+  if (!watch) {
+    const created: Watch = {
+      errors: [],
+      allowed: [],
+      reported: 0,
+      // A context closed meanwhile has no page left to watch.
+      ready: context.addInitScript(reportPolicyViolations).then(
+        () => undefined,
+        () => undefined,
+      ),
+    };
+    const record = (text: string) => {
+      if (!created.allowed.some((pattern) => pattern.test(text))) created.errors.push(text);
+    };
+    context.on('weberror', (error) => {
+      const url = error.page()?.url() ?? '';
+      // A new page starts on about:blank, where the context's init scripts find no storage.
+      if (url !== 'about:blank') record(`pageerror: ${error.error().message} (${url})`);
+    });
+    context.on('console', (message) => {
+      // Failed requests (a missing favicon, a refused sign-in…) are left to tests that look
+      // at responses.
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
+        record(`console: ${message.text()}`);
+    });
+    watches.set(context, created);
+    watch = created;
+  }
+  watch.allowed.push(...(options.allow ?? []));
+  await watch.ready;
+  return watch.errors;
+}
+
+/**
+ * Throws when a watched context recorded an error since the last call; run after every
+ * browser test by e2e/setup.ts, so any test fails on an unexpected console or page error.
+ */
+export function expectNoNewErrors(): void {
+  const fresh: string[] = [];
+  for (const watch of watches.values()) {
+    fresh.push(...watch.errors.slice(watch.reported));
+    watch.reported = watch.errors.length;
+  }
+  if (fresh.length > 0)
+    throw new Error(`The page reported unexpected errors:\n${fresh.join('\n')}`);
 }
 
 /**
@@ -140,9 +202,8 @@ export async function startApp(
     browser = await launchBrowser();
     const openBrowser = browser;
     const context = await browser.newContext({ ...phone, baseURL: server.url, ...options.context });
+    const errors = await watchErrors(context);
     const page = await context.newPage();
-    const errors: string[] = [];
-    watchErrors(page, errors);
     if (options.path !== null) await page.goto(options.path ?? '/');
     return {
       url: server.url,

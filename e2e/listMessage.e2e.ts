@@ -10,7 +10,7 @@ import { startTestServer, type TestServer } from '../server/testing';
 import { createLocalCloud, memoryStorage } from '../src/platform/cloud/local/index';
 import { generateMessages, writeCorpus } from '../tools/corpus/generate';
 import { publishCorpus } from '../tools/corpus/publish';
-import { distDir, launchBrowser, phone, saveScreenshot } from './harness';
+import { distDir, launchBrowser, phone, saveScreenshot, watchErrors } from './harness';
 
 const MESSAGES = 1200;
 const SESSION_KEY = 'sarvento.cloud.session';
@@ -42,7 +42,7 @@ describe('message list', () => {
   let server: TestServer;
   let page: Page;
   let close: () => Promise<void>;
-  const errors: string[] = [];
+  let errors: string[] = [];
   let openedCode: string;
 
   beforeAll(async () => {
@@ -90,6 +90,7 @@ describe('message list', () => {
 
     const browser = await launchBrowser();
     const context = await browser.newContext({ ...phone, baseURL: server.url });
+    errors = await watchErrors(context);
     await context.addInitScript(
       ([key, value]) => {
         if (!localStorage.getItem(key)) localStorage.setItem(key, value);
@@ -97,7 +98,6 @@ describe('message list', () => {
       [SESSION_KEY, session] as const,
     );
     page = await context.newPage();
-    page.on('pageerror', (error) => errors.push(error.message));
     close = () => browser.close();
     await page.goto('/');
     await page.getByText('ACEITAR', { exact: true }).click({ timeout: 60_000 });

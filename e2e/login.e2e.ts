@@ -15,7 +15,7 @@ import {
   type TestIssuer,
 } from '../server/cloud/testing';
 import { APPLE_SCRIPT_URL } from '../src/platform/signin/sources';
-import { distDir, launchBrowser, phone, projectRoot, saveScreenshot } from './harness';
+import { distDir, launchBrowser, phone, projectRoot, saveScreenshot, watchErrors } from './harness';
 
 const TITLE = 'Entrar na Conta';
 const SUCCESS = 'Login feito com Sucesso!';
@@ -50,7 +50,7 @@ function profileDocument(local: LocalCloudForTests, uid: string): unknown {
 
 describe('sign-in', () => {
   let browser: Browser;
-  const errors: string[] = [];
+  let errors: string[] = [];
 
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -62,8 +62,8 @@ describe('sign-in', () => {
   /** A fresh profile on the app, past the privacy policy (no corpus is published). */
   async function openLogin(origin: string): Promise<Page> {
     const context = await browser.newContext({ ...phone, baseURL: origin });
+    errors = await watchErrors(context);
     const page = await context.newPage();
-    page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
     await page.goto('/');
     await page.getByText('ACEITAR', { exact: true }).click({ timeout: 60_000 });
     await page.getByText(TITLE).first().waitFor({ timeout: 60_000 });

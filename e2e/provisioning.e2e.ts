@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing';
 import { generateMessages, writeCorpus } from '../tools/corpus/generate';
 import { publishCorpus } from '../tools/corpus/publish';
-import { launchBrowser, phone, saveScreenshot } from './harness';
+import { expectNoNewErrors, launchBrowser, phone, saveScreenshot, watchErrors } from './harness';
 import {
   DOWNLOAD_STARTING,
   DOWNLOADING,
@@ -110,12 +110,10 @@ describe('provisioning cut short', () => {
   let network: Network;
   let browser: Browser;
   let context: BrowserContext;
-  const errors: string[] = [];
   let stall: ((name: string) => { afterBytes?: number } | undefined) | undefined;
 
   const openApp = async (target: BrowserContext = context, idleLimitMs?: number): Promise<Page> => {
     const opened = await target.newPage();
-    opened.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
     await opened.addInitScript(RECORD_TEXTS);
     await opened.addInitScript(HOLD);
     if (idleLimitMs !== undefined) await opened.addInitScript(SHORT_IDLE_LIMIT, idleLimitMs);
@@ -171,6 +169,7 @@ describe('provisioning cut short', () => {
     network = await startNetwork(server.config.port);
     browser = await launchBrowser();
     context = await browser.newContext({ ...phone, baseURL: network.url });
+    await watchErrors(context);
     // The profile of the update tests: version 1 installed.
     const page = await openApp();
     await shown(page, PRIVACY);
@@ -206,7 +205,7 @@ describe('provisioning cut short', () => {
     expect(await settings(next)).toEqual([2, 0, 1]);
     await next.close();
     expect(await installedMessageCount(context, network.url)).toBe(SECOND);
-    expect(errors).toEqual([]);
+    expectNoNewErrors();
   });
 
   it('keeps the new database after a stop in the middle of the switch', async () => {
@@ -231,7 +230,7 @@ describe('provisioning cut short', () => {
     expect(await next.evaluate(() => document.body.innerText)).not.toContain(UPDATE_TITLE);
     await next.close();
     expect(await installedMessageCount(context, network.url)).toBe(THIRD);
-    expect(errors).toEqual([]);
+    expectNoNewErrors();
   });
 
   it('refuses a stored archive with flipped bytes and keeps the installed database', async () => {
@@ -249,7 +248,7 @@ describe('provisioning cut short', () => {
     expect(await settings(page)).toEqual([3, 0, 1]);
     await page.close();
     expect(await installedMessageCount(context, network.url)).toBe(THIRD);
-    expect(errors).toEqual([]);
+    expectNoNewErrors();
   });
 
   it('refuses a close-delimited download cut short; the next start downloads again', async () => {
@@ -265,6 +264,7 @@ describe('provisioning cut short', () => {
           ])
         : undefined;
     const fresh = await browser.newContext({ ...phone, baseURL: network.url });
+    await watchErrors(fresh);
     try {
       let page = await openApp(fresh);
       await shown(page, PRIVACY);
@@ -281,7 +281,7 @@ describe('provisioning cut short', () => {
     } finally {
       await fresh.close();
     }
-    expect(errors).toEqual([]);
+    expectNoNewErrors();
   });
 
   it('installs an update after the archive was refused once', async () => {
@@ -315,7 +315,7 @@ describe('provisioning cut short', () => {
       expect((await databaseFolder(page)).filter((name) => name.includes('.zip'))).toEqual([]);
       await page.close();
       expect(await installedMessageCount(context, network.url)).toBe(SECOND);
-      expect(errors).toEqual([]);
+      expectNoNewErrors();
     },
   );
 });

@@ -7,12 +7,12 @@ import { startScreenServer, type ScreenServer } from './screenPage';
 
 let server: ScreenServer;
 let profile: Awaited<ReturnType<typeof openProfile>>;
-const errors: string[] = [];
+let errors: string[] = [];
 
 beforeAll(async () => {
   server = await startScreenServer();
   profile = await openProfile({ context: { reducedMotion: 'reduce' } });
-  profile.page.on('pageerror', (error) => errors.push(error.message));
+  errors = profile.errors;
 });
 
 afterAll(async () => {

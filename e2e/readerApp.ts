@@ -13,7 +13,7 @@ import { generateMessages, writeCorpus } from '../tools/corpus/generate';
 import { publishCorpus } from '../tools/corpus/publish';
 import { openCloudDatabase } from '../server/cloud/database';
 import { startTestServer, type TestServer } from '../server/testing';
-import { distDir, launchBrowser, phone, saveScreenshot } from './harness';
+import { distDir, launchBrowser, phone, saveScreenshot, watchErrors } from './harness';
 
 const SESSION_KEY = 'sarvento.cloud.session';
 
@@ -82,15 +82,10 @@ export async function startReaderApp(
 
     browser = await launchBrowser();
     const context = await browser.newContext({ ...phone, baseURL: server.url });
-    const errors: string[] = [];
+    const errors = await watchErrors(context);
 
     const open = async (settings: Record<string, StoredValue> = {}) => {
       const page = await context.newPage();
-      page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
-      page.on('console', (message) => {
-        if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
-          errors.push(`console: ${message.text()}`);
-      });
       // Written once per page, before the application starts; a reload keeps what it stored.
       await page.addInitScript(
         ([entries, sessionKey, sessionValue]) => {

@@ -20,11 +20,9 @@ afterAll(async () => {
 async function open(query = '') {
   // Sheets then appear at once, so screenshots show them in place.
   const profile = await openProfile({ browser, context: { reducedMotion: 'reduce' } });
-  const errors: string[] = [];
-  profile.page.on('pageerror', (error) => errors.push(error.message));
   await profile.page.goto(server.url('SearchBible') + query);
   await profile.page.getByText('Pesquisar na Bíblia').waitFor({ timeout: 30_000 });
-  return { ...profile, errors };
+  return profile;
 }
 
 const field = (page: Page) => page.getByLabel('Palavras da pesquisa');

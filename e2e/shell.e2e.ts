@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing';
 import { generateMessages, writeCorpus } from '../tools/corpus/generate';
 import { publishCorpus } from '../tools/corpus/publish';
-import { launchBrowser, phone, saveScreenshot } from './harness';
+import { expectNoNewErrors, launchBrowser, phone, saveScreenshot, watchErrors } from './harness';
 import {
   DOWNLOADING,
   installedMessageCount,
@@ -42,11 +42,9 @@ describe('application shell', () => {
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
-  const errors: string[] = [];
 
   const openApp = async (target: BrowserContext = context): Promise<Page> => {
     const opened = await target.newPage();
-    opened.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
     await opened.addInitScript(RECORD_TEXTS);
     await opened.goto(`${network.url}/`);
     return opened;
@@ -79,6 +77,7 @@ describe('application shell', () => {
     network = await startNetwork(server.config.port);
     browser = await launchBrowser();
     context = await browser.newContext({ ...phone, baseURL: network.url });
+    await watchErrors(context);
   });
 
   // A page left open by a failed test would hold the database files of the next one.
@@ -116,11 +115,12 @@ describe('application shell', () => {
 
     await page.close();
     expect(await installedMessageCount(context, network.url)).toBe(FIRST_MESSAGES);
-    expect(errors).toEqual([]);
+    expectNoNewErrors();
   });
 
   it('shows "Sem Internet!" when the server stops mid-download, and a later start recovers', async () => {
     const fresh = await browser.newContext({ ...phone, baseURL: network.url });
+    await watchErrors(fresh);
     try {
       let other = await openApp(fresh);
       await other.getByText(PRIVACY).first().waitFor({ timeout: 60_000 });
@@ -147,7 +147,7 @@ describe('application shell', () => {
     } finally {
       await fresh.close();
     }
-    expect(errors).toEqual([]);
+    expectNoNewErrors();
   });
 
   /** Publishes `version` of the second corpus, then replaces its archive by `archive`. */
@@ -186,7 +186,7 @@ describe('application shell', () => {
     await acceptUpdate(UNZIP_FAILED, `shell-unzip-failed-v${version}`);
     await page.close();
     expect(await installedMessageCount(context, network.url)).toBe(FIRST_MESSAGES);
-    expect(errors).toEqual([]);
+    expectNoNewErrors();
   });
 
   it('offers a newer version, installs it on "SIM" and opens the message list', async () => {
@@ -203,6 +203,6 @@ describe('application shell', () => {
     await shown(page, LOGIN);
     expect(await seenTexts(page)).not.toContain(UPDATE_TITLE);
     await page.close();
-    expect(errors).toEqual([]);
+    expectNoNewErrors();
   });
 });
