@@ -88,29 +88,32 @@ describe('local cloud against hostile requests', () => {
     const before = documentCount();
     const own = `users/${a.uid}/tags/1`;
     const theirs = `users/${b.uid}/tags/0`;
-    const attempts = [
-      a.cloud.documents.get(theirs),
-      a.cloud.documents.get(`users/${b.uid}`),
-      a.cloud.documents.list(`users/${b.uid}/tags`),
-      a.cloud.documents.list(`users/${b.uid}/tags`, {
-        where: { field: 'titleTag', value: 'de B' },
-      }),
-      a.cloud.documents.list('users'),
-      a.cloud.documents.list('database/version/history'),
-      a.cloud.documents.set(theirs, { titleTag: 'de A' }),
-      a.cloud.documents.set(`users/${b.uid}`, { name: 'A' }, { merge: true }),
-      a.cloud.documents.update(theirs, { titleTag: 'de A' }),
-      a.cloud.documents.delete(theirs),
-      a.cloud.documents.batch().set(own, { titleTag: 'mine' }).delete(theirs).commit(),
-      a.cloud.documents
-        .batch()
-        .set(own, { titleTag: 'mine' })
-        .verify(theirs, { titleTag: 'de B' })
-        .commit(),
-      a.cloud.documents.set('database/version', { version: 99 }),
-      a.cloud.documents.set('other/x', { y: 1 }),
+    // Each refusal is started only when it is awaited: none rejects with nobody listening.
+    const attempts: (() => Promise<unknown>)[] = [
+      () => a.cloud.documents.get(theirs),
+      () => a.cloud.documents.get(`users/${b.uid}`),
+      () => a.cloud.documents.list(`users/${b.uid}/tags`),
+      () =>
+        a.cloud.documents.list(`users/${b.uid}/tags`, {
+          where: { field: 'titleTag', value: 'de B' },
+        }),
+      () => a.cloud.documents.list('users'),
+      () => a.cloud.documents.list('database/version/history'),
+      () => a.cloud.documents.set(theirs, { titleTag: 'de A' }),
+      () => a.cloud.documents.set(`users/${b.uid}`, { name: 'A' }, { merge: true }),
+      () => a.cloud.documents.update(theirs, { titleTag: 'de A' }),
+      () => a.cloud.documents.delete(theirs),
+      () => a.cloud.documents.batch().set(own, { titleTag: 'mine' }).delete(theirs).commit(),
+      () =>
+        a.cloud.documents
+          .batch()
+          .set(own, { titleTag: 'mine' })
+          .verify(theirs, { titleTag: 'de B' })
+          .commit(),
+      () => a.cloud.documents.set('database/version', { version: 99 }),
+      () => a.cloud.documents.set('other/x', { y: 1 }),
     ];
-    for (const attempt of attempts) expect(await codeOf(attempt)).toBe('permission-denied');
+    for (const attempt of attempts) expect(await codeOf(attempt())).toBe('permission-denied');
     expect(documentCount()).toBe(before);
     expect((await b.cloud.documents.get(theirs)).data).toEqual({ titleTag: 'de B' });
     expect((await a.cloud.documents.get(own)).exists).toBe(false);
@@ -774,14 +777,17 @@ describe('local cloud under a burst of sign-ups and reset requests from one addr
         call(loaded.url, 'auth/send-reset', { email: `burst-${i}@example.com` }),
       );
       const code = corpus.documents[0].code;
-      const message = await fetch(`${loaded.server.url}/zelvo/json_v1/${code}.json`);
+      // Awaited together: a burst that fails while the message is fetched is still listened to.
+      const [message, signedUp, reset] = await Promise.all([
+        fetch(`${loaded.server.url}/zelvo/json_v1/${code}.json`),
+        signUps,
+        resets,
+      ]);
       expect(message.status).toBe(200);
 
-      const signedUp = await signUps;
       expect(signedUp.filter((answer) => answer.status === 200)).toHaveLength(10);
       expect(signedUp.filter((answer) => answer.status === 429)).toHaveLength(190);
       expect(count(loaded, 'SELECT count(*) AS n FROM users')).toBe(before + 10);
-      const reset = await resets;
       expect(reset.filter((answer) => answer.status === 204)).toHaveLength(20);
       expect(reset.filter((answer) => answer.status === 429)).toHaveLength(180);
       expect(hashing.peak).toBeGreaterThan(0);

@@ -145,11 +145,12 @@ describe('settings store cache', () => {
     const backend = new GatedBackend();
     const store = await SettingsStore.load(backend);
     backend.failNext = true;
-    const failed = store.setBool('PoliticOfPrivacy', true);
+    // Listened to from the start: the write fails while the backend is released.
+    const failed = expect(store.setBool('PoliticOfPrivacy', true)).rejects.toThrow('disk full');
     void store.setBool('ignored', true); // not awaited: must not become an unhandled rejection
     const later = store.setDouble('fontSize', 22.5);
     await backend.releaseAll();
-    await expect(failed).rejects.toThrow('disk full');
+    await failed;
     await later;
     expect(store.getBool('PoliticOfPrivacy')).toBe(true);
     const reloaded = await SettingsStore.load(backend);

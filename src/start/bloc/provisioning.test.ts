@@ -368,8 +368,8 @@ describe('unpacking', () => {
     const download = bloc.downloadDB(read, version);
     const unzip = new StartBloc({ provisioning: platform(downloader) }).unzipDB(read, version);
     release();
-    await download;
-    expect(await unzip).toBe(true);
+    const [, unzipped] = await Promise.all([download, unzip]);
+    expect(unzipped).toBe(true);
     expect(await settled()).toEqual([version, 0, 1]);
   });
 });
