@@ -78,18 +78,20 @@ export class LocalDocumentStore implements DocumentStore {
   };
 
   /**
-   * Waits for this client's commits under way that write a path `touches` picks, so that a read
-   * sees the writes already issued, as the Firebase client's local cache shows them.
+   * This client's commits under way that write a path `touches` picks, for a read to wait for,
+   * so that it sees the writes already issued, as the Firebase client's local cache shows them.
+   * Undefined when there are none: the read then goes out at once, in the order it was asked.
    */
-  private async ownWrites(touches: (path: string) => boolean): Promise<void> {
+  private ownWrites(touches: (path: string) => boolean): Promise<unknown> | undefined {
     const waits = [...this.pending]
       .filter((commit) => commit.paths.some(touches))
       .map((commit) => commit.settled);
-    await Promise.all(waits);
+    return waits.length > 0 ? Promise.all(waits) : undefined;
   }
 
   async get(path: string): Promise<DocumentSnapshot> {
-    await this.ownWrites((written) => written === path);
+    const writes = this.ownWrites((written) => written === path);
+    if (writes) await writes;
     const answer = await this.session.request<{ exists: boolean; data?: unknown }>(
       'docs/get',
       { path },
@@ -122,7 +124,8 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   async list(collectionPath: string, query?: CollectionQuery): Promise<DocumentSnapshot[]> {
-    await this.ownWrites((written) => parentOf(written) === collectionPath);
+    const writes = this.ownWrites((written) => parentOf(written) === collectionPath);
+    if (writes) await writes;
     const answer = await this.session.request<{
       docs: { id: string; path: string; data: unknown }[];
     }>('docs/list', { path: collectionPath, query }, 'optional');
