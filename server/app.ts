@@ -7,6 +7,12 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { POLICY_SOURCES_FILE, type PolicySources } from '../src/platform/signin/sources';
 import { registerCloud } from './cloud/index';
 import type { ServerConfig } from './config';
+import {
+  boundConnections,
+  CONNECTION_LIMITS,
+  connectionOptions,
+  type ConnectionLimits,
+} from './connections';
 import { registerCors } from './cors';
 import { registerMessageService } from './messages/index';
 
@@ -103,6 +109,8 @@ export function staticCacheControl(path: string): string {
 export interface BuildServerOptions {
   /** Fastify logger setting; off by default (tests). */
   logger?: FastifyServerOptions['logger'];
+  /** Timeouts and the bound on connections (tests shorten them). */
+  connections?: Partial<ConnectionLimits>;
 }
 
 function isApiPath(path: string): boolean {
@@ -117,7 +125,9 @@ export async function buildServer(
   await mkdir(config.dataDir, { recursive: true });
 
   const headers = securityHeaders(contentSecurityPolicy(builtPolicySources(config.staticDir)));
-  const app = Fastify({ logger: options.logger ?? false });
+  const limits = { ...CONNECTION_LIMITS, ...options.connections };
+  const app = Fastify({ logger: options.logger ?? false, ...connectionOptions(limits) });
+  boundConnections(app, limits);
 
   app.addHook('onSend', async (request, reply, payload) => {
     for (const [name, value] of Object.entries(headers)) {

@@ -51,6 +51,8 @@ export function registerCors(
       request.method === 'OPTIONS' &&
       request.headers['access-control-request-method'] !== undefined;
     if (!preflight) return;
+    // Preflight answers are kept by the browser's own preflight cache only.
+    reply.header('cache-control', 'no-store');
     if (!isAllowed) return reply.code(403).send();
     return reply
       .code(204)

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { loadServerConfig, type ServerConfig } from './config';
+import type { ConnectionLimits } from './connections';
 
 export interface TestServerOptions {
   /** Data folder to use (kept on close); a fresh temporary one otherwise (removed on close). */
@@ -19,6 +20,8 @@ export interface TestServerOptions {
    * with nothing more; undefined answers as usual.
    */
   stallArchive?: (name: string) => { afterBytes?: number } | undefined;
+  /** Shorter timeouts or another bound on connections. */
+  connections?: Partial<ConnectionLimits>;
 }
 
 export interface TestServer {
@@ -85,7 +88,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       PORT: '0',
       DATA_DIR: dataDir,
     });
-    const app = await buildServer(config);
+    const app = await buildServer(config, { connections: options.connections });
     const endStalled = addTestHooks(app, options);
     await app.listen({ host: config.host, port: 0 });
     const address = app.server.address();
