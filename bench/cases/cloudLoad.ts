@@ -22,10 +22,13 @@ const post = (url: string, body: unknown) =>
     body: JSON.stringify(body),
   }).then((response) => response.arrayBuffer());
 
-/** Starts `npm run server` on a free port; resolves with its address once it listens. */
-async function startServer(dataDir: string) {
+/**
+ * Starts `npm run server` of a checkout (this one by default) on a free port, in a process of
+ * its own; resolves with its address once it listens.
+ */
+export async function startServer(dataDir: string, root = ROOT, env: Record<string, string> = {}) {
   const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    cwd: ROOT,
+    cwd: root,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
@@ -36,6 +39,7 @@ async function startServer(dataDir: string) {
       CLOUD_SIGNUP_MAX_PER_ACCOUNT: ROOMY,
       CLOUD_MAIL_MAX_PER_ADDRESS: ROOMY,
       CLOUD_MAIL_MAX_PER_ACCOUNT: ROOMY,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -48,6 +52,7 @@ async function startServer(dataDir: string) {
   });
   return {
     url,
+    pid: child.pid,
     stop: () =>
       new Promise<void>((resolve) => {
         child.once('exit', () => resolve());

@@ -1,12 +1,11 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { SignJWT, jwtVerify } from 'jose';
 import { z } from 'zod';
 import type { SessionJson } from '../../src/platform/cloud/local/LocalSession';
 import type { CloudUser } from '../../src/platform/cloud/port';
 import { CloudHttpError, unauthenticated } from './errors';
-import type { CloudDatabase } from './database';
+import { statement, type CloudDatabase } from './database';
 import type { Mailer } from './mail';
 import { hashPassword, verifyPassword } from './passwords';
 import type { ProviderIdentity } from './providers';
@@ -14,6 +13,10 @@ import type { CloudSettings } from './settings';
 import { Throttle } from './throttle';
 
 export const ACCESS_TOKEN_SECONDS = 15 * 60;
+/** How long after a sign-in its token may still delete the account. */
+export const RECENT_SIGN_IN_SECONDS = 5 * 60;
+/** How far ahead of the server's clock a token's issue time may be (a clock set back a little). */
+const CLOCK_SKEW_SECONDS = 30;
 const REFRESH_TOKEN_MS = 30 * 24 * 3600 * 1000;
 const VERIFY_LINK_MS = 24 * 3600 * 1000;
 const RESET_LINK_MS = 3600 * 1000;
@@ -48,6 +51,66 @@ function newUid(): string {
   let uid = '';
   for (let i = 0; i < 28; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
   return uid;
+}
+
+/** The claims of a checked access token. */
+export interface AccessClaims {
+  uid: string;
+  /** The session version the token was issued for; a reset or a dropped password raises it. */
+  sv: unknown;
+  /** Seconds: when the user signed in with a credential; absent on renewed tokens. */
+  authTime?: number;
+}
+
+// HS256 JWTs: header, payload and signature in base64url, the signature an HMAC-SHA256.
+const TOKEN_HEADER = Buffer.from(JSON.stringify({ alg: 'HS256' })).toString('base64url');
+
+function signToken(secret: Uint8Array, claims: Record<string, unknown>): string {
+  const body = `${TOKEN_HEADER}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
+  return `${body}.${createHmac('sha256', secret).update(body).digest('base64url')}`;
+}
+
+function decodePart(part: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString());
+    return typeof value === 'object' && value !== null
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The claims of a token signed with the secret, issued here, live and not from the future. */
+function checkToken(
+  secret: Uint8Array,
+  token: string,
+  nowSeconds: number,
+): AccessClaims | undefined {
+  const parts = token.split('.');
+  if (parts.length !== 3) return undefined;
+  const expected = createHmac('sha256', secret).update(`${parts[0]}.${parts[1]}`).digest();
+  const given = Buffer.from(parts[2], 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+  const header = decodePart(parts[0]);
+  const claims = decodePart(parts[1]);
+  if (header?.alg !== 'HS256' || header.crit !== undefined || claims === undefined)
+    return undefined;
+  const { sub, iss, aud, exp, iat, nbf, auth_time: authTime } = claims;
+  const audiences = Array.isArray(aud) ? aud : [aud];
+  if (typeof sub !== 'string' || sub === '' || iss !== ISSUER || !audiences.includes(AUDIENCE)) {
+    return undefined;
+  }
+  if (typeof exp !== 'number' || exp <= nowSeconds) return undefined;
+  if (typeof iat !== 'number' || iat > nowSeconds + CLOCK_SKEW_SECONDS) return undefined;
+  if (nbf !== undefined && (typeof nbf !== 'number' || nbf > nowSeconds + CLOCK_SKEW_SECONDS)) {
+    return undefined;
+  }
+  return {
+    uid: sub,
+    sv: claims.sv,
+    authTime: typeof authTime === 'number' && authTime <= iat ? authTime : undefined,
+  };
 }
 
 const invalidCredential = () =>
@@ -119,25 +182,36 @@ export class Accounts {
   /** Removes ended sessions, used or expired links and throttle counts whose window is over. */
   sweep(now = Date.now()): void {
     const longestWindow = Math.max(this.settings.signInWindowMs, this.settings.requestWindowMs);
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM refresh_tokens WHERE expires_at <= ?').run(now);
-      this.db.prepare('DELETE FROM links WHERE expires_at <= ? OR used_at IS NOT NULL').run(now);
-      this.db.prepare('DELETE FROM throttle WHERE window_start <= ?').run(now - longestWindow);
-    })();
+    this.db
+      .transaction(() => {
+        statement(this.db, 'DELETE FROM refresh_tokens WHERE expires_at <= ?').run(now);
+        statement(this.db, 'DELETE FROM links WHERE expires_at <= ? OR used_at IS NOT NULL').run(
+          now,
+        );
+        // Counts stamped ahead of the clock (a clock set back) end with the others.
+        statement(this.db, 'DELETE FROM throttle WHERE window_start <= ? OR window_start > ?').run(
+          now - longestWindow,
+          now,
+        );
+      })
+      .immediate();
   }
 
   private row(uid: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined;
+    return statement(this.db, 'SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined;
   }
 
   user(uid: string): CloudUser {
     const row = this.row(uid);
     if (row === undefined) throw unauthenticated('The account no longer exists');
-    const identities = this.db
-      .prepare(
-        'SELECT provider, subject, email, display_name, photo_url FROM identities WHERE uid = ? ORDER BY rowid',
-      )
-      .all(uid) as IdentityRow[];
+    return this.profile(row);
+  }
+
+  private profile(row: UserRow): CloudUser {
+    const identities = statement(
+      this.db,
+      'SELECT provider, subject, email, display_name, photo_url FROM identities WHERE uid = ? ORDER BY rowid',
+    ).all(row.uid) as IdentityRow[];
     const providerData = identities.map((identity) => ({
       providerId: identity.provider,
       uid: identity.subject,
@@ -164,43 +238,68 @@ export class Accounts {
     };
   }
 
-  private async session(uid: string): Promise<SessionJson> {
+  /** A new session; a token made at a sign-in with a credential carries the sign-in's time. */
+  private session(uid: string, signedIn: boolean): SessionJson {
     const row = this.row(uid);
     if (row === undefined) throw unauthenticated('The account no longer exists');
-    const accessToken = await new SignJWT({ sv: row.session_version })
-      .setProtectedHeader({ alg: 'HS256' })
-      .setSubject(uid)
-      .setIssuer(ISSUER)
-      .setAudience(AUDIENCE)
-      .setIssuedAt()
-      .setExpirationTime(`${ACCESS_TOKEN_SECONDS}s`)
-      .sign(this.secret);
-    const refreshToken = randomBytes(32).toString('base64url');
     const now = Date.now();
-    this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ? AND expires_at <= ?').run(uid, now);
-    this.db
-      .prepare('INSERT INTO refresh_tokens (hash, uid, expires_at) VALUES (?, ?, ?)')
-      .run(sha256(refreshToken), uid, now + REFRESH_TOKEN_MS);
-    return { user: this.user(uid), accessToken, expiresIn: ACCESS_TOKEN_SECONDS, refreshToken };
+    const iat = Math.floor(now / 1000);
+    const accessToken = signToken(this.secret, {
+      sv: row.session_version,
+      sub: uid,
+      iss: ISSUER,
+      aud: AUDIENCE,
+      iat,
+      exp: iat + ACCESS_TOKEN_SECONDS,
+      ...(signedIn ? { auth_time: iat } : {}),
+    });
+    const refreshToken = randomBytes(32).toString('base64url');
+    statement(this.db, 'DELETE FROM refresh_tokens WHERE uid = ? AND expires_at <= ?').run(
+      uid,
+      now,
+    );
+    statement(this.db, 'INSERT INTO refresh_tokens (hash, uid, expires_at) VALUES (?, ?, ?)').run(
+      sha256(refreshToken),
+      uid,
+      now + REFRESH_TOKEN_MS,
+    );
+    return { user: this.profile(row), accessToken, expiresIn: ACCESS_TOKEN_SECONDS, refreshToken };
   }
 
-  /** The uid of a valid "Bearer" header, null without a header; a bad token is refused. */
-  async authenticate(header: string | undefined): Promise<string | null> {
+  /**
+   * The claims of a valid "Bearer" header, null without a header; a bad token is refused. Only
+   * the token is checked here (from the headers, before any body is read): sessionUid checks
+   * it against the account.
+   */
+  verifyToken(header: string | undefined): AccessClaims | null {
     if (header === undefined || header === '') return null;
     const match = /^Bearer ([A-Za-z0-9_\-.]{10,4096})$/.exec(header);
     if (match === null) throw unauthenticated('Malformed authorization header');
-    try {
-      const { payload } = await jwtVerify(match[1], this.secret, {
-        issuer: ISSUER,
-        audience: AUDIENCE,
-        algorithms: ['HS256'],
-        requiredClaims: ['sub', 'exp'],
-      });
-      const row = this.row(String(payload.sub));
-      if (row === undefined || payload.sv !== row.session_version) throw new Error('revoked');
-      return row.uid;
-    } catch {
+    const claims = checkToken(this.secret, match[1], Math.floor(Date.now() / 1000));
+    if (claims === undefined) throw unauthenticated('The access token is not valid or has expired');
+    return claims;
+  }
+
+  /** The uid of a checked token whose account still exists and whose session has not ended. */
+  sessionUid(claims: AccessClaims): string {
+    const row = statement(this.db, 'SELECT session_version FROM users WHERE uid = ?').get(
+      claims.uid,
+    ) as { session_version: number } | undefined;
+    if (row === undefined || row.session_version !== claims.sv) {
       throw unauthenticated('The access token is not valid or has expired');
+    }
+    return claims.uid;
+  }
+
+  /** Refuses a token not made at a sign-in of the last minutes (as the identity service does). */
+  requireRecentSignIn(claims: AccessClaims): void {
+    const now = Math.floor(Date.now() / 1000);
+    if (claims.authTime === undefined || now - claims.authTime > RECENT_SIGN_IN_SECONDS) {
+      throw new CloudHttpError(
+        403,
+        'requires-recent-login',
+        'Sign in again to confirm; only a recent sign-in may do this',
+      );
     }
   }
 
@@ -216,11 +315,10 @@ export class Accounts {
     const hash = await hashPassword(password);
     const uid = newUid();
     try {
-      this.db
-        .prepare(
-          'INSERT INTO users (uid, email, email_verified, password_hash, created_at) VALUES (?, ?, 0, ?, ?)',
-        )
-        .run(uid, email, hash, Date.now());
+      statement(
+        this.db,
+        'INSERT INTO users (uid, email, email_verified, password_hash, created_at) VALUES (?, ?, 0, ?, ?)',
+      ).run(uid, email, hash, Date.now());
     } catch (error) {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
         throw new CloudHttpError(
@@ -231,7 +329,7 @@ export class Accounts {
       }
       throw error;
     }
-    return this.session(uid);
+    return this.session(uid, true);
   }
 
   async signIn(emailInput: unknown, passwordInput: unknown, address: string): Promise<SessionJson> {
@@ -249,30 +347,31 @@ export class Accounts {
     // Counted before the slow check, so parallel guesses cannot all pass the test above.
     this.throttle.fail(accountKey);
     this.throttle.fail(addressKey);
-    const row = this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
+    const row = statement(this.db, 'SELECT * FROM users WHERE email = ?').get(email) as
       UserRow | undefined;
     const ok = await verifyPassword(passwordInput, row?.password_hash ?? null);
     if (!ok || row === undefined) throw invalidCredential();
     this.throttle.clear(accountKey);
     this.throttle.forgive(addressKey);
-    return this.session(row.uid);
+    return this.session(row.uid, true);
   }
 
   /** Exchanges a refresh token for a new session; the old token stops working. */
   async refresh(refreshToken: unknown): Promise<SessionJson> {
     if (typeof refreshToken !== 'string' || refreshToken.length > 200) throw unauthenticated();
     const hash = sha256(refreshToken);
-    const row = this.db
-      .prepare('DELETE FROM refresh_tokens WHERE hash = ? RETURNING uid, expires_at')
-      .get(hash) as { uid: string; expires_at: number } | undefined;
+    const row = statement(
+      this.db,
+      'DELETE FROM refresh_tokens WHERE hash = ? RETURNING uid, expires_at',
+    ).get(hash) as { uid: string; expires_at: number } | undefined;
     if (row === undefined || row.expires_at <= Date.now())
       throw unauthenticated('The session has ended');
-    return this.session(row.uid);
+    return this.session(row.uid, false);
   }
 
   signOut(refreshToken: unknown): void {
     if (typeof refreshToken === 'string') {
-      this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(sha256(refreshToken));
+      statement(this.db, 'DELETE FROM refresh_tokens WHERE hash = ?').run(sha256(refreshToken));
     }
   }
 
@@ -281,14 +380,15 @@ export class Accounts {
     identity: ProviderIdentity,
   ): Promise<SessionJson> {
     const run = this.db.transaction((): string => {
-      const linked = this.db
-        .prepare('SELECT uid FROM identities WHERE provider = ? AND subject = ?')
-        .get(provider, identity.subject) as { uid: string } | undefined;
+      const linked = statement(
+        this.db,
+        'SELECT uid FROM identities WHERE provider = ? AND subject = ?',
+      ).get(provider, identity.subject) as { uid: string } | undefined;
       let uid = linked?.uid;
       if (uid === undefined && identity.email !== null) {
-        const byEmail = this.db
-          .prepare('SELECT * FROM users WHERE email = ?')
-          .get(identity.email) as UserRow | undefined;
+        const byEmail = statement(this.db, 'SELECT * FROM users WHERE email = ?').get(
+          identity.email,
+        ) as UserRow | undefined;
         if (byEmail !== undefined) {
           if (!identity.emailVerified) {
             throw new CloudHttpError(
@@ -299,62 +399,71 @@ export class Accounts {
           }
           // The provider proved the address: an unverified password set by someone else is dropped.
           if (byEmail.email_verified === 0) {
-            this.db
-              .prepare(
-                'UPDATE users SET password_hash = NULL, session_version = session_version + 1 WHERE uid = ?',
-              )
-              .run(byEmail.uid);
-            this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(byEmail.uid);
+            statement(
+              this.db,
+              'UPDATE users SET password_hash = NULL, session_version = session_version + 1 WHERE uid = ?',
+            ).run(byEmail.uid);
+            statement(this.db, 'DELETE FROM refresh_tokens WHERE uid = ?').run(byEmail.uid);
           }
           uid = byEmail.uid;
         }
       }
       if (uid === undefined) {
         uid = newUid();
-        this.db
-          .prepare('INSERT INTO users (uid, email, email_verified, created_at) VALUES (?, ?, 0, ?)')
-          .run(uid, identity.email, Date.now());
+        statement(
+          this.db,
+          'INSERT INTO users (uid, email, email_verified, created_at) VALUES (?, ?, 0, ?)',
+        ).run(uid, identity.email, Date.now());
       }
-      this.db
-        .prepare(
-          `INSERT INTO identities (provider, subject, uid, email, display_name, photo_url) VALUES (?, ?, ?, ?, ?, ?)
+      statement(
+        this.db,
+        `INSERT INTO identities (provider, subject, uid, email, display_name, photo_url) VALUES (?, ?, ?, ?, ?, ?)
            ON CONFLICT(provider, subject) DO UPDATE SET email = excluded.email,
              display_name = excluded.display_name, photo_url = excluded.photo_url`,
-        )
-        .run(provider, identity.subject, uid, identity.email, identity.name, identity.picture);
-      this.db
-        .prepare(
-          `UPDATE users SET
+      ).run(provider, identity.subject, uid, identity.email, identity.name, identity.picture);
+      statement(
+        this.db,
+        `UPDATE users SET
              email_verified = CASE WHEN ? THEN 1 ELSE email_verified END,
              display_name = COALESCE(?, display_name),
              photo_url = COALESCE(?, photo_url)
            WHERE uid = ?`,
-        )
-        .run(
-          identity.emailVerified && identity.email !== null ? 1 : 0,
-          identity.name,
-          identity.picture,
-          uid,
-        );
+      ).run(
+        identity.emailVerified && identity.email !== null ? 1 : 0,
+        identity.name,
+        identity.picture,
+        uid,
+      );
       return uid;
     });
-    return this.session(run());
+    return this.session(run.immediate(), true);
   }
 
   exists(uid: string): boolean {
     return this.row(uid) !== undefined;
   }
 
-  /** Deletes the account row; its sessions, links and identities go with it. */
+  /**
+   * Deletes the account row; its sessions, links and identities go with it, and the counts
+   * kept under its e-mail address.
+   */
   deleteUser(uid: string): void {
-    this.db.prepare('DELETE FROM users WHERE uid = ?').run(uid);
+    const row = statement(this.db, 'DELETE FROM users WHERE uid = ? RETURNING email').get(uid) as
+      { email: string | null } | undefined;
+    if (row === undefined || row.email === null) return;
+    for (const prefix of ['account', 'signup-account', 'mail-account']) {
+      this.throttle.clear(`${prefix}:${row.email}`);
+    }
   }
 
   private createLink(kind: 'verify' | 'reset', uid: string, lifetimeMs: number): string {
     const token = randomBytes(32).toString('base64url');
-    this.db
-      .prepare('INSERT INTO links (hash, kind, uid, expires_at) VALUES (?, ?, ?, ?)')
-      .run(sha256(token), kind, uid, Date.now() + lifetimeMs);
+    statement(this.db, 'INSERT INTO links (hash, kind, uid, expires_at) VALUES (?, ?, ?, ?)').run(
+      sha256(token),
+      kind,
+      uid,
+      Date.now() + lifetimeMs,
+    );
     return `${this.linkBase()}/auth/${kind}?token=${token}`;
   }
 
@@ -380,7 +489,7 @@ export class Accounts {
     const email = checkEmail(emailInput);
     this.countMail(email, address);
     this.mailer.later(async () => {
-      const row = this.db.prepare('SELECT uid FROM users WHERE email = ?').get(email) as
+      const row = statement(this.db, 'SELECT uid FROM users WHERE email = ?').get(email) as
         { uid: string } | undefined;
       if (row === undefined) return;
       const link = this.createLink('reset', row.uid, RESET_LINK_MS);
@@ -398,23 +507,27 @@ export class Accounts {
   ): { hash: string; uid: string } | undefined {
     if (typeof token !== 'string' || token.length > 200) return undefined;
     const hash = sha256(token);
-    const row = this.db
-      .prepare(
-        'SELECT uid FROM links WHERE hash = ? AND kind = ? AND used_at IS NULL AND expires_at > ?',
-      )
-      .get(hash, kind, Date.now()) as { uid: string } | undefined;
+    const row = statement(
+      this.db,
+      'SELECT uid FROM links WHERE hash = ? AND kind = ? AND used_at IS NULL AND expires_at > ?',
+    ).get(hash, kind, Date.now()) as { uid: string } | undefined;
     return row === undefined ? undefined : { hash, uid: row.uid };
   }
 
   /** Follows a verification link once; false when unknown, used or expired. */
   verifyEmail(token: unknown): boolean {
-    return this.db.transaction(() => {
-      const link = this.liveLink('verify', token);
-      if (link === undefined) return false;
-      this.db.prepare('UPDATE links SET used_at = ? WHERE hash = ?').run(Date.now(), link.hash);
-      this.db.prepare('UPDATE users SET email_verified = 1 WHERE uid = ?').run(link.uid);
-      return true;
-    })();
+    return this.db
+      .transaction(() => {
+        const link = this.liveLink('verify', token);
+        if (link === undefined) return false;
+        statement(this.db, 'UPDATE links SET used_at = ? WHERE hash = ?').run(
+          Date.now(),
+          link.hash,
+        );
+        statement(this.db, 'UPDATE users SET email_verified = 1 WHERE uid = ?').run(link.uid);
+        return true;
+      })
+      .immediate();
   }
 
   resetLinkIsLive(token: unknown): boolean {
@@ -435,23 +548,23 @@ export class Accounts {
       return 'weak-password';
     }
     const hash = await hashPassword(password);
-    return this.db.transaction(() => {
-      const link = this.liveLink('reset', token); // again: another request may have used it meanwhile
-      if (link === undefined) return 'invalid-link' as const;
-      this.db
-        .prepare(
+    return this.db
+      .transaction(() => {
+        const link = this.liveLink('reset', token); // again: another request may have used it meanwhile
+        if (link === undefined) return 'invalid-link' as const;
+        statement(
+          this.db,
           "UPDATE links SET used_at = ? WHERE uid = ? AND kind = 'reset' AND used_at IS NULL",
-        )
-        .run(Date.now(), link.uid);
-      this.db
-        .prepare(
+        ).run(Date.now(), link.uid);
+        statement(
+          this.db,
           'UPDATE users SET password_hash = ?, session_version = session_version + 1 WHERE uid = ?',
-        )
-        .run(hash, link.uid);
-      this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(link.uid);
-      const email = (this.row(link.uid) as UserRow).email;
-      if (email !== null) this.throttle.clear(`account:${email}`);
-      return 'done' as const;
-    })();
+        ).run(hash, link.uid);
+        statement(this.db, 'DELETE FROM refresh_tokens WHERE uid = ?').run(link.uid);
+        const email = (this.row(link.uid) as UserRow).email;
+        if (email !== null) this.throttle.clear(`account:${email}`);
+        return 'done' as const;
+      })
+      .immediate();
   }
 }

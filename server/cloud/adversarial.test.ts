@@ -605,10 +605,12 @@ describe('local cloud against floods, hoarding and foreign pages', () => {
     await documents.set(doc('d1'), { text: 'short' });
     await documents.delete(doc('d0'));
     await documents.set(doc('d3'), big);
+    // Each document counts its path, its key, its text and 32 bytes.
     expect(usage()).toBe(
       count(
         local,
-        'SELECT sum(length(CAST(data AS BLOB))) AS n FROM documents WHERE collection = ?',
+        `SELECT sum(length(CAST(collection AS BLOB)) + length(CAST(id AS BLOB))
+           + length(CAST(data AS BLOB)) + 32) AS n FROM documents WHERE collection = ?`,
         `users/${user.uid}/notes`,
       ),
     );

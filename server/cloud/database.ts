@@ -63,30 +63,86 @@ CREATE TABLE IF NOT EXISTS files (
 );
 `;
 
-/** Fills the per-user byte counts from the documents of a data folder made before they were kept. */
+/** Bytes a document costs against its owner's quota besides its path and its data. */
+export const DOCUMENT_OVERHEAD_BYTES = 32;
+
+/** What a document costs against its owner's quota: its path, its key and its JSON text. */
+export const documentBytes = (collection: string, id: string, json: string): number =>
+  Buffer.byteLength(collection) +
+  Buffer.byteLength(id) +
+  Buffer.byteLength(json) +
+  DOCUMENT_OVERHEAD_BYTES;
+
+// The count kept in "usage" until version 1 counted only the JSON texts.
+const USAGE_RULE_VERSION = 1;
+
+/** Counts every user's bytes again from the documents, by the rule of documentBytes. */
 function countUsage(db: CloudDatabase): void {
   db.exec(`
+    DELETE FROM usage;
     INSERT INTO usage (uid, bytes)
-    SELECT owner, sum(length(CAST(data AS BLOB))) FROM (
-      SELECT data, CASE WHEN collection = 'users' THEN id
+    SELECT owner, sum(length(CAST(collection AS BLOB)) + length(CAST(id AS BLOB))
+      + length(CAST(data AS BLOB)) + ${DOCUMENT_OVERHEAD_BYTES}) FROM (
+      SELECT collection, id, data, CASE WHEN collection = 'users' THEN id
         ELSE substr(collection, 7, instr(substr(collection, 7) || '/', '/') - 1) END AS owner
       FROM documents WHERE collection = 'users' OR substr(collection, 1, 6) = 'users/'
     ) GROUP BY owner`);
 }
 
-/** Opens (creating when needed) DATA_DIR/cloud.db. Several connections may share the file. */
+/**
+ * Folds the write-ahead log into the database and empties it, so that overwritten content is
+ * gone from both files; in part only while another connection is reading (it does not wait).
+ */
+export function foldLog(db: CloudDatabase): void {
+  const wait = db.pragma('busy_timeout', { simple: true }) as number;
+  db.pragma('busy_timeout = 0');
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } catch (error) {
+    // A full disk leaves it for a later checkpoint.
+    if ((error as { code?: unknown }).code !== 'SQLITE_FULL') throw error;
+  } finally {
+    db.pragma(`busy_timeout = ${wait}`);
+  }
+}
+
+const prepared = new WeakMap<CloudDatabase, Map<string, Database.Statement>>();
+
+/** The statement of an SQL text, prepared once per connection. */
+export function statement(db: CloudDatabase, sql: string): Database.Statement {
+  let cache = prepared.get(db);
+  if (cache === undefined) {
+    cache = new Map();
+    prepared.set(db, cache);
+  }
+  let found = cache.get(sql);
+  if (found === undefined) {
+    found = db.prepare(sql);
+    cache.set(sql, found);
+  }
+  return found;
+}
+
+/**
+ * Opens (creating when needed) DATA_DIR/cloud.db. Several connections may share the file.
+ * Durability: WAL with synchronous NORMAL, so an answered commit survives the server process
+ * being killed; a crash of the machine itself may lose the last commits before it, never the
+ * file's consistency. Deleted content is overwritten (secure_delete).
+ */
 export function openCloudDatabase(dataDir: string): CloudDatabase {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'cloud.db'));
   db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  db.pragma('secure_delete = ON');
   db.transaction(() => {
-    const hadUsage = db
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'usage'")
-      .get();
     db.exec(SCHEMA);
-    if (hadUsage === undefined) countUsage(db);
+    if ((db.pragma('user_version', { simple: true }) as number) < USAGE_RULE_VERSION) {
+      countUsage(db);
+      db.pragma(`user_version = ${USAGE_RULE_VERSION}`);
+    }
   }).immediate();
   return db;
 }

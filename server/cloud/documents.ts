@@ -1,5 +1,7 @@
-import type { CloudDatabase } from './database';
+import { documentBytes, statement, type CloudDatabase } from './database';
+import type { Room } from './disk';
 import { CloudHttpError, alreadyExists, badRequest, notFound } from './errors';
+import { listItem, type ListCache } from './listCache';
 import {
   applyMerge,
   applySet,
@@ -26,22 +28,15 @@ export interface Query {
   limit?: number;
 }
 
-/** A document as listed: its stored JSON text is handed on as it is. */
-export interface ListedDocument {
-  id: string;
-  path: string;
-  json: string;
-}
-
 /** Largest stored document: its JSON text in UTF-8 bytes. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024 + 4096;
 /** Most documents one list read gathers. */
 export const MAX_LIST_DOCUMENTS = 50_000;
 
 export interface DocumentLimits {
-  /** Bytes of documents under users/{uid} that each user may keep. */
+  /** Bytes of documents under users/{uid} that each user may keep (paths and keys included). */
   quotaBytes: number;
-  /** Most bytes of documents one list read gathers. */
+  /** Most bytes of answer one list read gathers. */
   maxListBytes: number;
   maxListDocuments: number;
 }
@@ -58,6 +53,19 @@ const ownerOf = (segments: readonly string[]) =>
 const quotaExceeded = () =>
   new CloudHttpError(403, 'quota-exceeded', "The account's storage quota is used up");
 
+const SELECT_ONE = 'SELECT data FROM documents WHERE collection = ? AND id = ?';
+const SELECT_ALL = 'SELECT id, data FROM documents WHERE collection = ? ORDER BY id LIMIT ?';
+const SELECT_EACH = 'SELECT id, data FROM documents WHERE collection = ? ORDER BY id';
+
+/** A document a commit leaves, keyed by its path: its JSON text, or undefined when deleted. */
+interface Outcome {
+  collection: string;
+  id: string;
+  json: string | undefined;
+  /** The JSON text stored before the commit. */
+  stored: string | undefined;
+}
+
 /** Documents as JSON rows keyed by (collection path, key); each user's bytes kept in "usage". */
 export class DocumentTable {
   private readonly limits: DocumentLimits;
@@ -66,6 +74,7 @@ export class DocumentTable {
     private readonly db: CloudDatabase,
     private readonly clock: () => Timestamp,
     limits: Partial<DocumentLimits> = {},
+    private readonly cache?: ListCache,
   ) {
     const quotaBytes = limits.quotaBytes ?? Number.MAX_SAFE_INTEGER;
     this.limits = {
@@ -75,158 +84,251 @@ export class DocumentTable {
     };
   }
 
-  private json(segments: readonly string[]): string | undefined {
-    const { collection, id } = split(segments);
-    const row = this.db
-      .prepare('SELECT data FROM documents WHERE collection = ? AND id = ?')
-      .get(collection, id) as { data: string } | undefined;
+  private json(collection: string, id: string): string | undefined {
+    const row = statement(this.db, SELECT_ONE).get(collection, id) as { data: string } | undefined;
     return row?.data;
   }
 
   /** The stored JSON text of a document. */
   getJson(segments: readonly string[]): string | undefined {
-    return this.json(segments);
+    const { collection, id } = split(segments);
+    return this.json(collection, id);
   }
 
   get(segments: readonly string[]): StoredData | undefined {
-    const json = this.json(segments);
+    const json = this.getJson(segments);
     return json === undefined ? undefined : (JSON.parse(json) as StoredData);
   }
 
   /** Bytes of stored documents of a user. */
   usage(uid: string): number {
-    const row = this.db.prepare('SELECT bytes FROM usage WHERE uid = ?').get(uid) as
+    const row = statement(this.db, 'SELECT bytes FROM usage WHERE uid = ?').get(uid) as
       { bytes: number } | undefined;
     return row?.bytes ?? 0;
   }
 
   /**
-   * Applies the writes in one transaction: all or nothing. One server time serves the whole
-   * commit. Each document is checked as it would be stored, and each user's total against the
-   * quota; a commit that only shrinks a user's documents is always allowed. A verification
-   * refuses the whole commit unless its document holds the given field values.
+   * Applies the writes in one transaction (taking the write lock first): all or nothing. One
+   * server time serves the whole commit. Every write is worked out before anything is written:
+   * each document checked as it would be stored, each user's total against the quota (a commit
+   * that only shrinks a user's documents is always allowed), the growth claimed from the disk.
+   * A verification refuses the whole commit unless its document holds the given field values.
+   * `check` runs first, within the transaction.
    */
-  commit(writes: readonly Write[]): void {
-    const now: Stored = timestampValue(this.clock());
-    this.db.transaction(() => {
-      const growth = new Map<string, number>();
-      for (const write of writes) {
-        const { collection, id } = split(write.segments);
-        const before = this.json(write.segments);
-        if (write.op === 'verify') {
-          if (before === undefined || !holdsFields(JSON.parse(before) as StoredData, write.data))
-            throw notFound(`The document at "${write.segments.join('/')}" is missing or differs`);
-          continue;
-        }
-        let after: string | undefined;
-        if (write.op === 'delete') {
-          this.db
-            .prepare('DELETE FROM documents WHERE collection = ? AND id = ?')
-            .run(collection, id);
-        } else {
-          const existing = before === undefined ? undefined : (JSON.parse(before) as StoredData);
-          let data: StoredData;
-          if (write.op === 'set') {
-            data = write.merge ? applyMerge(existing, write.data, now) : applySet(write.data, now);
-          } else if (write.op === 'create') {
-            if (existing !== undefined)
-              throw alreadyExists(`A document is already at "${write.segments.join('/')}"`);
-            data = applySet(write.data, now);
-          } else {
-            if (existing === undefined)
-              throw notFound(`No document to update at "${write.segments.join('/')}"`);
-            data = applyUpdate(existing, write.data, now);
-          }
-          after = JSON.stringify(data);
-          if (Buffer.byteLength(after) > MAX_DOCUMENT_BYTES) {
-            throw badRequest(
-              `The document "${write.segments.join('/')}" would be larger than 1 MiB`,
-            );
-          }
-          this.db
-            .prepare(
-              'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET data = excluded.data',
-            )
-            .run(collection, id, after);
-        }
-        const owner = ownerOf(write.segments);
-        if (owner !== undefined) {
+  commit(writes: readonly Write[], options: { room?: Room; check?: () => void } = {}): void {
+    const { room, check } = options;
+    // Within a caller's transaction the kept lists cannot know whether it will be committed.
+    const nested = this.db.inTransaction;
+    const outcomes = this.db
+      .transaction(() => {
+        check?.();
+        const outcomes = this.outcomes(writes);
+        const growth = new Map<string, number>();
+        let total = 0;
+        for (const [path, outcome] of outcomes) {
+          const { collection, id, json, stored } = outcome;
           const change =
-            (after === undefined ? 0 : Buffer.byteLength(after)) -
-            (before === undefined ? 0 : Buffer.byteLength(before));
-          growth.set(owner, (growth.get(owner) ?? 0) + change);
+            (json === undefined ? 0 : documentBytes(collection, id, json)) -
+            (stored === undefined ? 0 : documentBytes(collection, id, stored));
+          total += change;
+          const owner = ownerOf(path.split('/', 2));
+          if (owner !== undefined) growth.set(owner, (growth.get(owner) ?? 0) + change);
         }
-      }
-      for (const [uid, change] of growth) {
-        if (change > 0 && this.usage(uid) + change > this.limits.quotaBytes) throw quotaExceeded();
-        this.db
-          .prepare(
+        for (const [uid, change] of growth) {
+          if (change > 0 && this.usage(uid) + change > this.limits.quotaBytes) {
+            throw quotaExceeded();
+          }
+        }
+        room?.claim(total);
+        for (const { collection, id, json } of outcomes.values()) {
+          if (json === undefined) {
+            statement(this.db, 'DELETE FROM documents WHERE collection = ? AND id = ?').run(
+              collection,
+              id,
+            );
+          } else {
+            statement(
+              this.db,
+              'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET data = excluded.data',
+            ).run(collection, id, json);
+          }
+        }
+        for (const [uid, change] of growth) {
+          if (change === 0) continue;
+          statement(
+            this.db,
             `INSERT INTO usage (uid, bytes) VALUES (@uid, max(@change, 0))
              ON CONFLICT(uid) DO UPDATE SET bytes = max(bytes + @change, 0)`,
-          )
-          .run({ uid, change });
+          ).run({ uid, change });
+        }
+        if (nested) for (const { collection } of outcomes.values()) this.cache?.forget(collection);
+        return outcomes;
+      })
+      .immediate();
+    if (nested) return;
+    for (const { collection, id, json } of outcomes.values())
+      this.cache?.update(collection, id, json);
+  }
+
+  /** The document each written path ends with, the writes applied in their order. */
+  private outcomes(writes: readonly Write[]): Map<string, Outcome> {
+    const now: Stored = timestampValue(this.clock());
+    const outcomes = new Map<string, Outcome>();
+    for (const write of writes) {
+      const path = write.segments.join('/');
+      const { collection, id } = split(write.segments);
+      const earlier = outcomes.get(path);
+      const stored = earlier === undefined ? this.json(collection, id) : earlier.stored;
+      const before = earlier === undefined ? stored : earlier.json;
+      if (write.op === 'verify') {
+        if (before === undefined || !holdsFields(JSON.parse(before) as StoredData, write.data))
+          throw notFound(`The document at "${path}" is missing or differs`);
+        continue;
       }
-    })();
+      let json: string | undefined;
+      if (write.op !== 'delete') {
+        const existing = before === undefined ? undefined : (JSON.parse(before) as StoredData);
+        let data: StoredData;
+        if (write.op === 'set') {
+          data = write.merge ? applyMerge(existing, write.data, now) : applySet(write.data, now);
+        } else if (write.op === 'create') {
+          if (existing !== undefined) throw alreadyExists(`A document is already at "${path}"`);
+          data = applySet(write.data, now);
+        } else {
+          if (existing === undefined) throw notFound(`No document to update at "${path}"`);
+          data = applyUpdate(existing, write.data, now);
+        }
+        json = JSON.stringify(data);
+        if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
+          throw badRequest(`The document "${path}" would be larger than 1 MiB`);
+        }
+      }
+      outcomes.set(path, { collection, id, json, stored });
+    }
+    return outcomes;
   }
 
   /** Deletes the user's document and everything below it, with the user's byte count. */
   deleteOwnedBy(uid: string): void {
     // Paths below users/{uid} sort from "users/{uid}/" up to "users/{uid}0" ("0" follows "/").
-    this.db
-      .prepare(
-        `DELETE FROM documents WHERE (collection = 'users' AND id = ?)
-           OR (collection >= ? AND collection < ?)`,
-      )
-      .run(uid, `users/${uid}/`, `users/${uid}0`);
-    this.db.prepare('DELETE FROM usage WHERE uid = ?').run(uid);
+    statement(
+      this.db,
+      `DELETE FROM documents WHERE (collection = 'users' AND id = ?)
+         OR (collection >= ? AND collection < ?)`,
+    ).run(uid, `users/${uid}/`, `users/${uid}0`);
+    statement(this.db, 'DELETE FROM usage WHERE uid = ?').run(uid);
+    this.cache?.forget('users');
+    this.cache?.forgetBelow(`users/${uid}/`);
   }
 
   /**
+   * The answer of a list read: {docs: [{id, path, data}]}, each stored JSON text put in as it is.
    * Key text order by default; one equality filter; one order field (documents lacking it left
-   * out). The documents gathered are bounded by count and bytes: past either bound the read is
-   * refused rather than answered in part.
+   * out). The documents gathered are bounded by count and by the bytes of the answer: past
+   * either bound the read is refused rather than answered in part. An ordered read with a limit
+   * keeps only the documents it may still answer.
    */
-  list(segments: readonly string[], query: Query = {}): ListedDocument[] {
+  list(segments: readonly string[], query: Query = {}): string | Buffer {
     const collection = segments.join('/');
     const { where, orderBy, limit } = query;
     const { maxListDocuments, maxListBytes } = this.limits;
-    const inKeyOrder = orderBy === undefined;
-    const rows = this.db
-      .prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id')
-      .iterate(collection) as IterableIterator<{ id: string; data: string }>;
-    const found: { doc: ListedDocument; order?: Stored }[] = [];
+    const item = (id: string, data: string) => listItem(collection, id, data);
+    const tooLarge = () =>
+      new CloudHttpError(
+        413,
+        'invalid-argument',
+        `The collection is too large to be read at once (more than ${maxListDocuments} documents or ${maxListBytes} bytes); read it with a limit`,
+      );
+    let gathered = 0;
     let bytes = 0;
-    for (const row of rows) {
-      if (inKeyOrder && limit !== undefined && found.length >= limit) break;
-      let order: Stored | undefined;
-      if (where !== undefined || orderBy !== undefined) {
-        const data = JSON.parse(row.data) as StoredData;
-        if (where !== undefined) {
-          const value = data[where.field];
-          if (typeof value !== typeof where.value || value !== where.value) continue;
-        }
-        if (orderBy !== undefined) {
-          if (!Object.prototype.hasOwnProperty.call(data, orderBy.field)) continue;
-          order = data[orderBy.field];
-        }
+    /** Counts an answer item against the bounds. */
+    const bound = (text: string) => {
+      gathered++;
+      bytes += Buffer.byteLength(text) + 1;
+      if (gathered > maxListDocuments || bytes > maxListBytes) throw tooLarge();
+      return text;
+    };
+    const answer = (items: readonly string[]) => `{"docs":[${items.join(',')}]}`;
+
+    if (where === undefined && orderBy === undefined) {
+      const whole = limit === undefined;
+      const kept = whole ? this.cache?.get(collection) : undefined;
+      if (kept !== undefined) {
+        if (kept.count > maxListDocuments || kept.bytes > maxListBytes) throw tooLarge();
+        return kept.answer();
       }
-      bytes += Buffer.byteLength(row.data);
-      if (found.length >= maxListDocuments || bytes > maxListBytes) {
-        throw new CloudHttpError(
-          413,
-          'invalid-argument',
-          `The collection is too large to be read at once (more than ${maxListDocuments} documents or ${maxListBytes} bytes); read it with a limit`,
+      const rows = statement(this.db, SELECT_ALL).all(
+        collection,
+        Math.min(limit ?? maxListDocuments + 1, maxListDocuments + 1),
+      ) as { id: string; data: string }[];
+      const items = rows.map((row) => bound(item(row.id, row.data)));
+      if (whole) {
+        this.cache?.put(
+          collection,
+          rows.map((row, i) => ({ id: row.id, item: items[i] })),
         );
       }
-      found.push({ doc: { id: row.id, path: `${collection}/${row.id}`, json: row.data }, order });
+      return answer(items);
     }
-    if (orderBy !== undefined) {
-      const sign = orderBy.direction === 'desc' ? -1 : 1;
-      // Ties follow the key order in the same direction.
-      if (sign < 0) found.reverse();
-      found.sort((a, b) => sign * compareValues(a.order as Stored, b.order as Stored));
+
+    const rows = () =>
+      statement(this.db, SELECT_EACH).iterate(collection) as IterableIterator<{
+        id: string;
+        data: string;
+      }>;
+    if (orderBy === undefined) {
+      const items: string[] = [];
+      for (const row of rows()) {
+        if (limit !== undefined && items.length >= limit) break;
+        if (matches(JSON.parse(row.data) as StoredData, where)) {
+          items.push(bound(item(row.id, row.data)));
+        }
+      }
+      return answer(items);
     }
-    const docs = found.map((item) => item.doc);
-    return limit === undefined ? docs : docs.slice(0, limit);
+
+    // Ties follow the key order in the same direction.
+    const sign = orderBy.direction === 'desc' ? -1 : 1;
+    interface Found {
+      seq: number;
+      id: string;
+      order: Stored;
+      /** The answer item, kept only when every document found is answered. */
+      text?: string;
+    }
+    const byOrder = (a: Found, b: Found) =>
+      sign * compareValues(a.order, b.order) || sign * (a.seq - b.seq);
+    // One snapshot: the documents kept by a limited read are read again at the end.
+    return this.db.transaction(() => {
+      let found: Found[] = [];
+      let seq = 0;
+      for (const row of rows()) {
+        seq++;
+        const data = JSON.parse(row.data) as StoredData;
+        if (!matches(data, where) || !Object.prototype.hasOwnProperty.call(data, orderBy.field)) {
+          continue;
+        }
+        const order = data[orderBy.field];
+        if (limit === undefined) {
+          found.push({ seq, id: row.id, order, text: bound(item(row.id, row.data)) });
+        } else {
+          found.push({ seq, id: row.id, order });
+          if (found.length >= 2 * limit) found = found.sort(byOrder).slice(0, limit);
+        }
+      }
+      found.sort(byOrder);
+      if (limit === undefined) return answer(found.map((entry) => entry.text as string));
+      return answer(
+        found
+          .slice(0, limit)
+          .map((entry) => bound(item(entry.id, this.json(collection, entry.id) as string))),
+      );
+    })();
   }
+}
+
+function matches(data: StoredData, where: Query['where']): boolean {
+  if (where === undefined) return true;
+  const value = data[where.field];
+  return typeof value === typeof where.value && value === where.value;
 }

@@ -2,17 +2,13 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ServerConfig } from '../config';
-import { Accounts, loadTokenSecret } from './accounts';
-import { openCloudDatabase, type CloudDatabase } from './database';
-import {
-  DocumentTable,
-  MAX_LIST_DOCUMENTS,
-  type ListedDocument,
-  type Query,
-  type Write,
-} from './documents';
-import { CloudHttpError, badRequest, notFound, unauthenticated } from './errors';
+import { Accounts, loadTokenSecret, type AccessClaims } from './accounts';
+import { foldLog, openCloudDatabase, type CloudDatabase } from './database';
+import { DiskSpace, isDiskFull, storageFull } from './disk';
+import { DocumentTable, MAX_LIST_DOCUMENTS, type Query, type Write } from './documents';
+import { CloudHttpError, badRequest, notFound } from './errors';
 import { FileTable } from './files';
+import { ListCache } from './listCache';
 import { createMailer, outboxSettled, sweepOutbox } from './mail';
 import { invalidLinkPage, passwordChangedPage, resetFormPage, verifiedPage } from './pages';
 import { checkFilePath, checkRead, checkWrite, parsePath, picturePath } from './paths';
@@ -91,15 +87,6 @@ const HOUR_MS = 3600 * 1000;
 // Mails only carry links, and the longest-lived link expires after a day.
 const OUTBOX_KEEP_MS = 24 * HOUR_MS;
 
-/** The JSON text of a list answer, with each document's stored text put in as it is. */
-function listJson(docs: readonly ListedDocument[]): string {
-  const items = docs.map(
-    (doc) =>
-      `{"id":${JSON.stringify(doc.id)},"path":${JSON.stringify(doc.path)},"data":${doc.json}}`,
-  );
-  return `{"docs":[${items.join(',')}]}`;
-}
-
 function sendHtml(reply: import('fastify').FastifyReply, status: number, html: string) {
   return reply
     .code(status)
@@ -138,10 +125,14 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
     mailer,
     linkBase,
   );
-  const documents = new DocumentTable(db, createServerClock(), {
-    quotaBytes: settings.userQuotaBytes,
-  });
-  const files = new FileTable(db, join(dataDir, 'files'));
+  const documents = new DocumentTable(
+    db,
+    createServerClock(),
+    { quotaBytes: settings.userQuotaBytes },
+    new ListCache(db),
+  );
+  const space = new DiskSpace(db, join(dataDir, 'cloud.reserve'));
+  const files = new FileTable(db, join(dataDir, 'files'), space);
 
   const sweep = async () => {
     accounts.sweep();
@@ -164,6 +155,12 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
   const checkApple = createProviderCheck('Apple', settings.apple, { checkNonce: true });
 
   app.setErrorHandler((error, request, reply) => {
+    // A refusal before the body was read: the rest of it is not waited for.
+    if (!request.raw.complete) reply.header('connection', 'close');
+    if (isDiskFull(error)) {
+      const full = storageFull();
+      return reply.code(full.status).send({ error: { code: full.code, message: full.message } });
+    }
     if (error instanceof CloudHttpError) {
       return reply.code(error.status).send({ error: { code: error.code, message: error.message } });
     }
@@ -187,13 +184,28 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
     (_r, body, done) => done(null, body),
   );
 
-  const uidOf = (request: FastifyRequest) => accounts.authenticate(request.headers.authorization);
-  const signedIn = async (request: FastifyRequest) => {
-    const uid = await uidOf(request);
-    if (uid === null) throw new CloudHttpError(401, 'unauthenticated', 'Sign-in required');
-    return uid;
+  app.setNotFoundHandler(async (_request, reply) =>
+    reply.code(404).send({ error: { code: 'not-found', message: 'No such route' } }),
+  );
+
+  // Tokens are checked from the headers, before any body is read.
+  const tokens = new WeakMap<FastifyRequest, AccessClaims | null>();
+  const readToken = async (request: FastifyRequest) => {
+    tokens.set(request, accounts.verifyToken(request.headers.authorization));
   };
+  const needToken = async (request: FastifyRequest) => {
+    const claims = accounts.verifyToken(request.headers.authorization);
+    if (claims === null) throw new CloudHttpError(401, 'unauthenticated', 'Sign-in required');
+    tokens.set(request, claims);
+  };
+  const claimsOf = (request: FastifyRequest) => tokens.get(request) as AccessClaims;
+  const uidOf = (request: FastifyRequest) => {
+    const claims = tokens.get(request);
+    return claims === null || claims === undefined ? null : accounts.sessionUid(claims);
+  };
+  const signedIn = (request: FastifyRequest) => accounts.sessionUid(claimsOf(request));
   const auth = { bodyLimit: AUTH_BODY_LIMIT };
+  const authWithToken = { ...auth, onRequest: needToken };
 
   // ---- Accounts
   app.post('/auth/signup', auth, async (request) => {
@@ -211,9 +223,11 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
     accounts.signOut(parse(refreshBody, request.body).refreshToken);
     return reply.code(204).send();
   });
-  app.get('/auth/me', async (request) => accounts.user(await signedIn(request)));
-  app.post('/auth/send-verification', auth, async (request, reply) => {
-    await accounts.sendVerification(await signedIn(request), request.ip);
+  app.get('/auth/me', { onRequest: needToken }, async (request) =>
+    accounts.user(signedIn(request)),
+  );
+  app.post('/auth/send-verification', authWithToken, async (request, reply) => {
+    await accounts.sendVerification(signedIn(request), request.ip);
     return reply.code(204).send();
   });
   app.post('/auth/send-reset', auth, async (request, reply) => {
@@ -228,15 +242,24 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
     const body = parse(appleBody, request.body);
     return accounts.signInWithProvider('apple.com', await checkApple(body.idToken, body.rawNonce));
   });
-  app.post('/auth/delete', auth, async (request, reply) => {
-    const uid = await signedIn(request);
-    // The account, its documents and its picture's row go in one transaction, then the file.
-    const picture = db.transaction(() => {
-      documents.deleteOwnedBy(uid);
-      const file = files.forget(picturePath(uid));
-      accounts.deleteUser(uid);
-      return file;
-    })();
+  app.post('/auth/delete', authWithToken, async (request, reply) => {
+    const claims = claimsOf(request);
+    const uid = accounts.sessionUid(claims);
+    accounts.requireRecentSignIn(claims);
+    // The account, its documents and its picture's row go in one transaction, then the file;
+    // what they held is then erased from the log too.
+    const picture = space.write((room) =>
+      db
+        .transaction(() => {
+          room.claim(0);
+          documents.deleteOwnedBy(uid);
+          const file = files.forget(picturePath(uid));
+          accounts.deleteUser(uid);
+          return file;
+        })
+        .immediate(),
+    );
+    foldLog(db);
     if (picture !== undefined) await files.removeStored(picture);
     return reply.code(204).send();
   });
@@ -269,8 +292,8 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
   });
 
   // ---- Documents
-  app.post('/docs/get', { bodyLimit: AUTH_BODY_LIMIT }, async (request, reply) => {
-    const uid = await uidOf(request);
+  app.post('/docs/get', { ...auth, onRequest: readToken }, async (request, reply) => {
+    const uid = uidOf(request);
     const segments = parsePath(parse(pathBody, request.body).path, 'document');
     checkRead(uid, segments);
     const json = documents.getJson(segments);
@@ -278,16 +301,18 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
       .type('application/json; charset=utf-8')
       .send(json === undefined ? '{"exists":false}' : `{"exists":true,"data":${json}}`);
   });
-  app.post('/docs/list', { bodyLimit: AUTH_BODY_LIMIT }, async (request, reply) => {
-    const uid = await uidOf(request);
+  app.post('/docs/list', { ...auth, onRequest: readToken }, async (request, reply) => {
+    const uid = uidOf(request);
     const body = parse(listBody, request.body);
     const segments = parsePath(body.path, 'collection');
     checkRead(uid, segments);
-    const docs = documents.list(segments, body.query as Query | undefined);
-    return reply.type('application/json; charset=utf-8').send(listJson(docs));
+    const answer = documents.list(segments, body.query as Query | undefined);
+    return reply.type('application/json; charset=utf-8').send(answer);
   });
-  app.post('/docs/commit', { bodyLimit: BATCH_BODY_LIMIT }, async (request, reply) => {
-    const uid = await signedIn(request);
+  const commitOptions = { bodyLimit: BATCH_BODY_LIMIT, onRequest: needToken };
+  app.post('/docs/commit', commitOptions, async (request, reply) => {
+    const claims = claimsOf(request);
+    const uid = claims.uid;
     const body = parse(commitBody, request.body);
     // Everything is checked before anything is written; the depth of the data before any
     // serialisation, the size of each document as it would be stored.
@@ -302,17 +327,17 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
         ? { op: 'set', segments, data, merge: write.merge === true }
         : { op: write.op, segments, data };
     });
-    // The account may have been deleted since its token was checked.
-    db.transaction(() => {
-      if (!accounts.exists(uid)) throw unauthenticated('The account no longer exists');
-      documents.commit(writes);
-    })();
+    // The account may have been deleted, or its session ended, since the token was checked.
+    space.write((room) =>
+      documents.commit(writes, { room, check: () => accounts.sessionUid(claims) }),
+    );
     return reply.code(204).send();
   });
 
   // ---- Files
-  app.post('/files/upload', { bodyLimit: settings.maxFileBytes }, async (request, reply) => {
-    const uid = await signedIn(request);
+  const uploadOptions = { bodyLimit: settings.maxFileBytes, onRequest: needToken };
+  app.post('/files/upload', uploadOptions, async (request, reply) => {
+    const uid = signedIn(request);
     const path = checkFilePath(uid, (request.query as { path?: unknown }).path);
     if (!Buffer.isBuffer(request.body)) {
       throw new CloudHttpError(415, 'invalid-argument', 'Only image/jpeg uploads are accepted');
@@ -320,12 +345,12 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
     await files.put(path, request.body, () => accounts.exists(uid));
     return reply.code(204).send();
   });
-  app.post('/files/url', { bodyLimit: AUTH_BODY_LIMIT }, async (request) => {
-    const uid = await signedIn(request);
+  app.post('/files/url', authWithToken, async (request) => {
+    const uid = signedIn(request);
     return { url: files.downloadPath(checkFilePath(uid, parse(pathBody, request.body).path)) };
   });
-  app.post('/files/delete', { bodyLimit: AUTH_BODY_LIMIT }, async (request, reply) => {
-    const uid = await signedIn(request);
+  app.post('/files/delete', authWithToken, async (request, reply) => {
+    const uid = signedIn(request);
     await files.delete(checkFilePath(uid, parse(pathBody, request.body).path));
     return reply.code(204).send();
   });

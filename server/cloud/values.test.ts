@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { compareValues, createServerClock, timestampValue, type Stored } from './values';
+import {
+  compareText,
+  compareValues,
+  createServerClock,
+  timestampValue,
+  type Stored,
+} from './values';
 
 describe('stored values', () => {
   it('orders kinds as the store does, then values within a kind', () => {
@@ -27,6 +33,26 @@ describe('stored values', () => {
       'b',
       'é',
     ]);
+  });
+
+  it('orders texts by their UTF-8 bytes, as the table orders keys', () => {
+    const texts = [
+      'b',
+      'a',
+      'ab',
+      '',
+      'é',
+      'z',
+      '\uffff',
+      '\ue000',
+      '😀',
+      '\ud7ff',
+      '𝄞',
+      'a😀',
+      'a\uffff',
+    ];
+    const byBytes = [...texts].sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
+    expect([...texts].sort(compareText)).toEqual(byBytes);
   });
 
   it('keeps server timestamps strictly increasing when the clock stands still or goes back', () => {

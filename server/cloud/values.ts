@@ -1,4 +1,3 @@
-import { Buffer } from 'node:buffer';
 import { badRequest } from './errors';
 
 /** Stored and wire form of field values: JSON, with timestamps as { __timestamp: { seconds, nanoseconds } }. */
@@ -180,9 +179,21 @@ function rank(value: Stored): number {
   return 6;
 }
 
-/** Text order is the order of UTF-8 bytes, the same as the key order of the table. */
+/** Text order is the order of UTF-8 bytes (code point order), the key order of the table. */
 export function compareText(a: string, b: string): number {
-  return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    let x = a.charCodeAt(i);
+    let y = b.charCodeAt(i);
+    if (x === y) continue;
+    // UTF-16 units follow code point order except where surrogates meet U+E000 to U+FFFF.
+    if (x >= 0xd800 && y >= 0xd800) {
+      x = x >= 0xe000 ? x - 0x800 : x + 0x2000;
+      y = y >= 0xe000 ? y - 0x800 : y + 0x2000;
+    }
+    return x - y;
+  }
+  return a.length - b.length;
 }
 
 export function compareValues(a: Stored, b: Stored): number {
