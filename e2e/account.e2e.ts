@@ -50,6 +50,33 @@ async function sidewaysPhoto(page: Page): Promise<Buffer> {
   return Buffer.concat([jpeg.subarray(0, 2), exifBlock(6, 'TestCam'), jpeg.subarray(2)]);
 }
 
+/**
+ * A flat grey baseline JPEG of any size, small whatever its size: one grey component, tables of
+ * one code each, every block coded in two bits (no change of the DC value, end of block).
+ */
+function flatJpeg(width: number, height: number): Buffer {
+  const segment = (marker: number, body: number[]) => {
+    const head = [0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff];
+    return Buffer.from([...head, ...body]);
+  };
+  const oneCode = (tableClass: number) => [tableClass << 4, 1, ...Array<number>(15).fill(0), 0];
+  const blocks = Math.ceil(width / 8) * Math.ceil(height / 8);
+  const scan = Buffer.alloc(Math.ceil(blocks / 4));
+  // The last byte is padded with one bits, as the format asks.
+  const spare = (blocks % 4) * 2;
+  if (spare > 0) scan[scan.length - 1] = 0xff >> spare;
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8]),
+    segment(0xdb, [0, ...Array<number>(64).fill(1)]),
+    segment(0xc0, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 1, 1, 0x11, 0]),
+    segment(0xc4, oneCode(0)),
+    segment(0xc4, oneCode(1)),
+    segment(0xda, [1, 1, 0x00, 0, 63, 0]),
+    scan,
+    Buffer.from([0xff, 0xd9]),
+  ]);
+}
+
 /** One character on screen, eight UTF-16 units. */
 const FAMILY = '👨‍👩‍👧';
 
@@ -101,6 +128,57 @@ describe('account', () => {
     await visible(page, 'Galeria').click();
     await choose(await chooser);
   }
+
+  it('refuses a picture of more than 50 million pixels before showing it, and prepares one within the bound in a worker', async () => {
+    const context = await browser.newContext({ ...phone, baseURL: local.server.url });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    await page.goto('/');
+    await visible(page, 'ACEITAR').click({ timeout: 60_000 });
+    await visible(page, 'Não possui conta? Cadastre-se!').click();
+    await visible(page, 'Criar Conta').waitFor();
+
+    await pick(page, 'Escolher imagem', (chooser) =>
+      chooser.setFiles({
+        name: 'enorme.jpg',
+        mimeType: 'image/jpeg',
+        buffer: flatJpeg(10_000, 10_000),
+      }),
+    );
+    // Refused: the sheet stays for another choice, and the cropper shows only the next picture.
+    const chooser = page.waitForEvent('filechooser');
+    await visible(page, 'Galeria').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'grande.jpg',
+      mimeType: 'image/jpeg',
+      buffer: flatJpeg(6000, 4000),
+    });
+    const cropper = page.getByRole('dialog', { name: 'Recortar imagem' });
+    await cropper.waitFor();
+    await expect
+      .poll(() =>
+        cropper
+          .locator('img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBe(6000);
+    await page.getByRole('button', { name: 'Cancelar' }).filter({ visible: true }).click();
+    const chosen = page.getByAltText('Imagem escolhida');
+    await chosen.waitFor();
+    await expect
+      .poll(() => chosen.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+      .toEqual([300, 200]);
+    expect(workers.some((url) => url.includes('picture.worker'))).toBe(true);
+    await saveScreenshot(page, 'account-picture-bounded');
+    await context.close();
+    expect(pageErrors).toEqual([]);
+  });
 
   it('is created with a picture, edited, and deleted with all its data', async () => {
     const context = await browser.newContext({ ...phone, baseURL: local.server.url });

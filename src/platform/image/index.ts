@@ -2,11 +2,14 @@ import { Capacitor } from '@capacitor/core';
 import type { ImagePlatform } from './port';
 
 export type * from './port';
+export { pictureSize } from './size';
 export {
   orient,
+  rasterLines,
   readOrientation,
   scaleToWidth,
   scaledHeight,
+  uprightScaled,
   withoutOrientation,
 } from './transform';
 

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { RasterImage } from './port';
-import { orient, readOrientation, scaleToWidth, withoutOrientation } from './transform';
+import {
+  orient,
+  rasterLines,
+  readOrientation,
+  scaleToWidth,
+  uprightScaled,
+  withoutOrientation,
+  type StoredLine,
+} from './transform';
 
 /** A picture whose pixel (x, y) holds the bytes [x, y, 0, 255]. */
 function coordinates(width: number, height: number): RasterImage {
@@ -117,6 +125,40 @@ describe('turning upright', () => {
     expect([upright.width, upright.height]).toEqual([60, 90]);
     const scaled = scaleToWidth(upright);
     expect([scaled.width, scaled.height]).toEqual([300, 450]);
+  });
+});
+
+describe('turning upright and scaling at once', () => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    'gives with orientation %i what turning the whole picture, then scaling, gives',
+    (orientation) => {
+      for (const [w, h, width] of [
+        [7, 5, 3],
+        [5, 7, 11],
+        [90, 60, 300],
+        [1, 4, 8],
+      ]) {
+        const stored = coordinates(w, h);
+        const read: StoredLine[] = [];
+        const lines = rasterLines(stored);
+        const once = uprightScaled(stored, orientation, width, (line) => {
+          read.push(line);
+          return lines(line);
+        });
+        expect(once).toEqual(scaleToWidth(orient(stored, orientation), width));
+        // One stored line per target row at most, each a row or, for quarter turns, a column.
+        expect(read.length).toBeLessThanOrEqual(once.height);
+        expect(new Set(read.map((line) => line.kind))).toEqual(
+          new Set([orientation >= 5 ? 'column' : 'row']),
+        );
+      }
+    },
+  );
+
+  it('refuses a picture too flat to be scaled', () => {
+    expect(() =>
+      uprightScaled({ width: 1000, height: 1 }, 1, 300, () => new Uint8ClampedArray()),
+    ).toThrow(RangeError);
   });
 });
 

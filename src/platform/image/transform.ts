@@ -64,49 +64,44 @@ export function withoutOrientation(bytes: Uint8Array): Uint8Array {
   return copy;
 }
 
+/** Whether the orientation (5 to 8) turns the picture a quarter: width and height swap. */
+const swaps = (orientation: number) => orientation >= 5 && orientation <= 8;
+
+/**
+ * The stored pixel that lands at (x, y) of the upright picture, for a stored picture w × h and
+ * its orientation tag (1 to 8; any other value leaves it as stored).
+ */
+function storedPoint(orientation: number, w: number, h: number, x: number, y: number) {
+  switch (orientation) {
+    case 2:
+      return [w - 1 - x, y];
+    case 3:
+      return [w - 1 - x, h - 1 - y];
+    case 4:
+      return [x, h - 1 - y];
+    case 5:
+      return [y, x];
+    case 6:
+      return [y, h - 1 - x];
+    case 7:
+      return [w - 1 - y, h - 1 - x];
+    case 8:
+      return [w - 1 - y, x];
+    default:
+      return [x, y];
+  }
+}
+
 /** Turns the pixels upright as the orientation tag (1 to 8) says: rotations and mirrors. */
 export function orient(image: RasterImage, orientation: number): RasterImage {
   if (orientation < 2 || orientation > 8) return image;
   const { width: w, height: h, data } = image;
-  const swap = orientation >= 5;
-  const width = swap ? h : w;
-  const height = swap ? w : h;
+  const width = swaps(orientation) ? h : w;
+  const height = swaps(orientation) ? w : h;
   const out = new Uint8ClampedArray(width * height * 4);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      // The stored pixel that lands at (x, y) of the upright picture.
-      let sx: number;
-      let sy: number;
-      switch (orientation) {
-        case 2:
-          sx = w - 1 - x;
-          sy = y;
-          break;
-        case 3:
-          sx = w - 1 - x;
-          sy = h - 1 - y;
-          break;
-        case 4:
-          sx = x;
-          sy = h - 1 - y;
-          break;
-        case 5:
-          sx = y;
-          sy = x;
-          break;
-        case 6:
-          sx = y;
-          sy = h - 1 - x;
-          break;
-        case 7:
-          sx = w - 1 - y;
-          sy = h - 1 - x;
-          break;
-        default:
-          sx = w - 1 - y;
-          sy = x;
-          break; // 8
-      }
+      const [sx, sy] = storedPoint(orientation, w, h, x, y);
       out.set(data.subarray((sy * w + sx) * 4, (sy * w + sx) * 4 + 4), (y * width + x) * 4);
     }
   }
@@ -118,23 +113,67 @@ export function scaledHeight(w: number, h: number, width: number): number {
   return Math.trunc((h / w) * width);
 }
 
-/**
- * Nearest-pixel scaling to `width` wide, keeping the proportions: target column i takes source
- * column trunc(w / width × i), row j source row trunc(h / height × j). No filtering.
- */
-export function scaleToWidth(image: RasterImage, width = 300): RasterImage {
+/** One stored row or column of a picture. */
+export interface StoredLine {
+  readonly kind: 'row' | 'column';
+  readonly index: number;
+}
+
+/** Reads the RGBA pixels of a stored row (left to right) or column (top to bottom). */
+export type LineReader = (line: StoredLine) => Uint8ClampedArray;
+
+/** The line reader of pixels in memory. */
+export function rasterLines(image: RasterImage): LineReader {
   const { width: w, height: h, data } = image;
-  const height = scaledHeight(w, h, width);
-  if (w === width && h === height) return { width, height, data: data.slice() };
-  if (height < 1) throw new RangeError(`A ${w}×${h} picture is too flat to scale`);
+  return ({ kind, index }) => {
+    if (kind === 'row') return data.subarray(index * w * 4, (index + 1) * w * 4);
+    const column = new Uint8ClampedArray(h * 4);
+    for (let y = 0; y < h; y++)
+      column.set(data.subarray((y * w + index) * 4, (y * w + index) * 4 + 4), y * 4);
+    return column;
+  };
+}
+
+/**
+ * The picture turned upright by its orientation tag, then scaled to `width` wide by nearest
+ * pixels, keeping the proportions: target column i takes upright column trunc(W / width × i),
+ * row j upright row trunc(H / height × j). No filtering. Only the stored lines that are sampled
+ * are read, one per target row, so the whole picture is never turned nor copied.
+ */
+export function uprightScaled(
+  stored: { readonly width: number; readonly height: number },
+  orientation: number,
+  width: number,
+  readLine: LineReader,
+): RasterImage {
+  const { width: w, height: h } = stored;
+  const swap = swaps(orientation);
+  const uprightWidth = swap ? h : w;
+  const uprightHeight = swap ? w : h;
+  const height = scaledHeight(uprightWidth, uprightHeight, width);
+  if (height < 1) {
+    throw new RangeError(`A ${uprightWidth}×${uprightHeight} picture is too flat to scale`);
+  }
   const out = new Uint8ClampedArray(width * height * 4);
-  const columns = Array.from({ length: width }, (_, i) => Math.trunc((w / width) * i));
+  const columns = Array.from({ length: width }, (_, i) => Math.trunc((uprightWidth / width) * i));
+  let read: { index: number; pixels: Uint8ClampedArray } | undefined;
   for (let j = 0; j < height; j++) {
-    const row = Math.trunc((h / height) * j) * w;
+    const y = Math.trunc((uprightHeight / height) * j);
+    // Every pixel of an upright row comes from one stored column (quarter turns) or row.
+    const [sx, sy] = storedPoint(orientation, w, h, 0, y);
+    const index = swap ? sx : sy;
+    if (read?.index !== index)
+      read = { index, pixels: readLine({ kind: swap ? 'column' : 'row', index }) };
     for (let i = 0; i < width; i++) {
-      const from = (row + columns[i]) * 4;
-      out.set(data.subarray(from, from + 4), (j * width + i) * 4);
+      const [px, py] = storedPoint(orientation, w, h, columns[i], y);
+      const from = (swap ? py : px) * 4;
+      out.set(read.pixels.subarray(from, from + 4), (j * width + i) * 4);
     }
   }
   return { width, height, data: out };
+}
+
+/** Nearest-pixel scaling to `width` wide of pixels as they stand (see `uprightScaled`). */
+export function scaleToWidth(image: RasterImage, width = 300): RasterImage {
+  return uprightScaled(image, 1, width, rasterLines(image));
 }

@@ -1,16 +1,11 @@
 // Browser adapters: a file input for the picker (the camera through `capture`), cropperjs in a
-// full-screen overlay for the cropper, and a canvas for the codec.
+// full-screen overlay for the cropper, and the picture worker for the codec.
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
 import './cropper.css';
-import type {
-  CropOptions,
-  ImageCodec,
-  ImageCropper,
-  ImagePicker,
-  ImageSource,
-  RasterImage,
-} from './port';
+import type { PictureAnswer, PictureRequest } from './picture.worker';
+import type { CropOptions, ImageCodec, ImageCropper, ImagePicker, ImageSource } from './port';
+import { pictureSize } from './size';
 
 export const webImagePicker: ImagePicker = {
   pick(source: ImageSource): Promise<Uint8Array | null> {
@@ -119,7 +114,11 @@ export const webImageCropper: ImageCropper = {
           'Concluir',
           () => {
             if (!cropper || done) return;
-            const canvas = cropper.getCroppedCanvas({ fillColor: '#ffffff' });
+            const canvas = cropper.getCroppedCanvas({
+              fillColor: '#ffffff',
+              maxWidth: options.maxSide,
+              maxHeight: options.maxSide,
+            });
             close();
             canvasBytes(canvas, options.quality).then(resolve, reject);
           },
@@ -147,30 +146,46 @@ export const webImageCropper: ImageCropper = {
   },
 };
 
+/** The picture worker, started at the first picture and kept for the next ones. */
+let worker: Worker | undefined;
+const waiting = new Map<number, { resolve(jpeg: Uint8Array): void; reject(error: Error): void }>();
+let nextId = 1;
+
+function startWorker(): Worker {
+  const started = new Worker(new URL('./picture.worker.ts', import.meta.url), { type: 'module' });
+  started.onmessage = (event: MessageEvent<PictureAnswer>) => {
+    const answer = event.data;
+    const call = waiting.get(answer.id);
+    waiting.delete(answer.id);
+    if (answer.ok) call?.resolve(answer.jpeg);
+    else call?.reject(new Error(answer.error));
+  };
+  // A worker that cannot load or dies (out of memory) fails its pictures; the next starts anew.
+  started.onerror = (event: ErrorEvent) => {
+    event.preventDefault();
+    const failure = new Error(`The picture worker failed: ${event.message || 'not loaded'}`);
+    for (const call of waiting.values()) call.reject(failure);
+    waiting.clear();
+    started.terminate();
+    if (worker === started) worker = undefined;
+  };
+  return started;
+}
+
 export const webImageCodec: ImageCodec = {
-  async decode(picture: Uint8Array): Promise<RasterImage> {
-    const bitmap = await createImageBitmap(blobOf(picture, ''));
-    try {
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('No 2D canvas');
-      context.drawImage(bitmap, 0, 0);
-      const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height);
-      return { width: pixels.width, height: pixels.height, data: pixels.data };
-    } finally {
-      bitmap.close();
-    }
-  },
-  async encodeJpeg(image: RasterImage, quality: number): Promise<Uint8Array> {
-    const canvas = new OffscreenCanvas(image.width, image.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No 2D canvas');
-    context.putImageData(
-      new ImageData(new Uint8ClampedArray(image.data), image.width, image.height),
-      0,
-      0,
-    );
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
-    return new Uint8Array(await blob.arrayBuffer());
+  size: pictureSize,
+  uprightJpeg(picture: Uint8Array, width: number, quality: number): Promise<Uint8Array> {
+    worker ??= startWorker();
+    const request: PictureRequest = { id: nextId++, picture, width, quality };
+    const target = worker;
+    return new Promise((resolve, reject) => {
+      waiting.set(request.id, { resolve, reject });
+      try {
+        target.postMessage(request);
+      } catch (error) {
+        waiting.delete(request.id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
   },
 };

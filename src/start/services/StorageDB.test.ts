@@ -4,7 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloudForTests } from '../../../server/cloud/testing';
 import type { UploadEvent, UploadTask } from '../../platform/cloud/port';
 import { createMemoryAppFiles } from '../../platform/files';
-import type { ImagePlatform, RasterImage } from '../../platform/image';
+import {
+  rasterLines,
+  uprightScaled,
+  type ImagePlatform,
+  type RasterImage,
+} from '../../platform/image';
 import { StorageDB } from './StorageDB';
 
 /** "Pictures": 0xFF 0xD8 0xFF, width and height as 16-bit numbers, then RGBA rows. */
@@ -24,7 +29,7 @@ const picture = (width: number, height: number) =>
   encode({ width, height, data: new Uint8ClampedArray(width * height * 4).fill(200) });
 
 function platform(answers: { picked: Uint8Array | null; cropped?: Uint8Array | null }) {
-  const calls = { crops: 0 };
+  const calls = { crops: 0, decodes: 0 };
   const image: ImagePlatform = {
     picker: { pick: async () => answers.picked },
     cropper: {
@@ -35,12 +40,17 @@ function platform(answers: { picked: Uint8Array | null; cropped?: Uint8Array | n
       },
     },
     codec: {
-      async decode(bytes) {
-        if (bytes[0] !== 0xff) throw new Error('not a picture');
+      size(bytes) {
+        if (bytes[0] !== 0xff) return undefined;
         const [width, height] = sizeOf(bytes);
-        return { width, height, data: new Uint8ClampedArray(bytes.subarray(7)) };
+        return { width, height };
       },
-      encodeJpeg: async (raster) => encode(raster),
+      async uprightJpeg(bytes, width) {
+        calls.decodes++;
+        const [w, h] = sizeOf(bytes);
+        const stored = { width: w, height: h, data: new Uint8ClampedArray(bytes.subarray(7)) };
+        return encode(uprightScaled(stored, 1, width, rasterLines(stored)));
+      },
     },
   };
   return { image, calls };
@@ -81,6 +91,29 @@ describe('StorageDB', () => {
     const file = await storage.pickImage('gallery');
     expect(file?.path).toBe('/tmp/imageUser.jpg');
     expect(sizeOf(await appFiles.readBytes(file!.path))).toEqual(size);
+  });
+
+  it.each([
+    ['of more pixels than the bound', 10_000, 5_001],
+    ['that would be too tall at 300 wide', 1, 250],
+    ['too flat to be 300 wide', 1000, 1],
+  ])(
+    'refuses a picture %s before the cropper or a decoder sees it',
+    async (_case, width, height) => {
+      // Only the header tells the size: the bytes of the pixels are not there.
+      const header = picture(1, 1);
+      header.set([width >> 8, width & 0xff, height >> 8, height & 0xff], 3);
+      const { storage, appFiles, calls } = storageFor({ picked: header });
+      await expect(storage.pickImage('gallery')).rejects.toThrow(RangeError);
+      expect([calls.crops, calls.decodes]).toEqual([0, 0]);
+      expect(await appFiles.exists('/tmp/imageUser.jpg')).toBe(false);
+    },
+  );
+
+  it('refuses what is no picture before the cropper sees it', async () => {
+    const { storage, calls } = storageFor({ picked: Uint8Array.from([1, 2, 3]) });
+    await expect(storage.pickImage('camera')).rejects.toThrow(RangeError);
+    expect(calls.crops).toBe(0);
   });
 
   it('answers nothing and writes no file when the picker is cancelled', async () => {

@@ -3,10 +3,9 @@ import type { FileStore, UploadState } from '../../platform/cloud/port';
 import { getAppFiles, type AppFiles } from '../../platform/files';
 import {
   getImagePlatform,
-  orient,
   readOrientation,
-  scaleToWidth,
-  withoutOrientation,
+  scaledHeight,
+  type ImageCodec,
   type ImagePlatform,
   type ImageSource,
 } from '../../platform/image';
@@ -28,6 +27,35 @@ export const ASPECT_PRESETS = [
 ] as const;
 
 export const PICTURE_WIDTH = 300;
+
+/** Most pixels of a picture taken: a larger one is refused before anything decodes it. */
+export const MAX_PICTURE_PIXELS = 50_000_000;
+
+/** A crop is cut at most this long a side (the picture is kept 300 wide). */
+const CROP_MAX_SIDE = 8 * PICTURE_WIDTH;
+
+/** The rows a JPEG holds at most. */
+const JPEG_MAX_SIDE = 65_535;
+
+/**
+ * Refuses, from its header and before anything decodes it, a picture that is none, has more
+ * than MAX_PICTURE_PIXELS, or cannot be brought to 300 wide as a JPEG (too flat or too tall).
+ */
+function checkUsable(codec: ImageCodec, picture: Uint8Array): void {
+  const size = codec.size(picture);
+  if (!size) throw new RangeError('The picture cannot be read');
+  const { width, height } = size;
+  if (width * height > MAX_PICTURE_PIXELS) {
+    throw new RangeError(`A ${width}×${height} picture has more than ${MAX_PICTURE_PIXELS} pixels`);
+  }
+  const quarterTurn = readOrientation(picture) >= 5;
+  const prepared = quarterTurn
+    ? scaledHeight(height, width, PICTURE_WIDTH)
+    : scaledHeight(width, height, PICTURE_WIDTH);
+  if (prepared < 1 || prepared > JPEG_MAX_SIDE) {
+    throw new RangeError(`A ${width}×${height} picture cannot be made ${PICTURE_WIDTH} wide`);
+  }
+}
 
 const picturePath = (uid: string) => `imageUser/${uid}.jpg`;
 
@@ -56,12 +84,15 @@ export class StorageDB {
    * cropper is cancelled), upright, 300 pixels wide; undefined when the picker was cancelled.
    */
   async pickImage(source: ImageSource): Promise<PictureFile | undefined> {
-    const { picker, cropper } = await this.image();
+    const { picker, cropper, codec } = await this.image();
     const picked = await picker.pick(source);
     if (picked === null) return undefined;
+    // Before the cropper shows it: showing it decodes it.
+    checkUsable(codec, picked);
     const cropped = await cropper.crop(picked, {
       aspectPresets: ASPECT_PRESETS,
       circular: true,
+      maxSide: CROP_MAX_SIDE,
       quality: 90,
     });
     const path = `${this.appFiles.directory('temporary')}/imageUser.jpg`;
@@ -125,8 +156,7 @@ export class StorageDB {
   /** Upright by its orientation tag, 300 wide by nearest pixels, JPEG at quality 100. */
   private async prepare(picture: Uint8Array): Promise<Uint8Array> {
     const { codec } = await this.image();
-    const stored = await codec.decode(withoutOrientation(picture));
-    const upright = orient(stored, readOrientation(picture));
-    return codec.encodeJpeg(scaleToWidth(upright, PICTURE_WIDTH), 100);
+    checkUsable(codec, picture);
+    return codec.uprightJpeg(picture, PICTURE_WIDTH, 100);
   }
 }
