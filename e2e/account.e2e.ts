@@ -131,9 +131,8 @@ describe('account', () => {
 
   it('refuses a picture of more than 50 million pixels before showing it, and prepares one within the bound in a worker', async () => {
     const context = await browser.newContext({ ...phone, baseURL: local.server.url });
+    const pageErrors = await watchErrors(context);
     const page = await context.newPage();
-    const pageErrors: string[] = [];
-    page.on('pageerror', (error) => pageErrors.push(error.message));
     const workers: string[] = [];
     page.on('worker', (worker) => workers.push(worker.url()));
     await page.goto('/');
