@@ -15,7 +15,7 @@ import { HighlightTaskMessage } from '../../message/HighlightTaskMessage';
 import { ParagraphMessageModel } from '../../message/model/ParagraphMessageModel';
 import { NoteTaskMessage } from '../../message/NoteTaskMessage';
 import { SqfliteDBzelvo } from '../../message/services/SqfliteDBzelvo';
-import { serverTimestamp, type DocumentStore } from '../../platform/cloud/port';
+import { serverTimestamp, type DocumentStore, type WriteBatch } from '../../platform/cloud/port';
 import { TagTask } from '../TagTask';
 import { FirestoreDB, startWithoutWaiting } from './FirestoreDB';
 
@@ -405,6 +405,59 @@ describe('tags', () => {
     const nova = { code: 0, title: 'Nova', color: 1 };
     expect(await markMessage([3], nova)).toBe(HighlightTaskMessage.addSuccess);
     expect(await keys('highlightsMessage')).toEqual([`${message.code}_3`]);
+  });
+
+  it('deletes with a tag a highlight another device wrote while the deletion was under way', async () => {
+    expect(await db.addTag(1, 'Online', user.uid)).toEqual([0, TagTask.addSuccess]);
+    const mark = (verse: number, tag: { codeColorTag: number; titleTag: string }) =>
+      db.addHighlightBible({
+        ...tag,
+        codeTag: 0,
+        uid: user.uid,
+        bookBible: 'Mateus',
+        chapterBible: 5,
+        verseNumbers: [verse],
+      });
+    // Around the deletion's batch, the other device marks verse 3 with "Online" (after the
+    // deletion has read the highlights), then makes "Nova", given code 0 again, and marks verse 4.
+    const around = {
+      before: async () =>
+        expect(await mark(3, { codeColorTag: 1, titleTag: 'Online' })).toBe('addSuccess'),
+      after: async () => {
+        expect(await db.addTag(2, 'Nova', user.uid)).toEqual([0, TagTask.addSuccess]);
+        expect(await mark(4, { codeColorTag: 2, titleTag: 'Nova' })).toBe('addSuccess');
+      },
+    };
+    let first = true;
+    const racing: DocumentStore = {
+      get: (path) => store.get(path),
+      set: (path, data, options) => store.set(path, data, options),
+      create: (path, data) => store.create(path, data),
+      update: (path, data) => store.update(path, data),
+      delete: (path) => store.delete(path),
+      list: (path, query) => store.list(path, query),
+      batch() {
+        const inner = store.batch();
+        const outer: WriteBatch = {
+          set: (path, data, options) => (inner.set(path, data, options), outer),
+          update: (path, data) => (inner.update(path, data), outer),
+          delete: (path) => (inner.delete(path), outer),
+          verify: (path, fields) => (inner.verify(path, fields), outer),
+          async commit() {
+            if (!first) return inner.commit();
+            first = false;
+            await around.before();
+            await inner.commit();
+            await around.after();
+          },
+        };
+        return outer;
+      },
+    };
+    expect(await new FirestoreDB(racing).deleteTag(0, user.uid)).toBe(TagTask.deleteSuccess);
+    expect(first).toBe(false);
+    // The stray "Online" highlight is gone; "Nova" keeps its own.
+    expect(await keys('highlightsBible')).toEqual(['Mateus_5_4']);
   });
 
   it('lists no tag document that lacks a timeStamp', async () => {

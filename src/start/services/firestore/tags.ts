@@ -1,5 +1,10 @@
 // The user's tags, and what changing or deleting one does to the highlights that carry it.
-import { CloudError, serverTimestamp, type DocumentStore } from '../../../platform/cloud/port';
+import {
+  CloudError,
+  serverTimestamp,
+  type DocumentSnapshot,
+  type DocumentStore,
+} from '../../../platform/cloud/port';
 import { foldText } from '../../../platform/text/fold';
 import { TagModel } from '../../model/TagModel';
 import { TagTask } from '../../TagTask';
@@ -91,7 +96,11 @@ export class Tags {
     return status(batch.commit(), TagTask.updateSuccess, TagTask.error);
   }
 
-  /** Deletes a tag and every highlight that carries it, in one batch. */
+  /**
+   * Deletes a tag and every highlight that carries it, in one batch. A highlight that another
+   * device committed between the reads and the batch is deleted after it (none can be written
+   * for the tag once it is gone), so no later tag given the same code takes it over.
+   */
   async delete(codeTag: number, uid: string): Promise<TagTask> {
     const batch = this.store.batch();
     for (const corpus of CORPORA) {
@@ -100,7 +109,29 @@ export class Tags {
       }
     }
     batch.delete(docPath(uid, 'tags', String(codeTag)));
-    return status(batch.commit(), TagTask.deleteSuccess, TagTask.error);
+    const result = await status(batch.commit(), TagTask.deleteSuccess, TagTask.error);
+    if (result === TagTask.deleteSuccess)
+      await this.deleteStrays(codeTag, uid).catch(() => undefined);
+    return result;
+  }
+
+  /** Deletes the highlights of a code that do not hold the tag now at that code, if any. */
+  private async deleteStrays(codeTag: number, uid: string): Promise<void> {
+    // The highlights first: one made for a tag created after this read is not among them.
+    const found: DocumentSnapshot[] = [];
+    for (const corpus of CORPORA)
+      found.push(...(await this.annotations.highlightsOfTag(uid, corpus.highlights, codeTag)));
+    if (found.length === 0) return;
+    const tag = (await this.store.get(docPath(uid, 'tags', String(codeTag)))).data;
+    const batch = this.store.batch();
+    let strays = 0;
+    for (const d of found) {
+      const holds = tag && ['titleTag', 'codeColorTag'].every((f) => d.data?.[f] === tag[f]);
+      if (holds) continue;
+      batch.delete(d.path);
+      strays++;
+    }
+    if (strays > 0) await batch.commit();
   }
 
   /** The user's tags, oldest first. */
