@@ -31,6 +31,14 @@ async function open(
 async function openDrawer(page: Page) {
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByText('MENSAGENS', { exact: true }).waitFor({ timeout: 30_000 });
+  // The panel slides in from the left: it has arrived once its left edge is the screen's.
+  await page.waitForFunction(
+    () =>
+      document
+        .querySelector('ion-menu')
+        ?.shadowRoot?.querySelector('.menu-inner')
+        ?.getBoundingClientRect().left === 0,
+  );
 }
 
 const signOuts = (page: Page) =>

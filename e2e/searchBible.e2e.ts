@@ -33,7 +33,11 @@ const openSheets = (page: Page) => page.locator('ion-modal.fixed-sheet:visible')
 
 /** Taps the barrier above the sheet and waits until the sheet has gone. */
 async function tapOutsideSheet(page: Page) {
-  await page.mouse.click(10, 10);
+  // Through the barrier itself, so the tap waits until the sheet is up and the barrier takes it
+  // (a tap at once may land on the page while the sheet is still being presented).
+  await page
+    .locator('ion-modal.fixed-sheet:visible ion-backdrop')
+    .click({ position: { x: 10, y: 10 } });
   await expect.poll(() => openSheets(page).count()).toBe(0);
 }
 
