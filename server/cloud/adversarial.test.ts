@@ -12,32 +12,13 @@ import {
   startLocalCloud,
   startTestIssuer,
   type LocalCloudForTests,
+  accessTokenOf as tokenOf,
+  callCloud as call,
+  type CloudAnswer as Answer,
   type TestUser,
 } from './testing';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]);
-
-interface Answer {
-  status: number;
-  body: { error?: { code: string; message: string } } & Record<string, unknown>;
-}
-
-async function call(base: string, path: string, body: unknown, token?: string): Promise<Answer> {
-  const response = await fetch(`${base}/${path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-    },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text === '' ? {} : JSON.parse(text) };
-}
-
-const tokenOf = (user: TestUser) =>
-  (JSON.parse(user.storage.getItem('sarvento.cloud.session') ?? '{}') as { accessToken: string })
-    .accessToken;
 
 async function codeOf(promise: Promise<unknown>): Promise<string> {
   try {

@@ -10,37 +10,17 @@ import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openCloudDatabase } from './database';
 import { DocumentTable } from './documents';
-import { startLocalCloud, type LocalCloudForTests, type TestUser } from './testing';
+import {
+  accessTokenOf as tokenOf,
+  callCloud as call,
+  startLocalCloud,
+  type CloudAnswer as Answer,
+  type LocalCloudForTests,
+  type TestUser,
+} from './testing';
 import { createServerClock } from './values';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-interface Answer {
-  status: number;
-  headers: Headers;
-  body: { error?: { code: string; message: string } } & Record<string, unknown>;
-}
-
-async function call(base: string, path: string, body: unknown, token?: string): Promise<Answer> {
-  const response = await fetch(`${base}/${path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-    },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  return {
-    status: response.status,
-    headers: response.headers,
-    body: text === '' ? {} : JSON.parse(text),
-  };
-}
-
-const tokenOf = (user: TestUser) =>
-  (JSON.parse(user.storage.getItem('sarvento.cloud.session') ?? '{}') as { accessToken: string })
-    .accessToken;
 
 const count = (local: LocalCloudForTests, sql: string, ...values: unknown[]) =>
   (local.db.prepare(sql).get(...values) as { n: number }).n;

@@ -132,6 +132,35 @@ export async function startLocalCloud(
   };
 }
 
+export interface CloudAnswer {
+  status: number;
+  body: { error?: { code: string; message: string } } & Record<string, unknown>;
+}
+
+/** POSTs a JSON body (a text is sent as it is) to a cloud route, with a token when given. */
+export async function callCloud(
+  base: string,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<CloudAnswer> {
+  const response = await fetch(`${base}/${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text === '' ? {} : JSON.parse(text) };
+}
+
+/** The access token a test user's adapter holds. */
+export const accessTokenOf = (user: TestUser) =>
+  (JSON.parse(user.storage.getItem('sarvento.cloud.session') ?? '{}') as { accessToken: string })
+    .accessToken;
+
 export interface TestIssuer {
   /** Address of the issuer's signing keys, for GOOGLE_JWKS_URL or APPLE_JWKS_URL. */
   jwksUrl: string;
