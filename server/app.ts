@@ -181,6 +181,8 @@ export async function buildServer(
           `The application is not built (no index.html in ${config.staticDir}): run npm run build.`,
         );
     }
+    // A service's answers are never cached, its 404s neither.
+    if (isApiPath(path)) reply.header('cache-control', 'no-store');
     return reply.code(404).send({ statusCode: 404, error: 'Not Found' });
   });
 

@@ -184,10 +184,6 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
     (_r, body, done) => done(null, body),
   );
 
-  app.setNotFoundHandler(async (_request, reply) =>
-    reply.code(404).send({ error: { code: 'not-found', message: 'No such route' } }),
-  );
-
   // Tokens are checked from the headers, before any body is read.
   const tokens = new WeakMap<FastifyRequest, AccessClaims | null>();
   const readToken = async (request: FastifyRequest) => {
