@@ -188,11 +188,11 @@ describe('message reader', () => {
     await page.locator('[data-item="12"]').waitFor({ timeout: 30_000 });
     // The reader replaced the start screen; "Voltar" replaces the reader by the list.
     await page.getByRole('button', { name: 'Voltar' }).click();
-    await page.getByText(TITLE).first().waitFor({ timeout: 30_000 });
+    await page.locator('.list-message', { hasText: TITLE }).first().waitFor({ timeout: 30_000 });
     const rootClass = () => page.evaluate(() => document.documentElement.className);
     const colours = () =>
       page.evaluate((title) => {
-        const text = [...document.querySelectorAll<HTMLElement>('.app-route:last-child *')].find(
+        const text = [...document.querySelectorAll<HTMLElement>('.app-route:last-of-type *')].find(
           (element) => element.childElementCount === 0 && element.textContent === title,
         );
         const content = text?.closest('ion-content');

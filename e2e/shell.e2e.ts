@@ -93,8 +93,24 @@ describe('application shell', () => {
   });
 
   it('takes a new user from the privacy policy through download and unpacking to the login', async () => {
+    const loaded: string[] = [];
+    const record = (request: { url(): string }) =>
+      loaded.push(new URL(request.url()).pathname.split('/').pop() ?? '');
+    context.on('request', record);
     page = await openApp();
     await page.getByText(PRIVACY).first().waitFor({ timeout: 60_000 });
+    context.off('request', record);
+    // The privacy screen fetches its own code, not the other screens' nor the SQLite engine; the
+    // download worker it starts ahead comes only once it drew.
+    const privacyCode = loaded.findIndex((name) => /^PoliticOfPrivacy-[\w-]+\.js$/.test(name));
+    expect(privacyCode).toBeGreaterThanOrEqual(0);
+    expect(
+      loaded.filter((name) =>
+        /^(ReadingMessage|ListMessage|Login|DownloadDB|sqlite3?)[-.]/.test(name),
+      ),
+    ).toEqual([]);
+    const worker = loaded.findIndex((name) => name.startsWith('download.worker-'));
+    if (worker >= 0) expect(worker).toBeGreaterThan(privacyCode);
     await expect.poll(() => text(page, 'ACEITAR').isVisible()).toBe(true);
     await expect.poll(() => text(page, 'RECUSAR').isVisible()).toBe(true);
     await saveScreenshot(page, 'shell-privacy');

@@ -1,3 +1,4 @@
+import { IonPage, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { HighlightBibleProvider } from './bible/providers/HighlightBibleProvider';
 import { NoteBibleProvider } from './bible/providers/NoteBibleProvider';
@@ -67,6 +68,17 @@ export function RootTheme() {
   return null;
 }
 
+/** What a screen shows while its code loads, at its first opening. */
+export function ScreenLoading() {
+  return (
+    <IonPage>
+      <div className="screen-loading">
+        <IonSpinner name="circular" aria-label="Carregando" />
+      </div>
+    </IonPage>
+  );
+}
+
 /** The application: the app-wide notifiers around the navigation stack, whose root is `Start`. */
 export function App({ values }: AppProps) {
   const [providers] = useState(() => appProviders(values));
@@ -74,7 +86,7 @@ export function App({ values }: AppProps) {
     <ProviderScope providers={providers}>
       <RootTheme />
       <ScreenMapContext.Provider value={screenMap}>
-        <NavigatorHost root={screen('Start', {})} />
+        <NavigatorHost root={screen('Start', {})} loading={<ScreenLoading />} />
       </ScreenMapContext.Provider>
     </ProviderScope>
   );

@@ -1,60 +1,77 @@
-// The one place that maps screen names to their components.
-import { HistoryReadingBible } from './bible/HistoryReadingBible';
-import { ListBooksBible } from './bible/ListBooksBible';
-import { ListHighlightBible } from './bible/ListHighlightBible';
-import { ListNoteBible } from './bible/ListNoteBible';
-import { ReadingBible } from './bible/ReadingBible';
-import { SearchBible } from './bible/SearchBible';
-import { SearchBibleResult } from './bible/SearchBibleResult';
-import { Login, LoginDrawer } from './login/Login';
-import { RequestPassword } from './login/RequestPassword';
-import { SignUp } from './login/SignUp';
-import { UserEdit } from './login/UserEdit';
-import { HistoryReadingMessage } from './message/HistoryReadingMessage';
-import { ListHighlightMessage } from './message/ListHighlightMessage';
-import { ListMessage } from './message/ListMessage';
-import { ListNoteMessage } from './message/ListNoteMessage';
-import { NewMessages } from './message/NewMessages';
-import { ReadingMessage } from './message/ReadingMessage';
-import { SearchMessage } from './message/SearchMessage';
-import { SearchMessageResult } from './message/SearchMessageResult';
-import { UpdateMessages } from './message/UpdateMessages';
-import { About } from './others/About';
-import { ApplicationClosed } from './others/ApplicationClosed';
-import { PoliticOfPrivacy } from './others/PoliticOfPrivacy';
-import { DownloadDB } from './start/DownloadDB';
+// The one place that maps screen names to their components. Every screen but the root is loaded
+// when first drawn, so the first screen fetches only what it draws.
+import { lazy, type ComponentType } from 'react';
 import type { ScreenMap } from './start/screens';
 import { Start } from './start/Start';
-import { UnzipDB } from './start/UnzipDB';
-import { UpdateDB } from './start/UpdateDB';
+
+/** A screen component loaded at its first drawing (the navigator's route waits for it). */
+function lazyScreen<P>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(async () => ({ default: await load() })) as unknown as ComponentType<P>;
+}
 
 export const screenMap: ScreenMap = {
   Start,
-  PoliticOfPrivacy,
-  ApplicationClosed,
-  DownloadDB,
-  UpdateDB,
-  UnzipDB,
-  Login,
-  LoginDrawer,
-  RequestPassword,
-  SignUp,
-  UserEdit,
-  About,
-  ListMessage,
-  ReadingMessage,
-  NewMessages,
-  UpdateMessages,
-  ListBooksBible,
-  ListHighlightMessage,
-  ListNoteMessage,
-  HistoryReadingMessage,
-  ReadingBible,
-  ListHighlightBible,
-  ListNoteBible,
-  SearchMessage,
-  SearchMessageResult,
-  SearchBible,
-  SearchBibleResult,
-  HistoryReadingBible,
+  PoliticOfPrivacy: lazyScreen(() =>
+    import('./others/PoliticOfPrivacy').then((module) => module.PoliticOfPrivacy),
+  ),
+  ApplicationClosed: lazyScreen(() =>
+    import('./others/ApplicationClosed').then((module) => module.ApplicationClosed),
+  ),
+  DownloadDB: lazyScreen(() => import('./start/DownloadDB').then((module) => module.DownloadDB)),
+  UpdateDB: lazyScreen(() => import('./start/UpdateDB').then((module) => module.UpdateDB)),
+  UnzipDB: lazyScreen(() => import('./start/UnzipDB').then((module) => module.UnzipDB)),
+  Login: lazyScreen(() => import('./login/Login').then((module) => module.Login)),
+  LoginDrawer: lazyScreen(() => import('./login/Login').then((module) => module.LoginDrawer)),
+  RequestPassword: lazyScreen(() =>
+    import('./login/RequestPassword').then((module) => module.RequestPassword),
+  ),
+  SignUp: lazyScreen(() => import('./login/SignUp').then((module) => module.SignUp)),
+  UserEdit: lazyScreen(() => import('./login/UserEdit').then((module) => module.UserEdit)),
+  About: lazyScreen(() => import('./others/About').then((module) => module.About)),
+  ListMessage: lazyScreen(() =>
+    import('./message/ListMessage').then((module) => module.ListMessage),
+  ),
+  ReadingMessage: lazyScreen(() =>
+    import('./message/ReadingMessage').then((module) => module.ReadingMessage),
+  ),
+  NewMessages: lazyScreen(() =>
+    import('./message/NewMessages').then((module) => module.NewMessages),
+  ),
+  UpdateMessages: lazyScreen(() =>
+    import('./message/UpdateMessages').then((module) => module.UpdateMessages),
+  ),
+  ListBooksBible: lazyScreen(() =>
+    import('./bible/ListBooksBible').then((module) => module.ListBooksBible),
+  ),
+  ListHighlightMessage: lazyScreen(() =>
+    import('./message/ListHighlightMessage').then((module) => module.ListHighlightMessage),
+  ),
+  ListNoteMessage: lazyScreen(() =>
+    import('./message/ListNoteMessage').then((module) => module.ListNoteMessage),
+  ),
+  HistoryReadingMessage: lazyScreen(() =>
+    import('./message/HistoryReadingMessage').then((module) => module.HistoryReadingMessage),
+  ),
+  ReadingBible: lazyScreen(() =>
+    import('./bible/ReadingBible').then((module) => module.ReadingBible),
+  ),
+  ListHighlightBible: lazyScreen(() =>
+    import('./bible/ListHighlightBible').then((module) => module.ListHighlightBible),
+  ),
+  ListNoteBible: lazyScreen(() =>
+    import('./bible/ListNoteBible').then((module) => module.ListNoteBible),
+  ),
+  SearchMessage: lazyScreen(() =>
+    import('./message/SearchMessage').then((module) => module.SearchMessage),
+  ),
+  SearchMessageResult: lazyScreen(() =>
+    import('./message/SearchMessageResult').then((module) => module.SearchMessageResult),
+  ),
+  SearchBible: lazyScreen(() => import('./bible/SearchBible').then((module) => module.SearchBible)),
+  SearchBibleResult: lazyScreen(() =>
+    import('./bible/SearchBibleResult').then((module) => module.SearchBibleResult),
+  ),
+  HistoryReadingBible: lazyScreen(() =>
+    import('./bible/HistoryReadingBible').then((module) => module.HistoryReadingBible),
+  ),
 };

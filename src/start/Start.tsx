@@ -1,5 +1,5 @@
 import { IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { IsDownloadDBZipFinishedProvider } from './providers/IsDownloadDBZipFinishedProvider';
 import { IsFileDBExistProvider } from './providers/IsFileDBExistProvider';
 import { VersionDBProvider } from './providers/VersionDBProvider';
@@ -51,19 +51,23 @@ export function Start() {
   const choice = chooseFirstScreen(inputs);
   const ahead = downloadAhead(inputs);
 
+  // Set once the chosen screen has drawn (its code loaded), so what is started ahead does not
+  // delay it.
+  const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     // The downloader's start-up then takes place while the screen before the download shows.
-    if (ahead) bloc.prepareDownloadDB();
-  }, [bloc, ahead]);
+    if (ahead && drawn) bloc.prepareDownloadDB();
+  }, [bloc, ahead, drawn]);
 
+  const spinner = (
+    <div className="start-center">
+      <IonSpinner name="circular" aria-label="Carregando" />
+    </div>
+  );
   let content;
   switch (choice.kind) {
     case 'loading':
-      content = (
-        <div className="start-center">
-          <IonSpinner name="circular" aria-label="Carregando" />
-        </div>
-      );
+      content = spinner;
       break;
     case 'privacy':
       content = screen('PoliticOfPrivacy', {});
@@ -91,5 +95,18 @@ export function Start() {
     }
   }
 
-  return <IonPage className="start-page">{content}</IonPage>;
+  return (
+    <IonPage className="start-page">
+      <Suspense fallback={spinner}>
+        {content}
+        {choice.kind !== 'loading' && <Drawn onDrawn={() => setDrawn(true)} />}
+      </Suspense>
+    </IonPage>
+  );
+}
+
+/** Calls `onDrawn` once the content beside it, inside the same suspense boundary, has drawn. */
+function Drawn({ onDrawn }: { onDrawn: () => void }) {
+  useEffect(onDrawn, [onDrawn]);
+  return null;
 }

@@ -1,11 +1,13 @@
 import {
   createContext,
+  Suspense,
   useContext,
   useEffect,
   useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
+  type ReactNode,
 } from 'react';
 import { defaultBackButtonSource, type BackButtonSource } from './backButton';
 import {
@@ -33,6 +35,8 @@ export interface NavigatorHostProps {
   navigator?: Navigator;
   /** Where back actions come from; the browser history or the phone's button by default. */
   backButton?: BackButtonSource | null;
+  /** Drawn in place of a screen whose code is still loading. */
+  loading?: ReactNode;
 }
 
 const shown: CSSProperties = { position: 'absolute', inset: 0 };
@@ -49,7 +53,12 @@ function visibleFrom(routes: readonly Route[]): number {
  * Draws the stack. Screens under the top one stay mounted (their state survives) but are hidden
  * and inert; each screen draws its own page (`IonPage`).
  */
-export function NavigatorHost({ root, navigator: given, backButton }: NavigatorHostProps) {
+export function NavigatorHost({
+  root,
+  navigator: given,
+  backButton,
+  loading = null,
+}: NavigatorHostProps) {
   const [navigator] = useState(
     () => given ?? new Navigator(root ?? { screen: () => null, args: {} }),
   );
@@ -77,7 +86,7 @@ export function NavigatorHost({ root, navigator: given, backButton }: NavigatorH
               aria-hidden={visible ? undefined : true}
               inert={!isCurrent}
             >
-              {route.element}
+              <Suspense fallback={loading}>{route.element}</Suspense>
             </div>
           </RouteContext.Provider>
         );
