@@ -12,7 +12,11 @@ import {
   type BibleSqlQuery,
 } from '../../src/bible/services/MountSqlQueryBible';
 import { dbName, SqfliteDBible } from '../../src/bible/services/SqfliteDBible';
-import { MountSqlQueryMessage } from '../../src/message/services/MountSqlQueryMessage';
+import {
+  MountSqlQueryMessage,
+  pageOf,
+  type MessageSqlQuery,
+} from '../../src/message/services/MountSqlQueryMessage';
 import { forgetSortedHits } from '../../src/message/services/orderedHits';
 import { fileDB, SqfliteDBzelvo } from '../../src/message/services/SqfliteDBzelvo';
 import type { SqlQuery } from '../../src/corpus/search/SqlQuery';
@@ -72,10 +76,8 @@ const bibleSearches: [
   ['7 ó senhor', (q, col, s) => q.sqlFraseExata('Ó Senhor', s, col)],
 ];
 
-const page = (query: SqlQuery, n: number): SqlQuery => ({
-  ...query,
-  statement: `${query.statement} LIMIT 10 OFFSET ${(n - 1) * 10}`,
-});
+const page = (query: MessageSqlQuery, n: number): MessageSqlQuery =>
+  pageOf(query, 10, (n - 1) * 10);
 
 interface Row {
   corpus: string;

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { zipSync } from 'fflate';
 import type Database from 'better-sqlite3';
 import { buildSqliteAtomic, CorpusError, writeFileAtomic } from './atomic';
-import { FILL_KEY_TABLE, KEY_SCHEMA } from '../../src/message/services/orderedHits';
+import { FILL_KEY_TABLE, KEY_SCHEMA } from '../../src/message/services/keyTable';
 import { readCorpus, type CorpusMessage } from './corpusFolder';
 
 export const MESSAGE_DATABASE = 'dzelvo.db';

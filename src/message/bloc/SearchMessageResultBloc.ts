@@ -1,8 +1,12 @@
 import { publishList, ValueNotifier } from '../../platform/state/ValueNotifier';
 import type { ParagraphMessageModel } from '../model/ParagraphMessageModel';
-import { MountSqlQueryMessage, type SearchFilters } from '../services/MountSqlQueryMessage';
+import {
+  MountSqlQueryMessage,
+  pageOf,
+  type MessageSqlQuery,
+  type SearchFilters,
+} from '../services/MountSqlQueryMessage';
 import { SqfliteDBzelvo } from '../services/SqfliteDBzelvo';
-import type { SqlQuery } from '../../corpus/search/SqlQuery';
 import {
   MODE_ALL_WORDS,
   MODE_EXACT_PHRASE,
@@ -35,8 +39,8 @@ export interface SearchMessageResultDeps {
 export class SearchMessageResultBloc {
   private readonly db: NonNullable<SearchMessageResultDeps['db']>;
   readonly mountSqlQueryMessage = new MountSqlQueryMessage();
-  sqlCount: SqlQuery | undefined;
-  sqlPage: SqlQuery | undefined;
+  sqlCount: MessageSqlQuery | undefined;
+  sqlPage: MessageSqlQuery | undefined;
   firstYear = 0;
   lastYear = 0;
   total = 0;
@@ -93,15 +97,12 @@ export class SearchMessageResultBloc {
       publishList(this.valueSearchMessageResult, this.listSearchMessageResult);
       return;
     }
-    const page = await this.db.searchInsideMessage({
-      statement: `${this.sqlPage.statement} LIMIT ${PAGE_SIZE} OFFSET ${offset}`,
-      values: this.sqlPage.values,
-    });
+    const page = await this.db.searchInsideMessage(pageOf(this.sqlPage, PAGE_SIZE, offset));
     this.listSearchMessageResult.push(...page);
     publishList(this.valueSearchMessageResult, this.listSearchMessageResult);
   }
 
-  private statement(args: SearchMessageResultArgs, count: boolean): SqlQuery {
+  private statement(args: SearchMessageResultArgs, count: boolean): MessageSqlQuery {
     const filters: SearchFilters = [
       args.yearStart ?? this.firstYear,
       this.firstYear,

@@ -7,7 +7,7 @@ import { writeMessageDatabase } from '../../../tools/corpus';
 import { closeShared, configureSql, databasePath } from '../../platform/sql/index';
 import { createNodeSqlEngine } from '../../platform/sql/node';
 import { createWasmNodeSqlEngine } from '../../platform/sql/wasm/node';
-import { MountSqlQueryMessage } from './MountSqlQueryMessage';
+import { MountSqlQueryMessage, pageOf } from './MountSqlQueryMessage';
 import { fileDB, SqfliteDBzelvo } from './SqfliteDBzelvo';
 
 const MESSAGES = [
@@ -144,10 +144,7 @@ describe.each([
     const query = q.sqlSomeWords('amor Deus', false, 1950, 1950, 1965, 1965, 'Todos', 7, [2, 3]);
     const rows = await service.searchInsideMessage(query);
     expect(rows.map((row) => row.title)).toEqual(['Deus Ama', 'Deus Ama', 'Zelo']);
-    const page = await service.searchInsideMessage({
-      ...query,
-      statement: `${query.statement} LIMIT 10 OFFSET 2`,
-    });
+    const page = await service.searchInsideMessage(pageOf(query, 10, 2));
     expect(page.map((row) => `${row.code}:${row.paragraph}`)).toEqual(['3:2']);
   });
 

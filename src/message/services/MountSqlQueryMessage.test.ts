@@ -102,12 +102,30 @@ describe('match expressions', () => {
 
 describe('statements', () => {
   it('assembles the row form with filters and order, values in placeholder order', () => {
-    expect(
-      q.sqlAllWordsInParagraph('amor', false, 1950, 1947, 1960, 1965, 'Recife', 8, [3, 7]),
-    ).toEqual({
+    const { statement, values, parts } = q.sqlAllWordsInParagraph(
+      'amor',
+      false,
+      1950,
+      1947,
+      1960,
+      1965,
+      'Recife',
+      8,
+      [3, 7],
+    );
+    expect({ statement, values }).toEqual({
       statement: `${ROW_HEAD} AND ano >= ? AND ano <= ? AND local = ? AND codigo IN (?, ?) ORDER BY data`,
       values: ['amor', 1950, 1960, 'Recife', 3, 7],
     });
+    // The same search as parts, for the ordered pages.
+    expect(parts).toMatchObject({
+      count: false,
+      conditions: ' AND ano >= ? AND ano <= ? AND local = ? AND codigo IN (?, ?)',
+      order: 'data',
+    });
+    expect(`SELECT ${parts?.columns('paragrafos')} FROM paragrafos WHERE texto MATCH ?`).toBe(
+      ROW_HEAD,
+    );
   });
 
   it.each([

@@ -29,10 +29,12 @@ export const ALL_PLACES = 'Todos';
 /** Leading numbering of a stored paragraph ("12\t"), removed before showing a hit. */
 export const PARAGRAPH_NUMBERING = /^[\d\t-]+/u;
 
-const ROW_HEAD =
-  'SELECT titulo, local, data, ano, traducao, codigo, versao, paragrafo, texto, ' +
-  `snippet(paragrafos, '${HIT_MARKER}', '${HIT_MARKER}') AS snippet ` +
-  'FROM paragrafos WHERE texto MATCH ?';
+/** The row form's result columns over a full-text table of the paragraphs' definition. */
+const rowColumns = (table: string) =>
+  'titulo, local, data, ano, traducao, codigo, versao, paragrafo, texto, ' +
+  `snippet(${table}, '${HIT_MARKER}', '${HIT_MARKER}') AS snippet`;
+
+const ROW_HEAD = `SELECT ${rowColumns('paragrafos')} FROM paragrafos WHERE texto MATCH ?`;
 const COUNT_HEAD = 'SELECT COUNT(*) AS count FROM paragrafos WHERE texto MATCH ?';
 
 /** Ellipsis the full-text engine puts between snippet fragments. */
@@ -82,6 +84,47 @@ function queryTerm(word: string): string {
     : word;
 }
 
+export type OrderColumn = 'titulo' | 'data' | 'local';
+
+/**
+ * A corpus-wide search as parts, beside its statement: the services read its hits in an order
+ * and by pages from these, never from the statement's text.
+ */
+export interface MessageSearchParts {
+  /** The count form (one row with `count`), or the row form. */
+  readonly count: boolean;
+  /** The row form's result columns over `table` (the paragraphs or a copy of some of them). */
+  readonly columns: (table: string) => string;
+  /** What the statement's condition adds after `texto MATCH ?`. */
+  readonly conditions: string;
+  /** The row form's order; absent when its rows are not sorted. */
+  readonly order?: OrderColumn;
+}
+
+/**
+ * A message search statement; `parts` when a corpus-wide builder made it, `page` when its
+ * closing `LIMIT n OFFSET m` asks for one page of its rows.
+ */
+export interface MessageSqlQuery extends SqlQuery {
+  readonly parts?: MessageSearchParts;
+  readonly page?: { readonly limit: number; readonly offset: number };
+}
+
+const ORDER_COLUMNS: ReadonlyMap<number, OrderColumn> = new Map([
+  [ORDER_BY_TITLE, 'titulo'],
+  [ORDER_BY_DATE, 'data'],
+  [ORDER_BY_PLACE, 'local'],
+]);
+
+/** The page of a statement's rows at `offset`, its page clause closing the statement. */
+export function pageOf(query: MessageSqlQuery, limit: number, offset: number): MessageSqlQuery {
+  return {
+    ...query,
+    statement: `${query.statement} LIMIT ${limit} OFFSET ${offset}`,
+    page: { limit, offset },
+  };
+}
+
 /**
  * The inputs that every corpus-wide builder takes after its search text (and plural flag), in
  * their order.
@@ -99,7 +142,11 @@ export type SearchFilters = [
 
 export class MountSqlQueryMessage {
   /** Mode 3: paragraphs holding every kept word (or one of its plural forms). */
-  sqlAllWordsInParagraph(searchText: string, plural: boolean, ...filters: SearchFilters): SqlQuery {
+  sqlAllWordsInParagraph(
+    searchText: string,
+    plural: boolean,
+    ...filters: SearchFilters
+  ): MessageSqlQuery {
     const words = this.searchWords(searchText);
     const match = plural
       ? words.map((word) => `(${this.wordForms(word).map(quotedPhrase).join(' OR ')})`).join(' + ')
@@ -111,19 +158,19 @@ export class MountSqlQueryMessage {
    * Mode 4: paragraphs holding at least one kept word (or one of its plural forms). Each term is
    * a quoted phrase: the two engines' query syntaxes read a bare term beside OR differently.
    */
-  sqlSomeWords(searchText: string, plural: boolean, ...filters: SearchFilters): SqlQuery {
+  sqlSomeWords(searchText: string, plural: boolean, ...filters: SearchFilters): MessageSqlQuery {
     const words = this.searchWords(searchText);
     const terms = plural ? words.flatMap((word) => this.wordForms(word)) : words;
     return this.assemble(terms.map(quotedPhrase).join(' OR '), ...filters);
   }
 
   /** Mode 5: paragraphs holding the exact phrase, every word kept. */
-  sqlExactPhrase(searchText: string, ...filters: SearchFilters): SqlQuery {
+  sqlExactPhrase(searchText: string, ...filters: SearchFilters): MessageSqlQuery {
     return this.assemble(this.phraseExpression(searchText), ...filters);
   }
 
   /** Mode 6: paragraphs holding the text with its last word as a prefix. */
-  sqlStartingWith(searchText: string, ...filters: SearchFilters): SqlQuery {
+  sqlStartingWith(searchText: string, ...filters: SearchFilters): MessageSqlQuery {
     // Stars typed at the end are the prefix mark itself. Other operator characters become
     // blanks: the tokenizer splits there anyway, so the text is searched as the same words on
     // every engine, never as a NOT, a group or a column filter.
@@ -292,7 +339,7 @@ export class MountSqlQueryMessage {
     order: number,
     codes: readonly number[],
     { count = false }: SearchFormOptions = {},
-  ): SqlQuery {
+  ): MessageSqlQuery {
     const period = this.sqlOnlySearch(
       firstYearChosen,
       firstYearCorpus,
@@ -303,9 +350,16 @@ export class MountSqlQueryMessage {
     const messages = this.sqlListCodeMessage(codes);
     // The count is the same in any order, so only the row form is sorted.
     const orderBy = count ? '' : this.sqlOrderBy(order);
+    const conditions = period.statement + messages.statement;
     return {
-      statement: this.getSQL(count) + period.statement + messages.statement + orderBy,
+      statement: this.getSQL(count) + conditions + orderBy,
       values: [match, ...period.values, ...messages.values],
+      parts: {
+        count,
+        columns: rowColumns,
+        conditions,
+        order: count ? undefined : ORDER_COLUMNS.get(order),
+      },
     };
   }
 }

@@ -4,15 +4,9 @@ import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../platform
 import { integerField, textField } from '../../corpus/model/mapFields';
 import { ParagraphMessageModel } from '../model/ParagraphMessageModel';
 import { messageDatabaseName } from './installedMessageDatabase';
-import {
-  DELETE_KEYS_OF_MESSAGE,
-  hasKeyTable,
-  KEY_OF_LAST_INSERT,
-  orderedPageRows,
-  paragraphsChanged,
-  countHits,
-} from './orderedHits';
-import type { SqlQuery } from '../../corpus/search/SqlQuery';
+import { DELETE_KEYS_OF_MESSAGE, hasKeyTable, KEY_OF_LAST_INSERT } from './keyTable';
+import type { MessageSqlQuery } from './MountSqlQueryMessage';
+import { countHits, orderedPageRows, paragraphsChanged } from './orderedHits';
 
 export const fileDB = 'dzelvo' + '.db';
 export const tableMessage = 'mensagens';
@@ -209,7 +203,7 @@ export class SqfliteDBzelvo {
   // ---- Search runs ----------------------------------------------------------------------------
 
   /** Runs a search statement of the row form (page clause included) and makes its records. */
-  async searchInsideMessage(query: SqlQuery): Promise<ParagraphMessageModel[]> {
+  async searchInsideMessage(query: MessageSqlQuery): Promise<ParagraphMessageModel[]> {
     const db = await this.db();
     // A page in title, date or place order comes from the search's hits sorted once.
     const rows =
@@ -218,7 +212,7 @@ export class SqfliteDBzelvo {
   }
 
   /** The `count` of the last row of a count statement; 0 when there is no row. */
-  async countMessages(query: SqlQuery): Promise<number> {
+  async countMessages(query: MessageSqlQuery): Promise<number> {
     // A search's count also keeps its hits for the ordered pages that follow it.
     const counted = await countHits(await this.db(), query);
     if (counted !== undefined) return counted;

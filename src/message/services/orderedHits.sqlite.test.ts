@@ -14,9 +14,13 @@ import {
   ORDER_BY_DATE,
   ORDER_BY_PLACE,
   ORDER_BY_TITLE,
+  pageOf,
+  type MessageSqlQuery,
   type SearchFilters,
 } from './MountSqlQueryMessage';
-import { hasKeyTable, KEY_TABLE, parseOrderedPage, RankOrder, setPageRead } from './orderedHits';
+import { hasKeyTable, KEY_TABLE } from './keyTable';
+import { orderedPage, setPageRead } from './orderedHits';
+import { RankOrder } from './rankOrder';
 import { fileDB, SqfliteDBzelvo } from './SqfliteDBzelvo';
 import type { SqlQuery } from '../../corpus/search/SqlQuery';
 
@@ -75,10 +79,8 @@ const SEARCHES: [string, Build][] = [
 ];
 const ORDERS = [ORDER_BY_TITLE, ORDER_BY_DATE, ORDER_BY_PLACE];
 
-const page = (query: SqlQuery, offset: number, limit = 10): SqlQuery => ({
-  ...query,
-  statement: `${query.statement} LIMIT ${limit} OFFSET ${offset}`,
-});
+const page = (query: MessageSqlQuery, offset: number, limit = 10): MessageSqlQuery =>
+  pageOf(query, limit, offset);
 
 // The plain rows hold the stored date; the records the date as shown.
 const identity = (rows: readonly Record<string, unknown>[]) =>
@@ -248,12 +250,12 @@ describe('ordered page statements', () => {
       }),
     ],
   ])('leave %s statements to run as they are', (_kind, query) => {
-    expect(parseOrderedPage(page(query, 0).statement)).toBeUndefined();
+    expect(orderedPage(page(query, 0))).toBeUndefined();
   });
 
   it('take an ordered page apart', () => {
     const query = m.sqlSomeWords('amor', false, ...filters(ORDER_BY_DATE, 'place'));
-    expect(parseOrderedPage(page(query, 30, 10).statement)).toMatchObject({
+    expect(orderedPage(page(query, 30, 10))).toMatchObject({
       order: 'data',
       limit: 10,
       offset: 30,
