@@ -1,21 +1,12 @@
 // The picture worker: decodes a picture, turns it upright and scales it, and encodes the JPEG,
 // away from the page. Only the stored lines it samples are read out of the decoded picture.
+import { answerCalls } from '../workers/calls';
 import { readOrientation, uprightScaled, withoutOrientation, type LineReader } from './transform';
 
 export interface PictureRequest {
-  readonly id: number;
   readonly picture: Uint8Array;
   readonly width: number;
   readonly quality: number;
-}
-
-export type PictureAnswer =
-  | { readonly id: number; readonly ok: true; readonly jpeg: Uint8Array }
-  | { readonly id: number; readonly ok: false; readonly error: string };
-
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<PictureRequest>) => void) | null;
-  postMessage(message: PictureAnswer, transfer?: Transferable[]): void;
 }
 
 /** One stored row or column at a time, copied out through a canvas one line high or wide. */
@@ -56,17 +47,4 @@ async function uprightJpeg(picture: Uint8Array, width: number, quality: number) 
   }
 }
 
-const scope = self as unknown as WorkerScope;
-
-scope.onmessage = (event) => {
-  const { id, picture, width, quality } = event.data;
-  uprightJpeg(picture, width, quality).then(
-    (jpeg) => scope.postMessage({ id, ok: true, jpeg }, [jpeg.buffer]),
-    (error: unknown) =>
-      scope.postMessage({
-        id,
-        ok: false,
-        error: error instanceof Error ? error.message : String(error),
-      }),
-  );
-};
+answerCalls<PictureRequest>(({ picture, width, quality }) => uprightJpeg(picture, width, quality));

@@ -3,7 +3,8 @@
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
 import './cropper.css';
-import type { PictureAnswer, PictureRequest } from './picture.worker';
+import { workerCalls } from '../workers/calls';
+import type { PictureRequest } from './picture.worker';
 import type { CropOptions, ImageCodec, ImageCropper, ImagePicker, ImageSource } from './port';
 import { pictureSize } from './size';
 
@@ -147,45 +148,12 @@ export const webImageCropper: ImageCropper = {
 };
 
 /** The picture worker, started at the first picture and kept for the next ones. */
-let worker: Worker | undefined;
-const waiting = new Map<number, { resolve(jpeg: Uint8Array): void; reject(error: Error): void }>();
-let nextId = 1;
-
-function startWorker(): Worker {
-  const started = new Worker(new URL('./picture.worker.ts', import.meta.url), { type: 'module' });
-  started.onmessage = (event: MessageEvent<PictureAnswer>) => {
-    const answer = event.data;
-    const call = waiting.get(answer.id);
-    waiting.delete(answer.id);
-    if (answer.ok) call?.resolve(answer.jpeg);
-    else call?.reject(new Error(answer.error));
-  };
-  // A worker that cannot load or dies (out of memory) fails its pictures; the next starts anew.
-  started.onerror = (event: ErrorEvent) => {
-    event.preventDefault();
-    const failure = new Error(`The picture worker failed: ${event.message || 'not loaded'}`);
-    for (const call of waiting.values()) call.reject(failure);
-    waiting.clear();
-    started.terminate();
-    if (worker === started) worker = undefined;
-  };
-  return started;
-}
+const inWorker = workerCalls<PictureRequest>(
+  'picture',
+  () => new Worker(new URL('./picture.worker.ts', import.meta.url), { type: 'module' }),
+);
 
 export const webImageCodec: ImageCodec = {
   size: pictureSize,
-  uprightJpeg(picture: Uint8Array, width: number, quality: number): Promise<Uint8Array> {
-    worker ??= startWorker();
-    const request: PictureRequest = { id: nextId++, picture, width, quality };
-    const target = worker;
-    return new Promise((resolve, reject) => {
-      waiting.set(request.id, { resolve, reject });
-      try {
-        target.postMessage(request);
-      } catch (error) {
-        waiting.delete(request.id);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
-  },
+  uprightJpeg: (picture, width, quality) => inWorker({ picture, width, quality }),
 };
