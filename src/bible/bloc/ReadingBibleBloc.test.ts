@@ -6,6 +6,7 @@ import {
 } from '../../../server/cloud/testing';
 import { makeFixtureDatabases, type FixtureDatabases } from '../../../tools/fixtures';
 import type { DocumentStore } from '../../platform/cloud/port';
+import { failingWrites } from '../../platform/cloud/testStores';
 import {
   createMemorySettingsStore,
   getSettingsStore,
@@ -72,29 +73,6 @@ const verse = (number: number, chapter = 1, note?: string) =>
   new BibleModel({ book: BOOK, chapter, verse: number, note });
 const shown = () => bloc.valueListVerses.value!;
 const fields = (v: BibleModel) => [v.verse, v.codeTag, v.codeColorTag, v.note, v.checked];
-
-/** A store whose batches and writes fail, reads going through. */
-function failingWrites(inner: DocumentStore): DocumentStore {
-  const refused = () => Promise.reject(new Error('offline'));
-  return {
-    get: (path) => inner.get(path),
-    list: (path, query) => inner.list(path, query),
-    set: refused,
-    create: refused,
-    update: refused,
-    delete: refused,
-    batch: () => {
-      const batch = {
-        set: () => batch,
-        update: () => batch,
-        delete: () => batch,
-        verify: () => batch,
-        commit: refused,
-      };
-      return batch;
-    },
-  };
-}
 
 describe('chapter load', () => {
   it('joins a highlight and a note on one verse, leaving out annotations of missing verses', async () => {

@@ -6,6 +6,7 @@ import {
 } from '../../../server/cloud/testing';
 import { makeFixtureDatabases, type FixtureDatabases } from '../../../tools/fixtures';
 import type { DocumentStore } from '../../platform/cloud/port';
+import { failingWrites } from '../../platform/cloud/testStores';
 import { createMemorySettingsStore, setSettingsStore } from '../../platform/settings/index';
 import { FirestoreDB } from '../../start/services/FirestoreDB';
 import { HighlightTaskMessage } from '../HighlightTaskMessage';
@@ -115,29 +116,6 @@ const fields = (p: ParagraphMessageModel) => [
   p.codeColorTag,
   p.note,
 ];
-
-/** A store whose batches and writes fail, reads going through. */
-function failingWrites(inner: DocumentStore): DocumentStore {
-  const refused = () => Promise.reject(new Error('offline'));
-  return {
-    get: (path) => inner.get(path),
-    list: (path, query) => inner.list(path, query),
-    set: refused,
-    create: refused,
-    update: refused,
-    delete: refused,
-    batch: () => {
-      const batch = {
-        set: () => batch,
-        update: () => batch,
-        delete: () => batch,
-        verify: () => batch,
-        commit: refused,
-      };
-      return batch;
-    },
-  };
-}
 
 describe('message load', () => {
   it('joins highlights with the current tags and notes, skipping orphans and missing tags', async () => {

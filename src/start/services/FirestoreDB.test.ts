@@ -15,7 +15,8 @@ import { HighlightTaskMessage } from '../../message/HighlightTaskMessage';
 import { ParagraphMessageModel } from '../../message/model/ParagraphMessageModel';
 import { NoteTaskMessage } from '../../message/NoteTaskMessage';
 import { SqfliteDBzelvo } from '../../message/services/SqfliteDBzelvo';
-import { serverTimestamp, type DocumentStore, type WriteBatch } from '../../platform/cloud/port';
+import { serverTimestamp, type DocumentStore } from '../../platform/cloud/port';
+import { aroundFirstBatch } from '../../platform/cloud/testStores';
 import { TagTask } from '../TagTask';
 import { FirestoreDB, startWithoutWaiting } from './FirestoreDB';
 
@@ -428,34 +429,9 @@ describe('tags', () => {
         expect(await mark(4, { codeColorTag: 2, titleTag: 'Nova' })).toBe('addSuccess');
       },
     };
-    let first = true;
-    const racing: DocumentStore = {
-      get: (path) => store.get(path),
-      set: (path, data, options) => store.set(path, data, options),
-      create: (path, data) => store.create(path, data),
-      update: (path, data) => store.update(path, data),
-      delete: (path) => store.delete(path),
-      list: (path, query) => store.list(path, query),
-      batch() {
-        const inner = store.batch();
-        const outer: WriteBatch = {
-          set: (path, data, options) => (inner.set(path, data, options), outer),
-          update: (path, data) => (inner.update(path, data), outer),
-          delete: (path) => (inner.delete(path), outer),
-          verify: (path, fields) => (inner.verify(path, fields), outer),
-          async commit() {
-            if (!first) return inner.commit();
-            first = false;
-            await around.before();
-            await inner.commit();
-            await around.after();
-          },
-        };
-        return outer;
-      },
-    };
+    const racing = aroundFirstBatch(store, around);
     expect(await new FirestoreDB(racing).deleteTag(0, user.uid)).toBe(TagTask.deleteSuccess);
-    expect(first).toBe(false);
+    expect(racing.done).toBe(true);
     // The stray "Online" highlight is gone; "Nova" keeps its own.
     expect(await keys('highlightsBible')).toEqual(['Mateus_5_4']);
   });
