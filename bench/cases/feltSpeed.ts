@@ -382,6 +382,12 @@ export async function run(h: Harness): Promise<void> {
     const cloud = createLocalCloud({ baseUrl: `${app.url}/cloud`, storage });
     await cloud.identity.signInWithEmailAndPassword('leitor@example.com', 'secret-password');
     const db = new FirestoreDB(cloud.documents);
+    // A highlight is written only for a tag that is there.
+    await cloud.documents.set(`users/${app.uid}/tags/3`, {
+      codeTag: 3,
+      titleTag: 'Graça',
+      codeColorTag: 3,
+    });
     await db.addHighlightMessage({
       codeColorTag: 3,
       codeMessage: LONG_CODE,
