@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { measure, median, percentile } from './harness';
+import { Harness, measure, median, percentile } from './harness';
 
 describe('bench harness', () => {
   it.each([
@@ -17,5 +17,14 @@ describe('bench harness', () => {
     expect(calls).toBe(7);
     expect(result).toMatchObject({ name: 'count', runs: 5 });
     expect(result.p95).toBeGreaterThanOrEqual(result.median);
+  });
+
+  it('records values measured elsewhere, unsorted, under the current case', () => {
+    const h = new Harness();
+    h.currentCase = 'felt speed';
+    expect(h.record('open', [30, 10, 20])).toBe(20);
+    expect(h.results).toEqual([
+      { case: 'felt speed', name: 'open', median: 20, p95: 30, min: 10, max: 30, runs: 3 },
+    ]);
   });
 });

@@ -89,6 +89,21 @@ export class Harness {
     return result;
   }
 
+  /** Records values measured elsewhere (a browser's timings) and answers their median. */
+  record(name: string, values: number[]): number {
+    const sorted = [...values].sort((a, b) => a - b);
+    this.results.push({
+      name,
+      median: median(sorted),
+      p95: percentile(sorted, 0.95),
+      min: sorted[0],
+      max: sorted[sorted.length - 1],
+      runs: sorted.length,
+      case: this.currentCase,
+    });
+    return median(sorted);
+  }
+
   table(): string {
     const header = ['case', 'measurement', 'runs', 'median ms', 'p95 ms', 'min ms', 'max ms'];
     const rows = this.results.map((r) => [

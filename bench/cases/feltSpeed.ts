@@ -19,7 +19,7 @@ import { installPdfTestPlatform, resetPdfTestPlatform } from '../../src/ui/pdf/p
 import { startTestServer } from '../../server/testing';
 import type { MessageDocument } from '../../tools/corpus/corpusFolder';
 import { buildReason } from '../../tools/steps';
-import { formatTable, median, percentile, type Harness } from '../harness';
+import { formatTable, type Harness } from '../harness';
 
 export const name = 'felt speed';
 
@@ -67,20 +67,6 @@ function shortMessage(): MessageDocument {
     code: String(SHORT_CODE),
     paragraphs: longMessage().paragraphs.slice(0, 5),
   };
-}
-
-function record(h: Harness, label: string, values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  h.results.push({
-    case: name,
-    name: label,
-    median: median(sorted),
-    p95: percentile(sorted, 0.95),
-    min: sorted[0],
-    max: sorted[sorted.length - 1],
-    runs: sorted.length,
-  });
-  return median(sorted);
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -415,32 +401,27 @@ export async function run(h: Harness): Promise<void> {
     await app.close();
   }
   console.log('bench: the same PDF laid out in Node…');
-  const node = record(
-    h,
+  const node = h.record(
     `PDF of ${PARAGRAPHS} paragraphs, pdfmake in Node`,
     await pdfInNode(PDF_RUNS),
   );
 
   const wireBytes =
-    record(
-      h,
+    h.record(
       'first screen bytes over the wire (KB, CDP)',
       wire.map((r) => r.cdpBytes / 1024),
     ) * 1024;
   const serverBytes =
-    record(
-      h,
+    h.record(
       'first screen bytes written by the server (KB)',
       wire.map((r) => r.serverBytes / 1024),
     ) * 1024;
-  const drawn = record(
-    h,
+  const drawn = h.record(
     'first screen drawn (ms, loopback)',
     wire.map((r) => r.drawnMs),
   );
-  const plain = record(h, 'reader: plain open from the list', opens.get('plain')!);
-  const exportMs = record(
-    h,
+  const plain = h.record('reader: plain open from the list', opens.get('plain')!);
+  const exportMs = h.record(
     `PDF of ${PARAGRAPHS} paragraphs, export in the app`,
     pdfRuns.map((r) => r.exportMs),
   );
@@ -458,7 +439,7 @@ export async function run(h: Harness): Promise<void> {
   ];
   for (const { way, label } of WAYS) {
     if (way === 'plain') continue;
-    const time = record(h, `reader: ${label}`, opens.get(way)!);
+    const time = h.record(`reader: ${label}`, opens.get(way)!);
     rows.push([
       `reader: ${label}`,
       ms(time),

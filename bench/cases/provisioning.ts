@@ -13,7 +13,7 @@ import { launchDiskProfile } from '../../e2e/harness';
 import { startTestServer } from '../../server/testing';
 import { archiveName, generateCorpus, publishCorpus } from '../../tools/corpus';
 import { buildReason } from '../../tools/steps';
-import { formatTable, median, percentile, type Harness } from '../harness';
+import { formatTable, type Harness } from '../harness';
 
 export const name = 'provisioning';
 
@@ -232,20 +232,6 @@ function hasUnzip(): boolean {
   }
 }
 
-function record(h: Harness, label: string, values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const result = {
-    name: label,
-    median: median(sorted),
-    p95: percentile(sorted, 0.95),
-    min: sorted[0],
-    max: sorted[sorted.length - 1],
-    runs: sorted.length,
-  };
-  h.results.push({ ...result, case: name });
-  return result.median;
-}
-
 export async function run(h: Harness): Promise<void> {
   const reason = buildReason();
   if (reason) {
@@ -276,22 +262,19 @@ export async function run(h: Harness): Promise<void> {
       )
     : [];
 
-  const download = record(
-    h,
+  const download = h.record(
     'download (app)',
     runs.map((r) => r.download),
   );
-  const fetched = record(
-    h,
+  const fetched = h.record(
     'download (plain fetch in the page)',
     runs.map((r) => r.fetch),
   );
-  const install = record(
-    h,
+  const install = h.record(
     'unpack and install (app)',
     runs.map((r) => r.install),
   );
-  const unzip = unzipTimes.length > 0 ? record(h, 'unzip (reference)', unzipTimes) : undefined;
+  const unzip = unzipTimes.length > 0 ? h.record('unzip (reference)', unzipTimes) : undefined;
   const longest = Math.max(...runs.map((r) => r.longestTask));
   const memory = Math.max(...runs.map((r) => r.memoryMb));
 
