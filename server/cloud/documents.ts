@@ -228,7 +228,7 @@ export class DocumentTable {
    * either bound the read is refused rather than answered in part. An ordered read with a limit
    * keeps only the documents it may still answer.
    */
-  list(segments: readonly string[], query: Query = {}): string | Buffer {
+  list(segments: readonly string[], query: Query = {}): string {
     const collection = segments.join('/');
     const { where, orderBy, limit } = query;
     const { maxListDocuments, maxListBytes } = this.limits;

@@ -4,10 +4,11 @@ import { compareText } from './values';
 /** A collection read whole in key order: its answer items by key, and the answer once built. */
 interface Entry {
   ids: string[];
-  items: Map<string, Buffer>;
+  // Texts, not buffers: a small buffer keeps a whole shared slab of the buffer pool alive.
+  items: Map<string, string>;
   /** UTF-8 bytes of the items, a separator each. */
   bytes: number;
-  answer?: Buffer;
+  answer?: string;
 }
 
 /** The answer item of a document: {id, path, data} with its stored JSON text put in as it is. */
@@ -15,10 +16,6 @@ export function listItem(collection: string, id: string, json: string): string {
   const key = JSON.stringify(id);
   return `{"id":${key},"path":${JSON.stringify(`${collection}/`).slice(0, -1)}${key.slice(1)},"data":${json}}`;
 }
-
-const OPEN = Buffer.from('{"docs":[');
-const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from(']}');
 
 function search(ids: readonly string[], id: string): number {
   let low = 0;
@@ -32,7 +29,7 @@ function search(ids: readonly string[], id: string): number {
 }
 
 /**
- * Answers of whole-collection reads, kept as bytes and brought up to date by this connection's
+ * Answers of whole-collection reads, kept and brought up to date by this connection's
  * own commits; everything is dropped when another connection has written the file. The least
  * recently read collections go first past the byte bound.
  */
@@ -61,7 +58,7 @@ export class ListCache {
   }
 
   /** The kept items of a collection (count and bytes), or undefined. */
-  get(collection: string): { count: number; bytes: number; answer: () => Buffer } | undefined {
+  get(collection: string): { count: number; bytes: number; answer: () => string } | undefined {
     this.checkVersion();
     const entry = this.entries.get(collection);
     if (entry === undefined) return undefined;
@@ -73,13 +70,8 @@ export class ListCache {
       bytes: entry.bytes,
       answer: () => {
         if (entry.answer === undefined) {
-          const parts: Buffer[] = [OPEN];
-          entry.ids.forEach((id, i) => {
-            if (i > 0) parts.push(COMMA);
-            parts.push(entry.items.get(id) as Buffer);
-          });
-          parts.push(CLOSE);
-          entry.answer = Buffer.concat(parts);
+          const items = entry.ids.map((id) => entry.items.get(id));
+          entry.answer = `{"docs":[${items.join(',')}]}`;
           this.bytes += entry.answer.length;
           this.evict();
         }
@@ -94,10 +86,9 @@ export class ListCache {
     this.forget(collection);
     const entry: Entry = { ids: [], items: new Map(), bytes: 0 };
     for (const row of rows) {
-      const item = Buffer.from(row.item);
       entry.ids.push(row.id);
-      entry.items.set(row.id, item);
-      entry.bytes += item.length + 1;
+      entry.items.set(row.id, row.item);
+      entry.bytes += Buffer.byteLength(row.item) + 1;
     }
     if (2 * entry.bytes > this.maxBytes / 4) return;
     this.entries.set(collection, entry);
@@ -112,17 +103,17 @@ export class ListCache {
     this.bytes -= this.size(entry);
     entry.answer = undefined;
     const before = entry.items.get(id);
-    if (before !== undefined) entry.bytes -= before.length + 1;
+    if (before !== undefined) entry.bytes -= Buffer.byteLength(before) + 1;
     if (json === undefined) {
       if (before !== undefined) {
         entry.items.delete(id);
         entry.ids.splice(search(entry.ids, id), 1);
       }
     } else {
-      const item = Buffer.from(listItem(collection, id, json));
+      const item = listItem(collection, id, json);
       if (before === undefined) entry.ids.splice(search(entry.ids, id), 0, id);
       entry.items.set(id, item);
-      entry.bytes += item.length + 1;
+      entry.bytes += Buffer.byteLength(item) + 1;
     }
     this.bytes += this.size(entry);
     this.evict();
