@@ -227,13 +227,18 @@ describe('splitForTextSpan', () => {
     expect(runs('Coração puro', 'coracao', 5, false)?.[2]).toEqual(['Coração', 700, 1]);
   });
 
-  it('matches a word with pattern characters as plain text', () => {
-    expect(runs('a xy x[y]z b', 'x[y]z', 5, true)?.filter((run) => run[1] === 700)).toEqual([
-      ['x[y]z', 700, 1],
-    ]);
-    expect(runs('a.b ab', 'a.b', 5, true)?.filter((run) => run[1] === 700)).toEqual([
-      ['a.b', 700, 1],
-    ]);
+  it.each([
+    ['a xyz x[y]z b', 'x[y]z', 5, ['xyz']],
+    ['a.b ab', 'a.b', 5, ['a.b']],
+    ['o desamor e amado', '*mor', 6, ['desamor']],
+    ['amado senhor', 'am*r', 5, ['amado', 'senhor']],
+    ['a mão e meo', 'm?o', 6, ['mão', 'meo']],
+    ['amor[ e amor', 'amor[', 5, ['amor[']],
+    ['amor cmor bmor', '[c-a]mor', 7, ['cmor']],
+    ['disse o amado do senhor.', 'o am*r', 7, ['o amado do senhor']],
+  ] as const)('marks in %j what %j matches as a pattern', (verse, search, mode, marked) => {
+    const bold = runs(verse, search, mode, true)?.filter((run) => run[1] === 700);
+    expect(bold?.map((run) => run[0])).toEqual(marked);
   });
 
   const hits = (verse: string, search: string, mode: number, accents: boolean, plural = false) =>

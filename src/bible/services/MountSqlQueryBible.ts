@@ -13,7 +13,14 @@ import type { SqlRow } from '../../platform/sql/SqlDatabase';
 import { unicodeLower } from '../../platform/sql/sqliteImage';
 import { HIT_MARKER, type TextRun, type ThemeTextColors } from '../../corpus/search/TextRun';
 import { removeAccents } from './removeAccents';
-import { holdsWholeWord, letterRuns, wholeWordStretches, WORD_INDEX_TABLE } from './verseWords';
+import {
+  globForm,
+  holdsWholeWord,
+  isPattern,
+  letterRuns,
+  wholeWordStretches,
+  WORD_INDEX_TABLE,
+} from './verseWords';
 
 /** The verse column searched: with accents, or folded. */
 export type BibleColumn = 'texto' | 'sem_acento';
@@ -132,35 +139,6 @@ const NEW_TESTAMENT_BOOKS = [
   'Judas',
   'Apocalipse',
 ];
-
-/** "*", "?" and "[" typed by the user keep their GLOB meaning in the patterns. */
-const GLOB_CHARACTERS = /[*?[]/u;
-
-const isPattern = (form: string) => GLOB_CHARACTERS.test(form);
-
-/**
- * The form as a GLOB pattern: a "[" whose set does not close within the form (GLOB reads "[",
- * an optional "^", an optional first "]", then up to the next "]") is searched as itself, so
- * that it never takes in the characters of the pattern around the form.
- */
-function globForm(form: string): string {
-  let result = '';
-  let at = 0;
-  for (let open = form.indexOf('['); open >= 0; open = form.indexOf('[', at)) {
-    let from = open + 1;
-    if (form[from] === '^') from++;
-    if (form[from] === ']') from++;
-    const close = form.indexOf(']', from);
-    if (close < 0) {
-      result += `${form.slice(at, open)}[[]`;
-      at = open + 1;
-    } else {
-      result += form.slice(at, close + 1);
-      at = close + 1;
-    }
-  }
-  return result + form.slice(at);
-}
 
 // Punctuation around a typed word is no part of it; "*", "[" and "]" there are the pattern's.
 const WORD_EDGES = /^[^\p{L}\p{N}*[\]]+|[^\p{L}\p{M}\p{N}*[\]]+$/gu;
@@ -448,16 +426,27 @@ export class MountSqlQueryBible {
       const words = (forms.length > 0 ? forms : entries(cleaned)).sort(
         (a, b) => b.length - a.length,
       );
-      const tokens = verseText.split(' ');
+      // Longer forms first; a stretch overlapping one already marked is left. A stretch may span
+      // words (a typed "*"), so each word shows its own part of it.
+      const marks: [number, number][] = [];
       for (const word of words) {
-        const form = seen(word);
-        for (let i = 0; i < tokens.length; i++) {
-          const token = tokens[i];
-          if (token.includes(HIT_MARKER)) continue;
-          const stretches = wholeWordStretches(token, form, lower);
-          if (stretches.length > 0) tokens[i] = markStretches(token, stretches);
+        for (const [start, end] of wholeWordStretches(verseText, seen(word), lower)) {
+          if (marks.every(([s, e]) => end <= s || e <= start)) marks.push([start, end]);
         }
       }
+      marks.sort((a, b) => a[0] - b[0]);
+      let offset = 0;
+      const tokens = verseText.split(' ').map((token) => {
+        const from = offset;
+        offset += token.length + 1;
+        const inToken = marks
+          .map(([s, e]): [number, number] => [
+            Math.max(s, from) - from,
+            Math.min(e, from + token.length) - from,
+          ])
+          .filter(([s, e]) => s < e);
+        return markStretches(token, inToken);
+      });
       const runs: TextRun[] = [{ text: `${prefix} `, fontSize, color: colors.bodyText1 }];
       for (const token of tokens) {
         runs.push(...(token.includes(HIT_MARKER) ? markedRuns(token) : [plain(`${token} `)]));

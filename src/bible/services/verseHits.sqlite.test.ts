@@ -1,5 +1,5 @@
 // What a Bible search finds is what its hit runs mark: the statements' patterns and the marking
-// bound words by the same letters, on both engines.
+// bound words by the same letters and read typed pattern characters alike, on both engines.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,8 +8,10 @@ import { writeBibleDatabase } from '../../../tools/corpus';
 import { EmptySearchError } from '../../corpus/search/EmptySearchError';
 import { closeShared, configureSql, databasePath } from '../../platform/sql/index';
 import { createNodeSqlEngine } from '../../platform/sql/node';
+import type { SqlDatabase } from '../../platform/sql/SqlDatabase';
 import { unicodeLower } from '../../platform/sql/sqliteImage';
 import { createWasmNodeSqlEngine } from '../../platform/sql/wasm/node';
+import type { TextRun } from '../../corpus/search/TextRun';
 import { verseDisplayText } from '../searchBible/searchBibleView';
 import {
   MODE_ALL_WORDS,
@@ -38,6 +40,9 @@ const VERSES = [
   'coraçãoñ puro',
   'o desamor',
   'amor',
+  'a mão do senhor',
+  'amado senhor',
+  'o amor[ puro',
 ];
 
 const TEXTS = [
@@ -49,6 +54,16 @@ const TEXTS = [
   'órfãos coração',
   'desamor',
   'puro coração',
+  // Typed pattern characters, an unclosed set searched as the character itself.
+  'amor*',
+  'am*r',
+  'm?o',
+  '[ao]mor',
+  '[^d]amor',
+  '*mor',
+  'amor[',
+  'am*r senhor',
+  'ó senh?r',
 ];
 
 const builder = new MountSqlQueryBible({ prefilter: false });
@@ -61,6 +76,34 @@ function forms(query: BibleSqlQuery): string[] {
   return patterns
     .filter((_, i) => i % 3 === 0)
     .map((pattern) => pattern.slice(1 + l.length, -(1 + l.length)));
+}
+
+/**
+ * The stretches a user sees in bold in `runs` (the prefix's run dropped), alone and joined to the
+ * bold stretches after them, since a hit that spans words is marked word by word; each with the
+ * spaces around it, which are never shown in bold.
+ */
+function markedStretches(runs: readonly TextRun[]): string[] {
+  let text = '';
+  const hits: [number, number][] = [];
+  for (const run of runs.slice(1)) {
+    if (run.color === 'hit') hits.push([text.length, text.length + run.text.length]);
+    text += run.text;
+  }
+  const spaced = (start: number, end: number) =>
+    text.slice(text[start - 1] === ' ' ? start - 1 : start, text[end] === ' ' ? end + 1 : end);
+  return hits.flatMap(([start], i) => hits.slice(i).map(([, end]) => spaced(start, end)));
+}
+
+/** Whether the engine's GLOB finds one of the patterns in one of the texts. */
+async function globsAny(db: SqlDatabase, texts: readonly string[], patterns: readonly string[]) {
+  const pairs = texts.flatMap((text) => patterns.map((pattern) => [text, pattern]));
+  if (pairs.length === 0) return false;
+  const rows = await db.query(
+    `SELECT ${pairs.map(() => '(? GLOB ?)').join(' OR ')} AS hit`,
+    pairs.flat(),
+  );
+  return rows[0].hit === 1;
 }
 
 describe.each([
@@ -111,21 +154,24 @@ describe.each([
             (await service.searchInBooks(query.statement, query.values)).map((v) => v.verse),
           );
           found += hits.size;
-          VERSES.forEach((verse, i) => {
+          const db = await service.db();
+          for (const [i, verse] of VERSES.entries()) {
             const label = `${JSON.stringify(text)} mode ${mode} ${column} in ${JSON.stringify(verse)}`;
             const shown = verseDisplayText(verse);
             const runs = builder.splitForTextSpan(colors, '1', shown, text, mode, accents, plural);
-            const marked = (runs ?? [])
-              .slice(1)
-              .filter((run) => run.color === 'hit')
-              .some((run) => searched.some((form) => seen(run.text).includes(form)));
+            // The engine tells whether a bold stretch holds a searched form, patterns included.
+            const marked = await globsAny(
+              db,
+              markedStretches(runs ?? []).map(seen),
+              searched.map((form) => `*${form}*`),
+            );
             if (hits.has(i + 1)) {
               expect(marked, `${label}: found, so marked`).toBe(true);
-            } else if (mode !== MODE_ALL_WORDS && !searched.includes(seen(shown))) {
+            } else if (mode !== MODE_ALL_WORDS && !(await globsAny(db, [seen(shown)], searched))) {
               // A verse that is the form alone matches no pattern.
               expect(marked, `${label}: not found, so not marked`).toBe(false);
             }
-          });
+          }
         }
       }
     }

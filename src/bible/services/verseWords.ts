@@ -49,11 +49,105 @@ export function holdsWholeWord(text: string, form: string): boolean {
   return false;
 }
 
+/** "*", "?" and "[" typed by the user keep their GLOB meaning in the patterns. */
+const GLOB_CHARACTERS = /[*?[]/u;
+
+export const isPattern = (form: string) => GLOB_CHARACTERS.test(form);
+
+/**
+ * The form as a GLOB pattern: a "[" whose set does not close within the form (GLOB reads "[",
+ * an optional "^", an optional first "]", then up to the next "]") is searched as itself, so
+ * that it never takes in the characters of the pattern around the form.
+ */
+export function globForm(form: string): string {
+  let result = '';
+  let at = 0;
+  for (let open = form.indexOf('['); open >= 0; open = form.indexOf('[', at)) {
+    let from = open + 1;
+    if (form[from] === '^') from++;
+    if (form[from] === ']') from++;
+    const close = form.indexOf(']', from);
+    if (close < 0) {
+      result += `${form.slice(at, open)}[[]`;
+      at = open + 1;
+    } else {
+      result += form.slice(at, close + 1);
+      at = close + 1;
+    }
+  }
+  return result + form.slice(at);
+}
+
+const codePoint = (character: string) => character.codePointAt(0) ?? 0;
+
+const escaped = (code: number) => `\\u{${code.toString(16)}}`;
+
+/**
+ * The RegExp class of the GLOB set whose content starts at `from` ("^" first inverts it, a first
+ * "]" is itself, "a-z" is a range of code points), and the place of its "]"; absent when the set
+ * does not close.
+ */
+function globSet(
+  characters: readonly string[],
+  from: number,
+): { source: string; close: number } | undefined {
+  let at = from;
+  const invert = characters[at] === '^';
+  if (invert) at++;
+  let items = '';
+  if (characters[at] === ']') {
+    items += escaped(codePoint(']'));
+    at++;
+  }
+  let prior: number | undefined;
+  for (; at < characters.length && characters[at] !== ']'; at++) {
+    const next = characters[at + 1];
+    if (characters[at] === '-' && prior !== undefined && next !== undefined && next !== ']') {
+      // A range whose ends are reversed holds nothing.
+      if (prior <= codePoint(next)) items += `${escaped(prior)}-${escaped(codePoint(next))}`;
+      prior = undefined;
+      at++;
+    } else {
+      prior = codePoint(characters[at]);
+      items += escaped(prior);
+    }
+  }
+  if (at >= characters.length) return undefined;
+  return { source: `[${invert ? '^' : ''}${items}]`, close: at };
+}
+
+/**
+ * The RegExp source of a GLOB pattern: "*" any characters (as few as can be), "?" one
+ * character, "[…]" a set; any other character, and a "[" whose set does not close, is itself.
+ */
+function globSource(glob: string): string {
+  const characters = [...glob];
+  let source = '';
+  for (let at = 0; at < characters.length; at++) {
+    const character = characters[at];
+    const set = character === '[' ? globSet(characters, at + 1) : undefined;
+    if (set) {
+      source += set.source;
+      at = set.close;
+    } else if (character === '*') {
+      source += '[^]*?';
+    } else if (character === '?') {
+      source += '.';
+    } else {
+      source += escaped(codePoint(character));
+    }
+  }
+  return source;
+}
+
+const LETTER_CLASS = `[${SEARCH_LETTERS}]`;
+
 /**
  * The stretches `[start, end)` of `text` that hold `form` as a whole word once each character is
  * seen through `lower` (by default lower-cased as `lower()` does): the same letters bound a word
- * as in the search patterns, so a hit is marked exactly where a pattern finds it. `form` is
- * matched as plain text, stretches do not overlap, and an edge of the text bounds a word.
+ * and "*", "?" and "[…]" in `form` are read as in the search patterns, so a hit is marked exactly
+ * where a pattern finds it. A stretch a "*" lets span words starts at the last word it can;
+ * stretches do not overlap, and an edge of the text bounds a word.
  */
 export function wholeWordStretches(
   text: string,
@@ -76,14 +170,24 @@ export function wholeWordStretches(
   }
   const stretches: [number, number][] = [];
   if (form === '') return stretches;
-  for (let from = seen.indexOf(form); from >= 0;) {
-    const to = from + form.length;
-    if (boundary(seen, from - 1) && boundary(seen, to)) {
-      stretches.push([starts[from], ends[to - 1]]);
-      from = seen.indexOf(form, to);
-    } else {
-      from = seen.indexOf(form, from + 1);
+  const body = globSource(globForm(form));
+  const find = new RegExp(`(?<!${LETTER_CLASS})(?:${body})(?!${LETTER_CLASS})`, 'gsu');
+  const whole = new RegExp(`^(?:${body})$`, 'su');
+  for (const match of seen.matchAll(find)) {
+    let from = match.index;
+    const to = from + match[0].length;
+    if (from === to) continue;
+    if (form.includes('*')) {
+      for (let later = to - 1; later > from; later--) {
+        const unit = seen.charCodeAt(later);
+        const inside = unit >= 0xdc00 && unit <= 0xdfff;
+        if (!inside && boundary(seen, later - 1) && whole.test(seen.slice(later, to))) {
+          from = later;
+          break;
+        }
+      }
     }
+    stretches.push([starts[from], ends[to - 1]]);
   }
   return stretches;
 }
