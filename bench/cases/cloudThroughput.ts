@@ -220,7 +220,7 @@ export async function run(h: Harness): Promise<void> {
       ]);
       rows.push([
         '',
-        'sign-ins answered (p50 ms)',
+        'sign-ins answered (p50 ms, refusals in)',
         ...figure((f) => `${f.signIns - f.refusedSignIns} (${ms(f.signInP50)})`),
         '',
         '',
