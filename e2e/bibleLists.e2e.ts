@@ -1,6 +1,7 @@
-// The Bible highlight and note lists in the built application: verses marked in two books, the
-// list of one book opened from the reader keeps that book when reordered and exports exactly
-// its cards, and a card opens the reader at its chapter.
+// The Bible highlight and note lists in the built application: verses marked in two books; the
+// list of one book opened from the reader lists the whole Bible once an order is chosen, exports
+// exactly its cards, shows its book again after the export, and a card opens the reader at its
+// chapter.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -62,7 +63,7 @@ describe('Bible highlight and note lists', () => {
     await app?.close();
   });
 
-  it('lists one book from the reader, reorders it, exports its cards and opens a chapter', async () => {
+  it('lists one book from the reader, the whole Bible in an order chosen, exports its cards and opens a chapter', async () => {
     const page = await app.open(opened);
     await page
       .locator('ion-title')
@@ -81,7 +82,7 @@ describe('Bible highlight and note lists', () => {
 
     await menu(page, 'Ordernar');
     await page.getByRole('radio', { name: 'Cor das Etiquetas' }).click();
-    await expect.poll(tags).toEqual(['Luz', 'Promessa']);
+    await expect.poll(tags).toEqual(['Luz', 'Promessa', 'Nome']);
     await page.goBack();
     await expect
       .poll(() => page.locator('ion-modal.fixed-sheet:visible').count(), { timeout: 10_000 })
@@ -92,18 +93,20 @@ describe('Bible highlight and note lists', () => {
     mkdirSync(pngs, { recursive: true });
     const pdf = readPdf(await documentFile(page, 'marcacoes.pdf'), pngs);
     try {
+      expect(pdf.metadata).toEqual({});
       expect(pdf.pageCount).toBe(1);
       expect(pdf.pages[0]).toContain('MARCAÇÕES');
-      expect(pdf.pages[0]).toMatch(/Gênesis : 1[\s\S]*Luz[\s\S]*Gênesis : 3[\s\S]*Promessa/);
-      expect(pdf.pages[0]).not.toContain('Êxodo');
+      expect(pdf.pages[0]).toMatch(
+        /Gênesis : 1[\s\S]*Luz[\s\S]*Gênesis : 3[\s\S]*Promessa[\s\S]*Êxodo : 3[\s\S]*Nome/,
+      );
       expect(pdf.pages[0]).toMatch(/App Sarvento +Página 1 de 1/);
     } finally {
       pdf.cleanup();
     }
-    // The reload after the export keeps the book and the order.
-    await expect.poll(tags).toEqual(['Luz', 'Promessa']);
+    // The reload after the export shows the book again, newest first.
+    await expect.poll(tags).toEqual(['Promessa', 'Luz']);
 
-    await cards.first().click();
+    await cards.last().click();
     await page
       .locator('ion-title')
       .getByText('Gênesis 1', { exact: true })

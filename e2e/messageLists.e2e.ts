@@ -1,7 +1,8 @@
 // The message highlight list and the PDF exports in the built application, with a signed-in
-// user: the reader exports its message, the one-message highlight list reorders, filters and
-// exports what it shows, a card opens the reader at its paragraph; the reading history reopens a
-// message.
+// user: the reader exports its message; the one-message highlight list opens in the order of
+// marking, an order chosen lists every highlight, the export writes what is shown and the list
+// comes back whole, a card opens the reader at its paragraph and the list then holds every
+// highlight; the reading history reopens a message.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -11,7 +12,7 @@ import { FirestoreDB } from '../src/start/services/FirestoreDB';
 import type { MessageDocument } from '../tools/corpus/corpusFolder';
 import { readPdf } from '../src/ui/pdf/pdfTesting';
 import { screenshotsDir } from './harness';
-import { documentFile, menu } from './readerPages';
+import { documentFile, fontSizeButtonLook, menu } from './readerPages';
 import { startReaderApp, type ReaderApp } from './readerApp';
 
 const CODE = 9003;
@@ -19,17 +20,19 @@ const TITLE = 'A Porta Aberta';
 const PLACE = 'Brenvale, PR';
 const DATE = '7 de Agosto de 1961';
 
-function message(): MessageDocument {
+const OTHER_CODE = 9004;
+
+function message(code = CODE, title = TITLE): MessageDocument {
   const paragraphs = Array.from({ length: 60 }, (_, i) => ({
     number: String(i + 1),
     text: `${i + 1}\tParágrafo ${i + 1} ${'com palavras para ler e pensar '.repeat(4)}`,
   }));
   return {
-    title: TITLE,
+    title,
     place: PLACE,
     date: '19610807',
     translation: 'T',
-    code: String(CODE),
+    code: String(code),
     paragraphs,
   };
 }
@@ -40,6 +43,8 @@ const opened = {
     type: 'textList',
     value: ['false', String(CODE), TITLE, PLACE, DATE, 'T', '1'],
   } as const,
+  // An order stored by an earlier visit: the list opens in the order of marking all the same.
+  readingMessage_orderByHighlight: { type: 'text', value: 'codeColorTag' } as const,
 };
 
 async function removeDocument(page: Page, name: string): Promise<void> {
@@ -54,17 +59,19 @@ describe('message lists and PDF exports', () => {
   let app: ReaderApp;
 
   beforeAll(async () => {
-    app = await startReaderApp({ messages: [message()] });
+    app = await startReaderApp({ messages: [message(), message(OTHER_CODE, 'O Vale')] });
     const storage = memoryStorage();
     const cloud = createLocalCloud({ baseUrl: `${app.url}/cloud`, storage });
     await cloud.identity.signInWithEmailAndPassword('leitor@example.com', 'secret-password');
     const db = new FirestoreDB(cloud.documents);
-    const marks: [number, string, number][] = [
-      [4, 'Esperança', 6],
-      [9, 'Fé', 0],
-      [30, 'Graça', 3],
+    // Marked in this order, each after the one before; "Paz" in another message.
+    const marks: [number, number, string, number][] = [
+      [CODE, 4, 'Esperança', 6],
+      [CODE, 9, 'Fé', 0],
+      [CODE, 30, 'Graça', 3],
+      [OTHER_CODE, 2, 'Paz', 1],
     ];
-    for (const [paragraph, titleTag, codeColorTag] of marks) {
+    for (const [codeMessage, paragraph, titleTag, codeColorTag] of marks) {
       // A highlight is written only for a tag that is there.
       await cloud.documents.set(`users/${app.uid}/tags/${codeColorTag}`, {
         codeTag: codeColorTag,
@@ -73,11 +80,11 @@ describe('message lists and PDF exports', () => {
       });
       await db.addHighlightMessage({
         codeColorTag,
-        codeMessage: CODE,
+        codeMessage,
         codeTag: codeColorTag,
         dateMessage: 19610807,
         paragraphNumbers: [paragraph],
-        titleMessage: TITLE,
+        titleMessage: codeMessage === CODE ? TITLE : 'O Vale',
         titleTag,
         uid: app.uid,
       });
@@ -119,19 +126,34 @@ describe('message lists and PDF exports', () => {
 
     await menu(page, 'Marcações nesta Mensagem');
     const cards = page.getByTestId('highlight-card');
-    await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(3);
+    const tags = () =>
+      cards
+        .allTextContents()
+        .then((texts) => texts.map((t) => /(Fé|Graça|Esperança|Paz)$/.exec(t)?.[1]));
+    // This message's highlights, newest first; the order of marking is stored.
+    await expect.poll(tags, { timeout: 20_000 }).toEqual(['Graça', 'Fé', 'Esperança']);
     await expect.poll(() => cards.first().textContent()).toContain('1 / 3');
+    expect(await app.setting(page, 'readingMessage_orderByHighlight')).toEqual({
+      type: 'text',
+      value: 'timeStamp',
+    });
     await app.screenshot(page, 'message-highlight-list');
 
+    await menu(page, 'Tamanho da Fonte');
+    await page.locator('.font-size-sheet').waitFor();
+    expect(await fontSizeButtonLook(page, 'Aumentar')).toEqual({
+      background: 'rgb(33, 150, 243)',
+      glyph: 'rgb(255, 255, 255)',
+      corners: '7px',
+    });
+    await app.screenshot(page, 'message-highlight-font-size');
+    await page.mouse.click(20, 300);
+    await expect.poll(() => page.locator('.font-size-sheet').count()).toBe(0);
+
+    // An order chosen lists every highlight of the user, of every message.
     await menu(page, 'Ordernar');
     await page.getByRole('radio', { name: 'Cor das Etiquetas' }).click();
-    await expect
-      .poll(() =>
-        cards
-          .allTextContents()
-          .then((texts) => texts.map((t) => /(Fé|Graça|Esperança)$/.exec(t)?.[1])),
-      )
-      .toEqual(['Fé', 'Graça', 'Esperança']);
+    await expect.poll(tags).toEqual(['Fé', 'Paz', 'Graça', 'Esperança']);
     await app.screenshot(page, 'message-highlight-order');
     // The back action closes the sheet.
     await page.goBack();
@@ -139,7 +161,8 @@ describe('message lists and PDF exports', () => {
       .poll(() => page.locator('ion-modal.fixed-sheet:visible').count(), { timeout: 10_000 })
       .toBe(0);
 
-    await page.getByPlaceholder('Filtrar marcações pelo título das etiquetas').fill('graca');
+    const filter = page.getByPlaceholder('Filtrar marcações pelo título das etiquetas');
+    await filter.fill('graca');
     await expect.poll(() => cards.count()).toBe(1);
     await removeDocument(page, 'marcacoes.pdf');
     await menu(page, 'Exportar para PDF');
@@ -154,12 +177,17 @@ describe('message lists and PDF exports', () => {
     } finally {
       list.cleanup();
     }
-    // The reload after the export keeps the filter typed.
-    await expect.poll(() => cards.count()).toBe(1);
+    // After the PDF: this message's highlights again, all of them, though the filter still holds
+    // its text.
+    await expect.poll(tags).toEqual(['Graça', 'Fé', 'Esperança']);
+    expect(await filter.inputValue()).toBe('graca');
 
     await cards.first().click();
     await page.locator('.reading-message [data-item="30"]').waitFor({ timeout: 20_000 });
     await app.screenshot(page, 'message-highlight-reader');
+    // Back from the reader: every highlight of the user, newest first.
+    await page.goBack();
+    await expect.poll(tags, { timeout: 20_000 }).toEqual(['Paz', 'Graça', 'Fé', 'Esperança']);
     expect(app.errors).toEqual([]);
   });
 

@@ -14,7 +14,14 @@ import { FirestoreDB } from '../../start/services/FirestoreDB';
 import { AnnotationListLoads } from '../../corpus/annotations/AnnotationListLoads';
 import { ORDER_BY_HIGHLIGHT_KEY, ReadingBibleBloc } from '../bloc/ReadingBibleBloc';
 import { BibleModel } from '../model/BibleModel';
-import { bookScope, highlightSource, noteSource, readerAtEntry, verseCardFace } from './bibleLists';
+import {
+  bookScope,
+  highlightSource,
+  noteSource,
+  readerAtEntry,
+  verseCardFace,
+  type BookScope,
+} from './bibleLists';
 
 const chapter = (n: number) => Array.from({ length: 20 }, (_, i) => `Versículo ${i + 1} de ${n}.`);
 const bible = {
@@ -85,29 +92,39 @@ describe('the loads of a Bible highlight list', () => {
   // Opened from the reader at chapter 3 of Gênesis: every chapter of the book.
   const book = ['Gênesis 3:16', 'Gênesis 1:3'];
   const bookByColor = ['Gênesis 1:3', 'Gênesis 3:16'];
-  it.each([
-    ['the whole Bible', 'open', undefined, all],
-    ['the whole Bible', 'order', undefined, allByColor],
-    ['the whole Bible', 'reload', undefined, allByColor],
-    ['one book', 'open', 'Gênesis', book],
-    ['one book', 'order', 'Gênesis', bookByColor],
-    ['one book', 'reload', 'Gênesis', bookByColor],
-  ] as const)(
-    '%s, at %s: keeps the scope and the order in force',
-    async (_, step, name, expected) => {
-      const bloc = new ReadingBibleBloc({ firestoreDB });
-      const scope = bookScope(name, name === undefined ? undefined : 3);
-      const loads = new AnnotationListLoads(highlightSource(bloc), scope, () => user.uid);
-      await loads.open();
-      if (step !== 'open') await loads.chooseOrder('codeColorTag');
-      if (step === 'reload') await loads.reload();
-      expect(entries(bloc.valueListHighlight.value)).toEqual(expected);
-      const stored = (await getSettingsStore()).getString(ORDER_BY_HIGHLIGHT_KEY);
-      expect(stored).toBe(step === 'open' ? 'timeStamp' : 'codeColorTag');
+  const after = {
+    open: async () => undefined,
+    order: (loads: AnnotationListLoads<BibleModel, BookScope>) => loads.chooseOrder('codeColorTag'),
+    readerClosed: async (loads: AnnotationListLoads<BibleModel, BookScope>) => {
+      await loads.chooseOrder('codeColorTag');
+      await loads.readerClosed();
     },
-  );
+    pdfShown: async (loads: AnnotationListLoads<BibleModel, BookScope>) => {
+      await loads.chooseOrder('codeColorTag');
+      await loads.pdfShown();
+    },
+  };
+  it.each([
+    ['the whole Bible', 'open', undefined, all, 'timeStamp'],
+    ['the whole Bible', 'order', undefined, allByColor, 'codeColorTag'],
+    ['the whole Bible', 'readerClosed', undefined, all, 'timeStamp'],
+    ['the whole Bible', 'pdfShown', undefined, all, 'timeStamp'],
+    ['one book', 'open', 'Gênesis', book, 'timeStamp'],
+    // An order chosen and a reader closed list the whole Bible; a PDF shown, the book again.
+    ['one book', 'order', 'Gênesis', allByColor, 'codeColorTag'],
+    ['one book', 'readerClosed', 'Gênesis', all, 'timeStamp'],
+    ['one book', 'pdfShown', 'Gênesis', book, 'timeStamp'],
+  ] as const)('%s, at %s: shows %j and stores %s', async (_, step, name, expected, order) => {
+    const bloc = new ReadingBibleBloc({ firestoreDB });
+    const scope = bookScope(name, name === undefined ? undefined : 3);
+    const loads = new AnnotationListLoads(highlightSource(bloc), scope, () => user.uid);
+    await loads.open();
+    await after[step](loads);
+    expect(entries(bloc.valueListHighlight.value)).toEqual(expected);
+    expect((await getSettingsStore()).getString(ORDER_BY_HIGHLIGHT_KEY)).toBe(order);
+  });
 
-  it('opens one book in the stored order and filters each reload', async () => {
+  it('opens one book in "timeStamp" order whatever was stored; a new load drops the filter', async () => {
     await (await getSettingsStore()).setString(ORDER_BY_HIGHLIGHT_KEY, 'titleTagFilter');
     const bloc = new ReadingBibleBloc({ firestoreDB });
     const loads = new AnnotationListLoads(
@@ -116,11 +133,12 @@ describe('the loads of a Bible highlight list', () => {
       () => user.uid,
     );
     await loads.open();
-    expect(bloc.valueListHighlight.value!.map((v) => v.titleTag)).toEqual(['Luz', 'Queda']);
-    expect(bloc.valueOrderByHighlight.value).toBe('titleTagFilter');
+    expect(entries(bloc.valueListHighlight.value)).toEqual(book);
+    expect(bloc.valueOrderByHighlight.value).toBe('timeStamp');
     loads.setFilterText('QUEDA');
-    await loads.reload();
     expect(entries(loads.shown())).toEqual(['Gênesis 3:16']);
+    await loads.pdfShown();
+    expect(entries(loads.shown())).toEqual(book);
   });
 
   it('filters the last completed list while a load is under way', async () => {
@@ -133,18 +151,18 @@ describe('the loads of a Bible highlight list', () => {
       await new Promise<void>((resolve) => (release = resolve));
       return read(...args);
     });
-    const reload = loads.reload();
+    const reload = loads.readerClosed();
     loads.setFilterText('saida');
     expect(entries(bloc.valueListHighlight.value)).toEqual(['Êxodo 1:2']);
     release();
     await reload;
-    expect(entries(bloc.valueListHighlight.value)).toEqual(['Êxodo 1:2']);
+    expect(entries(bloc.valueListHighlight.value)).toEqual(all);
   });
 });
 
 describe('the loads of a Bible note list', () => {
   beforeEach(markEverything);
-  it('lists the notes of every chapter of the book, by book title when chosen, filtered by note', async () => {
+  it('lists the notes of every chapter of the book, all of them by book title when chosen, filtered by note', async () => {
     const bloc = new ReadingBibleBloc({ firestoreDB });
     const loads = new AnnotationListLoads(
       noteSource(bloc),
@@ -153,12 +171,13 @@ describe('the loads of a Bible note list', () => {
     );
     await loads.open();
     expect(bloc.valueListNote.value!.map((v) => v.note)).toEqual(['nota Queda', 'nota Luz']);
+    // An order chosen lists every note of the user: "exodo" before "genesis".
     await loads.chooseOrder('bookBibleFilter');
-    expect(entries(bloc.valueListNote.value).sort()).toEqual(['Gênesis 1:3', 'Gênesis 3:16']);
-    const whole = new AnnotationListLoads(noteSource(bloc), undefined, () => user.uid);
-    await whole.chooseOrder('bookBibleFilter');
-    // "exodo" before "genesis".
     expect(entries(bloc.valueListNote.value)[0]).toBe('Êxodo 1:2');
+    expect(entries(bloc.valueListNote.value).slice(1).sort()).toEqual([
+      'Gênesis 1:3',
+      'Gênesis 3:16',
+    ]);
     loads.setFilterText('luz');
     expect(entries(loads.shown())).toEqual(['Gênesis 1:3']);
   });

@@ -1,7 +1,8 @@
-// The loads of a highlight or note list (messages and Bible alike). Every load keeps the scope
-// the screen was opened with (one message, one book, or everything), the list opens in the order
-// stored by the last choice, every later reload keeps the order in force, and the filter text
-// typed is applied again to the entries of each load.
+// The loads of a highlight or note list (messages and Bible alike). The list opens in the
+// "timeStamp" order within the scope the screen was opened with (one message, one book, or
+// everything) and stores that order; an order chosen, and the return from a reader opened from a
+// card, list every entry of the user; the return from a PDF lists the screen's own scope again.
+// Every load shows all of its entries, whatever the filter field holds.
 import { getCloud } from '../../platform/cloud';
 import type { ValueNotifier } from '../../platform/state/ValueNotifier';
 
@@ -13,18 +14,17 @@ export interface AnnotationSource<T, S> {
   readonly valueIsFilter: ValueNotifier<boolean>;
   /** Reads the stored order into `valueOrderBy`. */
   readStoredOrder(): Promise<void>;
-  /** Loads the user's entries of `scope` (all of them when undefined) in `orderBy`. */
-  load(uid: string, scope: S | undefined, orderBy: string): Promise<void>;
+  /**
+   * Loads the user's entries of `scope` (all of them when undefined) in `orderBy` ("timeStamp"
+   * when undefined) and stores the order.
+   */
+  load(uid: string, scope: S | undefined, orderBy: string | undefined): Promise<void>;
   /** Publishes the entries of the last completed load that match `text`. */
   filter(text: string): void;
   setIsFilter(flag: boolean): void;
 }
 
-export type ListLoadEvent = 'open' | 'order' | 'readerClosed' | 'pdfShown';
-
 export class AnnotationListLoads<T, S> {
-  private filterText = '';
-
   constructor(
     readonly source: AnnotationSource<T, S>,
     readonly scope: S | undefined,
@@ -32,25 +32,29 @@ export class AnnotationListLoads<T, S> {
     private readonly uid: () => string | undefined,
   ) {}
 
-  /** The list opens in the stored order. */
+  /** The stored order is read, then replaced by "timeStamp". */
   async open(): Promise<void> {
     await this.source.readStoredOrder();
-    await this.run(this.source.valueOrderBy.value);
+    await this.run(this.scope, undefined);
   }
 
-  /** An order chosen in the order sheet. */
+  /** An order chosen in the order sheet: every entry of the user. */
   chooseOrder(orderBy: string): Promise<void> {
-    return this.run(orderBy);
+    return this.run(undefined, orderBy);
   }
 
-  /** After a reader opened from a card has closed, and after a PDF was shown. */
-  reload(): Promise<void> {
-    return this.run(this.source.valueOrderBy.value);
+  /** After a reader opened from a card has closed: every entry of the user. */
+  readerClosed(): Promise<void> {
+    return this.run(undefined, undefined);
+  }
+
+  /** After a PDF was shown: the screen's own scope. */
+  pdfShown(): Promise<void> {
+    return this.run(this.scope, undefined);
   }
 
   /** A change of the filter field. */
   setFilterText(text: string): void {
-    this.filterText = text;
     this.source.filter(text);
   }
 
@@ -59,15 +63,14 @@ export class AnnotationListLoads<T, S> {
     return [...(this.source.valueList.value ?? [])];
   }
 
-  private async run(orderBy: string): Promise<void> {
+  private async run(scope: S | undefined, orderBy: string | undefined): Promise<void> {
     const uid = this.uid();
     if (uid === undefined) {
       // Nobody signed in: nothing can be listed.
       this.source.valueList.value = [];
       return;
     }
-    await this.source.load(uid, this.scope, orderBy);
-    if (this.filterText !== '') this.source.filter(this.filterText);
+    await this.source.load(uid, scope, orderBy);
   }
 }
 

@@ -99,14 +99,14 @@ export function AnnotationListScreen<T>(props: AnnotationListScreenProps<T>) {
     } finally {
       exporting.current = false;
     }
-    await loads.reload().catch(() => undefined);
+    await loads.pdfShown().catch(() => undefined);
   };
 
   const chooseOrder = (orderBy: string) => void loads.chooseOrder(orderBy).catch(() => undefined);
 
   const openReader = async (entry: T) => {
     await props.openReader(entry);
-    await loads.reload().catch(() => undefined);
+    await loads.readerClosed().catch(() => undefined);
   };
 
   return (

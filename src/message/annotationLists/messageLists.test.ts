@@ -106,53 +106,59 @@ describe('the loads of a highlight list', () => {
   // Newest first in "timeStamp" order; by colour in "codeColorTag" order.
   const byTime = ['5:3', '7:2', '5:1'];
   const byColor = ['7:2', '5:3', '5:1'];
-  it.each([
-    ['all messages', 'open', undefined, byTime],
-    ['all messages', 'order', undefined, byColor],
-    ['all messages', 'reload', undefined, byColor],
-    ['one message', 'open', 5, ['5:3', '5:1']],
-    ['one message', 'order', 5, ['5:3', '5:1']],
-    ['one message', 'reload', 5, ['5:3', '5:1']],
-  ] as const)(
-    '%s, at %s: keeps the scope and the order in force',
-    async (_, step, code, expected) => {
-      const { bloc, loads } = highlightLoads(code);
-      await loads.open();
-      if (step !== 'open') await loads.chooseOrder('codeColorTag');
-      if (step === 'reload') await loads.reload();
-      expect(entries(bloc.valueListHighlight.value)).toEqual(expected);
-      const stored = (await getSettingsStore()).getString(ORDER_BY_HIGHLIGHT_KEY);
-      expect(stored).toBe(step === 'open' ? 'timeStamp' : 'codeColorTag');
+  const loadsAfter = {
+    open: async () => undefined,
+    order: (loads: AnnotationListLoads<ParagraphMessageModel, number>) =>
+      loads.chooseOrder('codeColorTag'),
+    readerClosed: async (loads: AnnotationListLoads<ParagraphMessageModel, number>) => {
+      await loads.chooseOrder('codeColorTag');
+      await loads.readerClosed();
     },
-  );
-
-  it('one message in colour order shows its highlights by colour', async () => {
-    const { bloc, loads } = highlightLoads(5);
+    pdfShown: async (loads: AnnotationListLoads<ParagraphMessageModel, number>) => {
+      await loads.chooseOrder('codeColorTag');
+      await loads.pdfShown();
+    },
+  };
+  it.each([
+    ['all messages', 'open', undefined, byTime, 'timeStamp'],
+    ['all messages', 'order', undefined, byColor, 'codeColorTag'],
+    ['all messages', 'readerClosed', undefined, byTime, 'timeStamp'],
+    ['all messages', 'pdfShown', undefined, byTime, 'timeStamp'],
+    ['one message', 'open', 5, ['5:3', '5:1'], 'timeStamp'],
+    // An order chosen and a reader closed list every highlight; a PDF shown, the message again.
+    ['one message', 'order', 5, byColor, 'codeColorTag'],
+    ['one message', 'readerClosed', 5, byTime, 'timeStamp'],
+    ['one message', 'pdfShown', 5, ['5:3', '5:1'], 'timeStamp'],
+  ] as const)('%s, at %s: shows %j and stores %s', async (_, step, code, expected, order) => {
+    const { bloc, loads } = highlightLoads(code);
     await loads.open();
-    await loads.chooseOrder('codeColorTag');
-    expect(bloc.valueListHighlight.value!.map((p) => p.codeColorTag)).toEqual([2, 4]);
+    await loadsAfter[step](loads);
+    expect(entries(bloc.valueListHighlight.value)).toEqual(expected);
+    expect((await getSettingsStore()).getString(ORDER_BY_HIGHLIGHT_KEY)).toBe(order);
+    expect(bloc.valueOrderByHighlight.value).toBe(order);
   });
 
-  it('opens in the stored order and marks it', async () => {
+  it('opens in "timeStamp" order whatever order was stored, and stores it', async () => {
     await (await getSettingsStore()).setString(ORDER_BY_HIGHLIGHT_KEY, 'codeColorTag');
     const { bloc, loads } = highlightLoads(undefined);
     await loads.open();
-    expect(entries(bloc.valueListHighlight.value)).toEqual(['7:2', '5:3', '5:1']);
-    expect(bloc.valueOrderByHighlight.value).toBe('codeColorTag');
+    expect(entries(bloc.valueListHighlight.value)).toEqual(byTime);
+    expect(bloc.valueOrderByHighlight.value).toBe('timeStamp');
+    expect((await getSettingsStore()).getString(ORDER_BY_HIGHLIGHT_KEY)).toBe('timeStamp');
   });
 
-  it('applies the filter typed again to every reload, and exports what is shown', async () => {
+  it('shows every entry of a new load though a filter was typed, and exports what is shown', async () => {
     const { bloc, loads } = highlightLoads(undefined);
     await loads.open();
     loads.setFilterText('GRACA');
     expect(entries(bloc.valueListHighlight.value)).toEqual(['7:2']);
-    await loads.reload();
-    expect(entries(bloc.valueListHighlight.value)).toEqual(['7:2']);
     expect(entries(loads.shown())).toEqual(['7:2']);
+    await loads.pdfShown();
+    expect(entries(bloc.valueListHighlight.value)).toEqual(byTime);
     loads.setFilterText('nada');
     expect(loads.shown()).toEqual([]);
     loads.setFilterText('');
-    expect(entries(loads.shown())).toEqual(['5:3', '7:2', '5:1']);
+    expect(entries(loads.shown())).toEqual(byTime);
   });
 
   it('filters the last completed list while a load is under way', async () => {
@@ -164,19 +170,19 @@ describe('the loads of a highlight list', () => {
       await new Promise<void>((resolve) => (release = resolve));
       return read(...args);
     });
-    const reload = loads.reload();
+    const reload = loads.readerClosed();
     loads.setFilterText('amor');
     expect(entries(bloc.valueListHighlight.value)).toEqual(['5:3']);
     release();
     await reload;
-    expect(entries(bloc.valueListHighlight.value)).toEqual(['5:3']);
+    expect(entries(bloc.valueListHighlight.value)).toEqual(byTime);
   });
 
   it('keeps the entries shown when a reload fails, and lists nothing without a user', async () => {
     const { bloc, loads } = highlightLoads(undefined);
     await loads.open();
     vi.spyOn(firestoreDB, 'getListHighlightMessage').mockRejectedValueOnce(new Error('offline'));
-    await expect(loads.reload()).rejects.toThrow('offline');
+    await expect(loads.readerClosed()).rejects.toThrow('offline');
     expect(entries(bloc.valueListHighlight.value)).toHaveLength(3);
     const nobody = new AnnotationListLoads(highlightSource(bloc), undefined, () => undefined);
     await nobody.open();
@@ -186,15 +192,18 @@ describe('the loads of a highlight list', () => {
 
 describe('the loads of a note list', () => {
   beforeEach(markEverything);
-  it('keeps one message and filters by note text', async () => {
+  it('lists one message, every message in the order chosen, and filters by note text', async () => {
     const bloc = new ReadingMessageBloc({ firestoreDB });
     const loads = new AnnotationListLoads(noteSource(bloc), 7, () => user.uid);
     await loads.open();
     expect(bloc.valueListNote.value!.map((p) => [p.code, p.note])).toEqual([[7, 'nota Graça']]);
     await loads.chooseOrder('titleMessageFilter');
-    expect(entries(bloc.valueListNote.value)).toEqual(['7:2']);
+    // "a voz" before "o rio": every note of the user.
+    expect(entries(bloc.valueListNote.value)).toEqual(['5:1', '5:3', '7:2']);
     expect((await getSettingsStore()).getString(ORDER_BY_NOTE_KEY)).toBe('titleMessageFilter');
     loads.setFilterText('amor');
+    expect(entries(loads.shown())).toEqual(['5:3']);
+    loads.setFilterText('nada');
     expect(loads.shown()).toEqual([]);
   });
 });
