@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalCloud, memoryStorage } from '../src/platform/cloud/local/index';
+import { serverTimestamp } from '../src/platform/cloud/port';
 import { FirestoreDB } from '../src/start/services/FirestoreDB';
 import type { MessageDocument } from '../tools/corpus/corpusFolder';
 import { readPdf } from '../src/ui/pdf/pdfTesting';
@@ -205,5 +206,39 @@ describe('message lists and PDF exports', () => {
     await row.locator('.history-title').click();
     await page.locator(`.reading-message [data-item="${saved}"]`).waitFor({ timeout: 20_000 });
     expect(app.errors).toEqual([]);
+  });
+
+  it('says the list could not be loaded when a highlight is of a message this device lacks', async () => {
+    // A highlight made on another device, in a message not downloaded here.
+    const storage = memoryStorage();
+    const cloud = createLocalCloud({ baseUrl: `${app.url}/cloud`, storage });
+    await cloud.identity.signInWithEmailAndPassword('leitor@example.com', 'secret-password');
+    await cloud.documents.set(`users/${app.uid}/highlightsMessage/99999_1`, {
+      codeMessage: 99999,
+      titleMessage: 'Ainda não baixada',
+      titleMessageFilter: 'ainda nao baixada',
+      dateMessage: 19640101,
+      paragraph: 1,
+      titleTag: 'Fé',
+      titleTagFilter: 'fe',
+      codeTag: 0,
+      codeColorTag: 0,
+      timeStamp: serverTimestamp(),
+    });
+    const page = await app.open(opened);
+    await page.locator('[data-item="3"]').waitFor({ timeout: 30_000 });
+    // The reader still shows this message's marks.
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-item="30"] .reader-row-box')
+          .evaluate((el) => (el as HTMLElement).style.background),
+      )
+      .not.toBe('');
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await menu(page, 'Marcações', 'Mais opções');
+    await page.getByText('Não foi possível carregar a lista.').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('highlight-card').count()).toBe(0);
+    await app.screenshot(page, 'message-highlight-list-failed');
   });
 });

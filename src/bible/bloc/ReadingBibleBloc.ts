@@ -91,12 +91,10 @@ export class ReadingBibleBloc extends AnnotationListsBloc<
     let notes: BibleModel[] = [];
     if (uid !== undefined) {
       try {
-        highlights = await this.firestoreDB.getListHighlightBible(book, chapter, uid, {
-          isFromChapter: true,
-        });
-        notes = await this.firestoreDB.getListNoteBible(book, chapter, uid, {
-          isFromChapter: true,
-        });
+        // Verses the Bible database lacks are left out: the rest of the chapter's marks show.
+        const chapterOnly = { isFromChapter: true, skipMissingRows: true };
+        highlights = await this.firestoreDB.getListHighlightBible(book, chapter, uid, chapterOnly);
+        notes = await this.firestoreDB.getListNoteBible(book, chapter, uid, chapterOnly);
       } catch {
         // No cloud: the verses still show, with the annotations last shown for this chapter.
         const last = this.shownAnnotations;

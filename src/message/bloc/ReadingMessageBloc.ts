@@ -157,9 +157,11 @@ export class ReadingMessageBloc extends AnnotationListsBloc<
   }> {
     if (uid === undefined) return { highlights: [], notes: [], tags: [] };
     try {
+      // Paragraphs the message no longer holds are left out: the rest of its marks show.
+      const held = { skipMissingRows: true };
       const [highlights, notes, tags] = await Promise.all([
-        this.firestoreDB.getListHighlightMessage(code, uid),
-        this.firestoreDB.getListNoteMessage(code, uid),
+        this.firestoreDB.getListHighlightMessage(code, uid, held),
+        this.firestoreDB.getListNoteMessage(code, uid, held),
         this.firestoreDB.getListTags(uid),
       ]);
       return { highlights, notes, tags };

@@ -18,6 +18,7 @@ import { SqfliteDBzelvo } from '../../message/services/SqfliteDBzelvo';
 import { serverTimestamp, type DocumentStore } from '../../platform/cloud/port';
 import { aroundFirstBatch } from '../../platform/cloud/testStores';
 import { TagTask } from '../TagTask';
+import { RowNotFoundError } from '../../platform/sql/RowNotFoundError';
 import { FirestoreDB, startWithoutWaiting } from './FirestoreDB';
 
 let cloud: LocalCloudForTests;
@@ -212,14 +213,25 @@ describe('highlights', () => {
     expect(refused).toBe(HighlightTaskBible.error);
   });
 
-  it('leaves out marks whose paragraph or verse is not in the local database', async () => {
+  it('fails the whole list for a mark whose paragraph or verse the local database lacks', async () => {
     await markMessage([1, 9999]);
     await markVerses('Mateus', 5, [3, 999]);
+    await expect(db.getListHighlightMessage(message.code, user.uid)).rejects.toThrow(
+      RowNotFoundError,
+    );
+    await expect(
+      db.getListHighlightMessage(undefined, user.uid, { ordeBy: 'timeStamp' }),
+    ).rejects.toThrow(RowNotFoundError);
+    await expect(
+      db.getListHighlightBible('Mateus', 5, user.uid, { isFromChapter: true }),
+    ).rejects.toThrow(RowNotFoundError);
+    // The readers' loads leave such marks out.
+    const held = { skipMissingRows: true };
     expect(
-      (await db.getListHighlightMessage(message.code, user.uid)).map((p) => p.paragraph),
+      (await db.getListHighlightMessage(message.code, user.uid, held)).map((p) => p.paragraph),
     ).toEqual([1]);
     expect(
-      (await db.getListHighlightBible('Mateus', 5, user.uid, { isFromChapter: true })).map(
+      (await db.getListHighlightBible('Mateus', 5, user.uid, { isFromChapter: true, ...held })).map(
         (v) => v.verse,
       ),
     ).toEqual([3]);
@@ -252,15 +264,22 @@ describe('notes', () => {
     expect(await keys('notesMessage')).toEqual([]);
   });
 
-  it('keeps an absent verse note absent and skips verses the Bible lacks', async () => {
+  it('keeps an absent verse note absent; a note on a verse the Bible lacks fails the list', async () => {
     const verse = new BibleModel({ book: 'Gênesis', chapter: 1, verse: 1 });
     expect(await db.addNoteBible(user.uid, verse)).toBe(NoteTaskBible.addSuccess);
+    const whole = { orderBy: 'timeStamp' };
+    const list = await db.getListNoteBible(undefined, undefined, user.uid, whole);
+    expect(list.map((v) => [v.verse, v.note])).toEqual([[1, undefined]]);
     const ghost = new BibleModel({ book: 'Gênesis', chapter: 1, verse: 999, note: 'x' });
     expect(await db.addNoteBible(user.uid, ghost)).toBe(NoteTaskBible.addSuccess);
-    const list = await db.getListNoteBible(undefined, undefined, user.uid, {
-      orderBy: 'timeStamp',
+    await expect(db.getListNoteBible(undefined, undefined, user.uid, whole)).rejects.toThrow(
+      RowNotFoundError,
+    );
+    const held = await db.getListNoteBible('Gênesis', 1, user.uid, {
+      isFromChapter: true,
+      skipMissingRows: true,
     });
-    expect(list.map((v) => [v.verse, v.note])).toEqual([[1, undefined]]);
+    expect(held.map((v) => [v.verse, v.note])).toEqual([[1, undefined]]);
     expect(await db.deleteNoteBible(user.uid, verse)).toBe(NoteTaskBible.deleteSuccess);
   });
 });

@@ -16,7 +16,7 @@ import {
   messageFilter,
   type AnnotationLists,
 } from './firestore/annotationLists';
-import { Annotations, highlightStatus } from './firestore/annotations';
+import { Annotations, highlightStatus, type JoinOptions } from './firestore/annotations';
 import { BIBLE, MESSAGES } from './firestore/corpora';
 import { need, status, swallowed } from './firestore/documents';
 import { ReadingHistory } from './firestore/history';
@@ -104,20 +104,26 @@ export class FirestoreDB {
   getListHighlightMessage(
     codeMessage: number | undefined,
     uid: string,
-    options: { ordeBy?: string } = {},
+    options: { ordeBy?: string } & JoinOptions = {},
   ): Promise<ParagraphMessageModel[]> {
     const filter = messageFilter(codeMessage);
-    return this.annotations.list(this.lists.highlightsMessage, uid, filter, options.ordeBy);
+    return this.annotations.list(
+      this.lists.highlightsMessage,
+      uid,
+      filter,
+      options.ordeBy,
+      options,
+    );
   }
 
   getListHighlightBible(
     book: string | undefined,
     chapter: number | undefined,
     uid: string,
-    options: { isFromChapter?: boolean; orderBy?: string } = {},
+    options: { isFromChapter?: boolean; orderBy?: string } & JoinOptions = {},
   ): Promise<BibleModel[]> {
     const filter = bibleFilter(book, chapter, options.isFromChapter ?? false);
-    return this.annotations.list(this.lists.highlightsBible, uid, filter, options.orderBy);
+    return this.annotations.list(this.lists.highlightsBible, uid, filter, options.orderBy, options);
   }
 
   // ---- Notes --------------------------------------------------------------------------------
@@ -162,20 +168,20 @@ export class FirestoreDB {
   getListNoteMessage(
     codeMessage: number | undefined,
     uid: string,
-    options: { orderBy?: string } = {},
+    options: { orderBy?: string } & JoinOptions = {},
   ): Promise<ParagraphMessageModel[]> {
     const filter = messageFilter(codeMessage);
-    return this.annotations.list(this.lists.notesMessage, uid, filter, options.orderBy);
+    return this.annotations.list(this.lists.notesMessage, uid, filter, options.orderBy, options);
   }
 
   getListNoteBible(
     book: string | undefined,
     chapter: number | undefined,
     uid: string,
-    options: { isFromChapter?: boolean; orderBy?: string } = {},
+    options: { isFromChapter?: boolean; orderBy?: string } & JoinOptions = {},
   ): Promise<BibleModel[]> {
     const filter = bibleFilter(book, chapter, options.isFromChapter ?? false);
-    return this.annotations.list(this.lists.notesBible, uid, filter, options.orderBy);
+    return this.annotations.list(this.lists.notesBible, uid, filter, options.orderBy, options);
   }
 
   // ---- Tags ---------------------------------------------------------------------------------

@@ -7,6 +7,7 @@ import {
   type DocumentSnapshot,
   type DocumentStore,
 } from '../../../platform/cloud/port';
+import { RowNotFoundError } from '../../../platform/sql/RowNotFoundError';
 import type { AnnotatedCorpus } from './corpora';
 import { folded } from './documents';
 import { collectionPath, docPath, type Subcollection } from './paths';
@@ -47,6 +48,15 @@ const tagFields = (tag: TagOfHighlight): DocumentData => ({
   titleTag: tag.titleTag,
   codeColorTag: tag.codeColorTag,
 });
+
+/** How a list meets an annotation whose paragraph or verse the local database lacks. */
+export interface JoinOptions {
+  /**
+   * Leave such an annotation out instead of failing the whole list: the readers' own loads, so
+   * that a message corrected to fewer paragraphs still opens with the marks it can show.
+   */
+  readonly skipMissingRows?: boolean;
+}
 
 export class Annotations {
   constructor(private readonly store: DocumentStore) {}
@@ -102,20 +112,27 @@ export class Annotations {
     return this.store.delete(docPath(uid, corpus.notes, corpus.rowKey(row)));
   }
 
-  /** The annotations of a list joined with their local rows, in the order read. */
+  /**
+   * The annotations of a list joined with their local rows, in the order read; an annotation
+   * whose row the local database lacks fails the whole list, unless told to skip it.
+   */
   async list<M, Row>(
     kind: AnnotationList<M, Row>,
     uid: string,
     filter: AnnotationFilter | undefined,
     orderBy: string | undefined,
+    { skipMissingRows = false }: JoinOptions = {},
   ): Promise<Row[]> {
     const docs = await this.read(collectionPath(uid, kind.collection), filter, orderBy);
     const models = docs.map((d) => kind.read(d.data ?? {}));
-    // One read after another; an annotation whose row the local database lacks is left out.
+    // One read after another.
     const rows: Row[] = [];
     for (const model of models) {
       const row = await kind.localRow(model);
-      if (row === undefined) continue;
+      if (row === undefined) {
+        if (skipMissingRows) continue;
+        throw new RowNotFoundError('an annotation whose row the local database lacks');
+      }
       kind.fill(row, model);
       rows.push(row);
     }
