@@ -91,7 +91,6 @@ describe('the loads of a Bible highlight list', () => {
   const allByColor = ['Gênesis 1:3', 'Gênesis 3:16', 'Êxodo 1:2'];
   // Opened from the reader at chapter 3 of Gênesis: every chapter of the book.
   const book = ['Gênesis 3:16', 'Gênesis 1:3'];
-  const bookByColor = ['Gênesis 1:3', 'Gênesis 3:16'];
   const after = {
     open: async () => undefined,
     order: (loads: AnnotationListLoads<BibleModel, BookScope>) => loads.chooseOrder('codeColorTag'),
