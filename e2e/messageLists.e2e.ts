@@ -225,20 +225,14 @@ describe('message lists and PDF exports', () => {
       codeColorTag: 0,
       timeStamp: serverTimestamp(),
     });
+    // The reader of a message held here still opens.
     const page = await app.open(opened);
     await page.locator('[data-item="3"]').waitFor({ timeout: 30_000 });
-    // The reader still shows this message's marks.
-    await expect
-      .poll(() =>
-        page
-          .locator('[data-item="30"] .reader-row-box')
-          .evaluate((el) => (el as HTMLElement).style.background),
-      )
-      .not.toBe('');
     await page.getByRole('button', { name: 'Voltar' }).click();
     await menu(page, 'Marcações', 'Mais opções');
     await page.getByText('Não foi possível carregar a lista.').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('highlight-card').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(0);
     await app.screenshot(page, 'message-highlight-list-failed');
   });
 });

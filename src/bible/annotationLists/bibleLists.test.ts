@@ -12,16 +12,10 @@ import {
 } from '../../platform/settings/index';
 import { FirestoreDB } from '../../start/services/FirestoreDB';
 import { AnnotationListLoads } from '../../corpus/annotations/AnnotationListLoads';
+import { LOAD_STEPS } from '../../corpus/annotations/loadSteps';
 import { ORDER_BY_HIGHLIGHT_KEY, ReadingBibleBloc } from '../bloc/ReadingBibleBloc';
 import { BibleModel } from '../model/BibleModel';
-import {
-  bookScope,
-  highlightSource,
-  noteSource,
-  readerAtEntry,
-  verseCardFace,
-  type BookScope,
-} from './bibleLists';
+import { bookScope, highlightSource, noteSource, readerAtEntry, verseCardFace } from './bibleLists';
 
 const chapter = (n: number) => Array.from({ length: 20 }, (_, i) => `Versículo ${i + 1} de ${n}.`);
 const bible = {
@@ -91,18 +85,6 @@ describe('the loads of a Bible highlight list', () => {
   const allByColor = ['Gênesis 1:3', 'Gênesis 3:16', 'Êxodo 1:2'];
   // Opened from the reader at chapter 3 of Gênesis: every chapter of the book.
   const book = ['Gênesis 3:16', 'Gênesis 1:3'];
-  const after = {
-    open: async () => undefined,
-    order: (loads: AnnotationListLoads<BibleModel, BookScope>) => loads.chooseOrder('codeColorTag'),
-    readerClosed: async (loads: AnnotationListLoads<BibleModel, BookScope>) => {
-      await loads.chooseOrder('codeColorTag');
-      await loads.readerClosed();
-    },
-    pdfShown: async (loads: AnnotationListLoads<BibleModel, BookScope>) => {
-      await loads.chooseOrder('codeColorTag');
-      await loads.pdfShown();
-    },
-  };
   it.each([
     ['the whole Bible', 'open', undefined, all, 'timeStamp'],
     ['the whole Bible', 'order', undefined, allByColor, 'codeColorTag'],
@@ -118,7 +100,7 @@ describe('the loads of a Bible highlight list', () => {
     const scope = bookScope(name, name === undefined ? undefined : 3);
     const loads = new AnnotationListLoads(highlightSource(bloc), scope, () => user.uid);
     await loads.open();
-    await after[step](loads);
+    await LOAD_STEPS[step](loads);
     expect(entries(bloc.valueListHighlight.value)).toEqual(expected);
     expect((await getSettingsStore()).getString(ORDER_BY_HIGHLIGHT_KEY)).toBe(order);
   });

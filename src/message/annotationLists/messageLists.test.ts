@@ -12,6 +12,7 @@ import {
 } from '../../platform/settings/index';
 import { FirestoreDB } from '../../start/services/FirestoreDB';
 import { AnnotationListLoads } from '../../corpus/annotations/AnnotationListLoads';
+import { LOAD_STEPS } from '../../corpus/annotations/loadSteps';
 import {
   ORDER_BY_HIGHLIGHT_KEY,
   ORDER_BY_NOTE_KEY,
@@ -106,19 +107,6 @@ describe('the loads of a highlight list', () => {
   // Newest first in "timeStamp" order; by colour in "codeColorTag" order.
   const byTime = ['5:3', '7:2', '5:1'];
   const byColor = ['7:2', '5:3', '5:1'];
-  const loadsAfter = {
-    open: async () => undefined,
-    order: (loads: AnnotationListLoads<ParagraphMessageModel, number>) =>
-      loads.chooseOrder('codeColorTag'),
-    readerClosed: async (loads: AnnotationListLoads<ParagraphMessageModel, number>) => {
-      await loads.chooseOrder('codeColorTag');
-      await loads.readerClosed();
-    },
-    pdfShown: async (loads: AnnotationListLoads<ParagraphMessageModel, number>) => {
-      await loads.chooseOrder('codeColorTag');
-      await loads.pdfShown();
-    },
-  };
   it.each([
     ['all messages', 'open', undefined, byTime, 'timeStamp'],
     ['all messages', 'order', undefined, byColor, 'codeColorTag'],
@@ -132,7 +120,7 @@ describe('the loads of a highlight list', () => {
   ] as const)('%s, at %s: shows %j and stores %s', async (_, step, code, expected, order) => {
     const { bloc, loads } = highlightLoads(code);
     await loads.open();
-    await loadsAfter[step](loads);
+    await LOAD_STEPS[step](loads);
     expect(entries(bloc.valueListHighlight.value)).toEqual(expected);
     expect((await getSettingsStore()).getString(ORDER_BY_HIGHLIGHT_KEY)).toBe(order);
     expect(bloc.valueOrderByHighlight.value).toBe(order);
