@@ -2,7 +2,6 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
-  useLayoutEffect,
   useRef,
   useState,
   type Key,
@@ -64,7 +63,9 @@ export function PositionedList({
   // Virtuoso's own initial item waits four frames before it scrolls there.
   const [firstItem, setFirstItem] = useState(initial);
   const anchored = useRef(initial === 0);
-  useLayoutEffect(() => {
+  // After the list's own effects have taken the new first item in: scrolled before, the index
+  // would still count from the old one.
+  useEffect(() => {
     // The items put before were only estimated: Virtuoso's scroll to the item corrects for them
     // as they are measured.
     if (firstItem !== 0 || anchored.current) return;
