@@ -80,74 +80,73 @@ export function globForm(form: string): string {
 
 const codePoint = (character: string) => character.codePointAt(0) ?? 0;
 
-const escaped = (code: number) => `\\u{${code.toString(16)}}`;
+/** One place of a GLOB pattern: "*", or a test of one character. */
+type GlobToken = '*' | ((code: number) => boolean);
 
 /**
- * The RegExp class of the GLOB set whose content starts at `from` ("^" first inverts it, a first
- * "]" is itself, "a-z" is a range of code points), and the place of its "]"; absent when the set
- * does not close.
+ * The set whose content starts at `from` as GLOB reads it ("^" first inverts it, a first "]" is
+ * itself, "a-z" is a range of code points), and the place of its "]"; absent when it does not
+ * close.
  */
 function globSet(
   characters: readonly string[],
   from: number,
-): { source: string; close: number } | undefined {
+): { test: (code: number) => boolean; close: number } | undefined {
   let at = from;
   const invert = characters[at] === '^';
   if (invert) at++;
-  let items = '';
+  const ranges: [number, number][] = [];
   if (characters[at] === ']') {
-    items += escaped(codePoint(']'));
+    ranges.push([codePoint(']'), codePoint(']')]);
     at++;
   }
   let prior: number | undefined;
   for (; at < characters.length && characters[at] !== ']'; at++) {
     const next = characters[at + 1];
     if (characters[at] === '-' && prior !== undefined && next !== undefined && next !== ']') {
-      // A range whose ends are reversed holds nothing.
-      if (prior <= codePoint(next)) items += `${escaped(prior)}-${escaped(codePoint(next))}`;
+      ranges.push([prior, codePoint(next)]);
       prior = undefined;
       at++;
     } else {
       prior = codePoint(characters[at]);
-      items += escaped(prior);
+      ranges.push([prior, prior]);
     }
   }
   if (at >= characters.length) return undefined;
-  return { source: `[${invert ? '^' : ''}${items}]`, close: at };
+  const test = (code: number) =>
+    ranges.some(([low, high]) => low <= code && code <= high) !== invert;
+  return { test, close: at };
 }
 
 /**
- * The RegExp source of a GLOB pattern: "*" any characters (as few as can be), "?" one
- * character, "[…]" a set; any other character, and a "[" whose set does not close, is itself.
+ * A GLOB pattern's places: "*" any characters, "?" any one, "[…]" one of a set; any other
+ * character, and a "[" whose set does not close, is itself.
  */
-function globSource(glob: string): string {
+function globTokens(glob: string): GlobToken[] {
   const characters = [...glob];
-  let source = '';
+  const tokens: GlobToken[] = [];
   for (let at = 0; at < characters.length; at++) {
     const character = characters[at];
     const set = character === '[' ? globSet(characters, at + 1) : undefined;
     if (set) {
-      source += set.source;
+      tokens.push(set.test);
       at = set.close;
-    } else if (character === '*') {
-      source += '[^]*?';
-    } else if (character === '?') {
-      source += '.';
+    } else if (character === '*' || character === '?') {
+      tokens.push(character === '*' ? '*' : () => true);
     } else {
-      source += escaped(codePoint(character));
+      const code = codePoint(character);
+      tokens.push((other) => other === code);
     }
   }
-  return source;
+  return tokens;
 }
-
-const LETTER_CLASS = `[${SEARCH_LETTERS}]`;
 
 /**
  * The stretches `[start, end)` of `text` that hold `form` as a whole word once each character is
  * seen through `lower` (by default lower-cased as `lower()` does): the same letters bound a word
  * and "*", "?" and "[…]" in `form` are read as in the search patterns, so a hit is marked exactly
- * where a pattern finds it. A stretch a "*" lets span words starts at the last word it can;
- * stretches do not overlap, and an edge of the text bounds a word.
+ * where a pattern finds it. The stretch that ends first is taken, starting as late as it can (a
+ * "*" may span words), then the next after it; an edge of the text bounds a word.
  */
 export function wholeWordStretches(
   text: string,
@@ -170,26 +169,34 @@ export function wholeWordStretches(
   }
   const stretches: [number, number][] = [];
   if (form === '') return stretches;
-  const body = globSource(globForm(form));
-  const find = new RegExp(`(?<!${LETTER_CLASS})(?:${body})(?!${LETTER_CLASS})`, 'gsu');
-  const whole = new RegExp(`^(?:${body})$`, 'su');
-  for (const match of seen.matchAll(find)) {
-    let from = match.index;
-    const to = from + match[0].length;
-    if (from === to) continue;
-    if (form.includes('*')) {
-      for (let later = to - 1; later > from; later--) {
-        const unit = seen.charCodeAt(later);
-        const inside = unit >= 0xdc00 && unit <= 0xdfff;
-        if (!inside && boundary(seen, later - 1) && whole.test(seen.slice(later, to))) {
-          from = later;
-          break;
-        }
-      }
+  // The pattern read once over `seen`: for each place, the latest start of a match up to it.
+  const tokens = globTokens(globForm(form));
+  const done = tokens.length;
+  const reach = (places: number[], place: number, start: number) => {
+    for (let next = place; places[next] < start; next++) {
+      places[next] = start;
+      if (tokens[next] !== '*') return;
     }
-    stretches.push([starts[from], ends[to - 1]]);
+  };
+  let places = new Array<number>(done + 1).fill(-1);
+  for (let position = 0; ;) {
+    if (places[done] >= 0 && places[done] < position && boundary(seen, position)) {
+      stretches.push([starts[places[done]], ends[position - 1]]);
+      places.fill(-1);
+    }
+    if (boundary(seen, position - 1)) reach(places, 0, position);
+    if (position >= seen.length) return stretches;
+    const code = seen.codePointAt(position) ?? 0;
+    const following = new Array<number>(done + 1).fill(-1);
+    places.forEach((start, place) => {
+      const token = tokens[place];
+      if (start < 0 || place === done) return;
+      if (token === '*') reach(following, place, start);
+      else if (token(code)) reach(following, place + 1, start);
+    });
+    places = following;
+    position += code > 0xffff ? 2 : 1;
   }
-  return stretches;
 }
 
 /** The words of a column value as the patterns test it: its `lower()` cut at every non-letter. */
