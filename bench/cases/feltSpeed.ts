@@ -18,6 +18,7 @@ import { FirestoreDB } from '../../src/start/services/FirestoreDB';
 import { installPdfTestPlatform, resetPdfTestPlatform } from '../../src/ui/pdf/pdfTesting';
 import { startTestServer } from '../../server/testing';
 import type { MessageDocument } from '../../tools/corpus/corpusFolder';
+import { generateCorpus, publishCorpus } from '../../tools/corpus';
 import { buildReason } from '../../tools/steps';
 import { formatTable, type Harness } from '../harness';
 
@@ -128,8 +129,19 @@ async function followNetwork(
   return requests;
 }
 
-async function firstScreenOnce(): Promise<WireRun> {
-  const server = await startTestServer({ env: { STATIC_DIR: distDir } });
+/** A server data folder publishing a small corpus, so the privacy screen starts the download worker ahead. */
+function publishedData(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'sarvento-bench-published-'));
+  const corpus = generateCorpus({ out: join(dir, 'corpus'), messages: 3, paragraphs: 4 });
+  publishCorpus({ corpus: corpus.dir, data: join(dir, 'server'), version: 1 });
+  return dir;
+}
+
+async function firstScreenOnce(published: string): Promise<WireRun> {
+  const server = await startTestServer({
+    dataDir: join(published, 'server'),
+    env: { STATIC_DIR: distDir },
+  });
   let written = 0;
   server.app.server.on('connection', (socket) => {
     socket.on('close', () => (written += socket.bytesWritten));
@@ -354,9 +366,14 @@ export async function run(h: Harness): Promise<void> {
   }
 
   const wire: WireRun[] = [];
-  for (let i = 1; i <= PROFILES; i++) {
-    console.log(`bench: first screen ${i} of ${PROFILES} in a fresh profile…`);
-    wire.push(await firstScreenOnce());
+  const published = publishedData();
+  try {
+    for (let i = 1; i <= PROFILES; i++) {
+      console.log(`bench: first screen ${i} of ${PROFILES} in a fresh profile…`);
+      wire.push(await firstScreenOnce(published));
+    }
+  } finally {
+    rmSync(published, { recursive: true, force: true });
   }
 
   console.log(`bench: a ${PARAGRAPHS}-paragraph message installed in a fresh profile…`);
