@@ -55,14 +55,17 @@ export async function documentFile(page: Page, name: string): Promise<Uint8Array
 /** How a button of the font-size sheet is drawn: its fill, its glyph's colour, its corners. */
 export function fontSizeButtonLook(page: Page, name: 'Diminuir' | 'Aumentar') {
   const at = name === 'Diminuir' ? 0 : 1;
-  return page.locator('ion-button.font-size-button').nth(at).evaluate((host) => {
-    const native = host.shadowRoot?.querySelector('.button-native') ?? host;
-    const look = getComputedStyle(native);
-    const glyph = host.querySelector('ion-icon');
-    return {
-      background: look.backgroundColor,
-      glyph: glyph ? getComputedStyle(glyph).color : '',
-      corners: look.borderTopLeftRadius,
-    };
-  });
+  return page
+    .locator('ion-button.font-size-button')
+    .nth(at)
+    .evaluate((host) => {
+      const native = host.shadowRoot?.querySelector('.button-native') ?? host;
+      const look = getComputedStyle(native);
+      const glyph = host.querySelector('ion-icon');
+      return {
+        background: look.backgroundColor,
+        glyph: glyph ? getComputedStyle(glyph).color : '',
+        corners: look.borderTopLeftRadius,
+      };
+    });
 }
