@@ -180,7 +180,7 @@ export function wholeWordStretches(
   };
   let places = new Array<number>(done + 1).fill(-1);
   for (let position = 0; ;) {
-    if (places[done] >= 0 && places[done] < position && boundary(seen, position)) {
+    if (places[done] >= 0 && boundary(seen, position)) {
       stretches.push([starts[places[done]], ends[position - 1]]);
       places.fill(-1);
     }
