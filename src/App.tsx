@@ -1,11 +1,11 @@
-import { IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
 import { HighlightBibleProvider } from './bible/providers/HighlightBibleProvider';
 import { NoteBibleProvider } from './bible/providers/NoteBibleProvider';
 import { DataUserProvider } from './login/providers/DataUserProvider';
 import { HighlightMessageProvider } from './message/providers/HighlightMessageProvider';
 import { NoteMessageProvider } from './message/providers/NoteMessageProvider';
-import { NavigatorHost } from './platform/navigation';
+import { NavBackButton, NavigatorHost } from './platform/navigation';
 import {
   provide,
   ProviderScope,
@@ -79,6 +79,29 @@ export function ScreenLoading() {
   );
 }
 
+/** What a screen shows when its code could not be loaded; `retry` loads it again. */
+export function ScreenLoadFailed({ retry }: { retry: () => void }) {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <NavBackButton />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="screen-loading screen-load-failed">
+          <p className="screen-load-failed-text">
+            Sem Internet! Verifique sua conexão e tente novamente.
+          </p>
+          <IonButton onClick={retry}>Tentar novamente</IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const screenLoadFailed = (retry: () => void) => <ScreenLoadFailed retry={retry} />;
+
 /** The application: the app-wide notifiers around the navigation stack, whose root is `Start`. */
 export function App({ values }: AppProps) {
   const [providers] = useState(() => appProviders(values));
@@ -86,7 +109,11 @@ export function App({ values }: AppProps) {
     <ProviderScope providers={providers}>
       <RootTheme />
       <ScreenMapContext.Provider value={screenMap}>
-        <NavigatorHost root={screen('Start', {})} loading={<ScreenLoading />} />
+        <NavigatorHost
+          root={screen('Start', {})}
+          loading={<ScreenLoading />}
+          failed={screenLoadFailed}
+        />
       </ScreenMapContext.Provider>
     </ProviderScope>
   );

@@ -1,13 +1,8 @@
 // The one place that maps screen names to their components. Every screen but the root is loaded
 // when first drawn, so the first screen fetches only what it draws.
-import { lazy, type ComponentType } from 'react';
+import { lazyScreen } from './platform/navigation';
 import type { ScreenMap } from './start/screens';
 import { Start } from './start/Start';
-
-/** A screen component loaded at its first drawing (the navigator's route waits for it). */
-function lazyScreen<P>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() })) as unknown as ComponentType<P>;
-}
 
 export const screenMap: ScreenMap = {
   Start,

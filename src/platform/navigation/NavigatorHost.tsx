@@ -1,4 +1,5 @@
 import {
+  Component,
   createContext,
   Suspense,
   useContext,
@@ -10,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { defaultBackButtonSource, type BackButtonSource } from './backButton';
+import { ScreenLoadError } from './lazyScreen';
 import {
   Navigator,
   type BackGuard,
@@ -37,6 +39,39 @@ export interface NavigatorHostProps {
   backButton?: BackButtonSource | null;
   /** Drawn in place of a screen whose code is still loading. */
   loading?: ReactNode;
+  /**
+   * Drawn in place of a screen whose code could not be loaded (`lazyScreen`); `retry` imports
+   * it again. Without it the failure is thrown on.
+   */
+  failed?: (retry: () => void) => ReactNode;
+}
+
+interface LoadBoundaryProps {
+  failed?: (retry: () => void) => ReactNode;
+  children: ReactNode;
+}
+
+/** One route's catch of a failed screen import; every other error is thrown on. */
+class LoadBoundary extends Component<LoadBoundaryProps, { error?: unknown }> {
+  override state: { error?: unknown } = {};
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown) {
+    // Shown now: the next drawing of the screen imports again.
+    if (error instanceof ScreenLoadError) error.reset();
+  }
+
+  retry = () => this.setState({ error: undefined });
+
+  override render() {
+    const { error } = this.state;
+    if (error === undefined) return this.props.children;
+    if (!(error instanceof ScreenLoadError) || !this.props.failed) throw error;
+    return this.props.failed(this.retry);
+  }
 }
 
 const shown: CSSProperties = { position: 'absolute', inset: 0 };
@@ -58,6 +93,7 @@ export function NavigatorHost({
   navigator: given,
   backButton,
   loading = null,
+  failed,
 }: NavigatorHostProps) {
   const [navigator] = useState(
     () => given ?? new Navigator(root ?? { screen: () => null, args: {} }),
@@ -86,7 +122,9 @@ export function NavigatorHost({
               aria-hidden={visible ? undefined : true}
               inert={!isCurrent}
             >
-              <Suspense fallback={loading}>{route.element}</Suspense>
+              <LoadBoundary failed={failed}>
+                <Suspense fallback={loading}>{route.element}</Suspense>
+              </LoadBoundary>
             </div>
           </RouteContext.Provider>
         );

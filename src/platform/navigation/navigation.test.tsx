@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { historyBackSource } from './backButton';
+import { lazyScreen } from './lazyScreen';
 import { Navigator } from './Navigator';
 import { NavigatorHost, useBackGuard, useNavigator } from './NavigatorHost';
 
@@ -122,6 +123,79 @@ describe('NavigatorHost', () => {
     // The state of the screen below survived.
     const root = screen.getByText('raiz 1').closest('.app-route') as HTMLElement;
     expect(root.style.visibility).toBe('');
+  });
+});
+
+describe('a screen whose code fails to load', () => {
+  // React reports the caught error in the console.
+  beforeEach(() => void vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => void vi.restoreAllMocks());
+
+  function Loaded({ name }: { name: string }) {
+    return <p>aberta {name}</p>;
+  }
+
+  /** A lazy screen whose imports fail while `offline.value` is set. */
+  function flakyScreen() {
+    const offline = { value: true };
+    const load = vi.fn(() =>
+      offline.value
+        ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+        : Promise.resolve(Loaded),
+    );
+    return { offline, load, Screen: lazyScreen(load) };
+  }
+
+  const failed = (retry: () => void) => (
+    <div>
+      <p>Sem Internet!</p>
+      <button onClick={retry}>Tentar novamente</button>
+    </div>
+  );
+
+  it('shows the failure in its route only, retries the import, and back leaves the route', async () => {
+    const { offline, load, Screen } = flakyScreen();
+    const navigator = new Navigator(<Page name="raiz" />);
+    render(
+      <NavigatorHost
+        navigator={navigator}
+        backButton={null}
+        loading={<p>carregando</p>}
+        failed={failed}
+      />,
+    );
+    act(() => void navigator.push({ screen: Screen, args: { name: 'leitor' } }));
+    await screen.findByText('Sem Internet!');
+    expect(screen.getByText('raiz')).toBeTruthy();
+
+    // Still offline: the retry imports again and fails again.
+    fireEvent.click(screen.getByText('Tentar novamente'));
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    await screen.findByText('Sem Internet!');
+
+    offline.value = false;
+    fireEvent.click(screen.getByText('Tentar novamente'));
+    await screen.findByText('aberta leitor');
+    expect(load).toHaveBeenCalledTimes(3);
+    expect(screen.queryByText('Sem Internet!')).toBeNull();
+    await act(() => navigator.handleBack());
+    expect(screen.queryByText('aberta leitor')).toBeNull();
+    expect(screen.getByText('raiz')).toBeTruthy();
+  });
+
+  it('imports again when the screen is opened again after a failure', async () => {
+    const { offline, load, Screen } = flakyScreen();
+    const navigator = new Navigator(<Page name="raiz" />);
+    render(<NavigatorHost navigator={navigator} backButton={null} failed={failed} />);
+    act(() => void navigator.push({ screen: Screen, args: { name: 'leitor' } }));
+    await screen.findByText('Sem Internet!');
+    await act(() => navigator.handleBack());
+    expect(screen.queryByText('Sem Internet!')).toBeNull();
+
+    offline.value = false;
+    act(() => void navigator.push({ screen: Screen, args: { name: 'de novo' } }));
+    await screen.findByText('aberta de novo');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 
