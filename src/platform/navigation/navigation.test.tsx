@@ -197,6 +197,15 @@ describe('a screen whose code fails to load', () => {
     await screen.findByText('aberta de novo');
     expect(load).toHaveBeenCalledTimes(2);
   });
+  it('throws any other error of a screen on, not as a failed load', () => {
+    function Broken(): never {
+      throw new Error('broken screen');
+    }
+    const navigator = new Navigator(<Broken />);
+    expect(() =>
+      render(<NavigatorHost navigator={navigator} backButton={null} failed={failed} />),
+    ).toThrow('broken screen');
+  });
 });
 
 describe('historyBackSource', () => {
