@@ -38,7 +38,10 @@ describe('the import graph of src/', () => {
 
   it('lets only the application root import the screens it maps', () => {
     const screens = new Set(
-      (graph.get('src/screenMap.ts') ?? []).filter((file) => file !== 'src/start/screens.ts'),
+      // Besides the screens, the map takes their names and the platform's loader.
+      (graph.get('src/screenMap.ts') ?? []).filter(
+        (file) => file !== 'src/start/screens.ts' && !file.startsWith('src/platform/'),
+      ),
     );
     const importers = [...graph]
       .filter(([file]) => file !== 'src/screenMap.ts')
