@@ -5,7 +5,7 @@
 import type { Browser, FileChooser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloudForTests } from '../server/cloud/testing';
-import { distDir, launchBrowser, phone, saveScreenshot, watchErrors } from './harness';
+import { distDir, launchBrowser, openDrawer, phone, saveScreenshot, watchErrors } from './harness';
 
 /** An EXIF block with the camera's name and an orientation: big-endian TIFF, one IFD. */
 function exifBlock(orientation: number, make: string): Buffer {
@@ -174,6 +174,8 @@ describe('account', () => {
       .poll(() => chosen.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
       .toEqual([300, 200]);
     expect(workers.some((url) => url.includes('picture.worker'))).toBe(true);
+    // The picture sheet's barrier fades out behind the cropper: the page is shot once both left.
+    await expect.poll(() => page.locator('.app-sheet-route, .image-cropper').count()).toBe(0);
     await saveScreenshot(page, 'account-picture-bounded');
     await context.close();
     expect(pageErrors).toEqual([]);
@@ -246,12 +248,8 @@ describe('account', () => {
       .click();
     await visible(page, 'Login feito com Sucesso!').waitFor();
 
-    await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();
+    await openDrawer(page);
     await visible(page, 'Olá Ana').waitFor();
-    // The drawer has slid in completely.
-    await expect
-      .poll(async () => (await visible(page, 'Olá Ana').boundingBox())?.x ?? -1)
-      .toBeGreaterThan(0);
     await expect
       .poll(() => page.locator('img.main-drawer-avatar').getAttribute('src'))
       .toBe(firstAddress);

@@ -1,7 +1,15 @@
 // The drawer and the application's bottom sheet at a phone viewport, on the test page.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openProfile, saveScreenshot, watchErrors } from './harness';
+import {
+  drawerAtRest,
+  launchBrowser,
+  openDrawer,
+  openProfile,
+  saveScreenshot,
+  snackBarAtRest,
+  watchErrors,
+} from './harness';
 import { startScreenServer, type ScreenServer } from './screenPage';
 
 let server: ScreenServer;
@@ -26,19 +34,6 @@ async function open(
   const profile = await openProfile({ browser, context: { reducedMotion } });
   await profile.page.goto(server.url(screen) + query);
   return profile;
-}
-
-async function openDrawer(page: Page) {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByText('MENSAGENS', { exact: true }).waitFor({ timeout: 30_000 });
-  // The panel slides in from the left: it has arrived once its left edge is the screen's.
-  await page.waitForFunction(
-    () =>
-      document
-        .querySelector('ion-menu')
-        ?.shadowRoot?.querySelector('.menu-inner')
-        ?.getBoundingClientRect().left === 0,
-  );
 }
 
 const signOuts = (page: Page) =>
@@ -150,9 +145,10 @@ describe('drawer', () => {
       await openDrawer(page);
       await page.getByText('Olá Maria (Sem Internet)').waitFor();
       await page.getByText('Baixar Novas Mensagens').click();
-      await page.getByText('É preciso estar logado para Baixar Novas Mensagens!').waitFor();
+      // The tap closes the drawer and shows the snack bar.
+      await drawerAtRest(page, 'closed');
+      await snackBarAtRest(page, 'É preciso estar logado para Baixar Novas Mensagens!');
       await saveScreenshot(page, 'drawer-offline-snack-bar');
-      await expect.poll(() => page.getByText('MENSAGENS', { exact: true }).isVisible()).toBe(false);
       await openDrawer(page);
       await page.getByText('Atualizar Mensagens').click();
       await page.getByText('É preciso estar logado para Atualizar as Mensagens!').waitFor();

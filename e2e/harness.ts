@@ -9,6 +9,7 @@ import {
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
+import { expect } from 'vitest';
 import { startTestServer, type TestServer, type TestServerOptions } from '../server/testing';
 import { findChromium } from '../tools/systemDeps';
 
@@ -101,6 +102,58 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   const path = join(screenshotsDir, `${name}.png`);
   await page.screenshot({ path, fullPage: true });
   return path;
+}
+
+/** Taps the app bar's "Menu" and waits until the drawer rests fully open. */
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();
+  await drawerAtRest(page, 'open');
+}
+
+/**
+ * Waits until the drawer has finished its slide: open (its panel's left edge on the screen's) or
+ * closed (no drawer shown).
+ */
+export async function drawerAtRest(page: Page, state: 'open' | 'closed'): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          // The toolkit marks a menu shown from the start of its slide in to the end of its slide out.
+          const shown = [...document.querySelectorAll<HTMLIonMenuElement>('ion-menu.show-menu')];
+          for (const menu of shown) {
+            const left = menu.shadowRoot
+              ?.querySelector('.menu-inner')
+              ?.getBoundingClientRect().left;
+            // isOpen turns true only once the slide in has ended.
+            if ((await menu.isOpen()) && left === 0) return 'open';
+          }
+          return shown.length === 0 ? 'closed' : 'moving';
+        }),
+      // The first opening on a test page may wait for the drawer's modules.
+      { timeout: 30_000 },
+    )
+    .toBe(state);
+}
+
+/** Waits until the snack bar showing `text` has finished coming in. */
+export async function snackBarAtRest(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (text) =>
+          [...document.querySelectorAll('ion-toast:not(.overlay-hidden)')].some((toast) => {
+            const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+            return (
+              wrapper?.textContent?.includes(text) === true &&
+              getComputedStyle(wrapper).opacity === '1' &&
+              wrapper.getAnimations().every((animation) => animation.playState !== 'running')
+            );
+          }),
+        text,
+      ),
+    )
+    .toBe(true);
 }
 
 interface Watch {

@@ -10,7 +10,7 @@ import { startTestServer, type TestServer } from '../server/testing';
 import { createLocalCloud, memoryStorage } from '../src/platform/cloud/local/index';
 import { generateMessages, writeCorpus } from '../tools/corpus/generate';
 import { publishCorpus } from '../tools/corpus/publish';
-import { distDir, launchBrowser, phone, saveScreenshot, watchErrors } from './harness';
+import { distDir, launchBrowser, openDrawer, phone, saveScreenshot, watchErrors } from './harness';
 
 const MESSAGES = 1200;
 const SESSION_KEY = 'sarvento.cloud.session';
@@ -253,13 +253,10 @@ describe('message list', () => {
 
   it('opens the drawer from the app bar', async () => {
     await page.getByRole('button', { name: 'Voltar' }).click();
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await openDrawer(page);
     await page.getByText('Sobre', { exact: true }).waitFor();
     await saveScreenshot(page, 'list-message-drawer');
-    const menu = page.locator('ion-menu').last();
-    await expect
-      .poll(() => menu.evaluate((drawer: HTMLIonMenuElement) => drawer.isOpen()))
-      .toBe(true);
+    const menu = page.locator('ion-menu.show-menu');
     await menu.evaluate((drawer: HTMLIonMenuElement) => drawer.close());
     await expect.poll(() => page.getByText('Sobre', { exact: true }).isVisible()).toBe(false);
   });
