@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalCloud, memoryStorage } from '../src/platform/cloud/local/index';
 import { startReaderApp, type ReaderApp } from './readerApp';
+import { openDrawer } from './harness';
 
 const shownPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
@@ -61,7 +62,7 @@ describe('Bible book list and reading history', () => {
 
   it('opens from the drawer, filters, opens Salmos 23 and the history reopens and deletes it', async () => {
     const page = await app.open();
-    await page.getByRole('button', { name: 'Menu' }).click({ timeout: 60_000 });
+    await openDrawer(page, 60_000);
     await page.getByText('BÍBLIA', { exact: true }).click();
     const list = shownPage(page);
     await list.getByText('VELHO TESTAMENTO', { exact: true }).waitFor({ timeout: 20_000 });
@@ -154,7 +155,7 @@ describe('Bible book list and reading history', () => {
       Theme: { type: 'text', value: 'dark' },
       lastReading: { type: 'text', value: 'message' },
     });
-    await page.getByRole('button', { name: 'Menu' }).click({ timeout: 60_000 });
+    await openDrawer(page, 60_000);
     await page.getByText('BÍBLIA', { exact: true }).click();
     const list = shownPage(page);
     await list.getByRole('button', { name: 'Gênesis' }).click();

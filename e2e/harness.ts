@@ -104,9 +104,12 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   return path;
 }
 
-/** Taps the app bar's "Menu" and waits until the drawer rests fully open. */
-export async function openDrawer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();
+/**
+ * Taps the app bar's "Menu" and waits until the drawer rests fully open; `timeout` bounds the wait
+ * for the button.
+ */
+export async function openDrawer(page: Page, timeout?: number): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click({ timeout });
   await drawerAtRest(page, 'open');
 }
 

@@ -15,7 +15,15 @@ import {
   type TestIssuer,
 } from '../server/cloud/testing';
 import { APPLE_SCRIPT_URL } from '../src/platform/signin/sources';
-import { distDir, launchBrowser, phone, projectRoot, saveScreenshot, watchErrors } from './harness';
+import {
+  distDir,
+  launchBrowser,
+  openDrawer,
+  phone,
+  projectRoot,
+  saveScreenshot,
+  watchErrors,
+} from './harness';
 
 const TITLE = 'Entrar na Conta';
 const SUCCESS = 'Login feito com Sucesso!';
@@ -194,7 +202,7 @@ describe('sign-in', () => {
       await text(page, SUCCESS).waitFor();
 
       // The drawer's "Sair" signs out: its header offers "Entrar" and the form is back.
-      await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();
+      await openDrawer(page);
       await text(page, 'Sair').click();
       await text(page, 'Entrar').waitFor();
       await saveScreenshot(page, 'login-drawer-signed-out');

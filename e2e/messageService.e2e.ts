@@ -9,6 +9,7 @@ import type { MessageDocument } from '../tools/corpus/corpusFolder';
 import { generateMessages, writeCorpus } from '../tools/corpus/generate';
 import { publishCorpus } from '../tools/corpus/publish';
 import { startReaderApp, type ReaderApp } from './readerApp';
+import { openDrawer } from './harness';
 
 const NEW_TITLES = ['A Aurora "Nova"', "O Vale d'Ouro"];
 const CORRECTED_TITLE = 'Título Corrigido';
@@ -58,7 +59,7 @@ async function listTitles(page: Page, count: number): Promise<string[]> {
 }
 
 async function fromDrawer(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openDrawer(page);
   await page.getByText(entry, { exact: true }).click();
 }
 

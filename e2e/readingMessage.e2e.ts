@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageDocument } from '../tools/corpus/corpusFolder';
 import { pause, topItem, waitForTop } from './readerPages';
 import { startReaderApp, type ReaderApp } from './readerApp';
+import { drawerAtRest, openDrawer } from './harness';
 
 const PARAGRAPHS = 'Parágrafos';
 
@@ -206,7 +207,7 @@ describe('message reader', () => {
       ['theme-dark', 'true'],
       ['theme-light', 'false'],
     ] as const) {
-      await page.getByRole('button', { name: 'Menu' }).click();
+      await openDrawer(page);
       const toggle = page.getByRole('switch', { name: 'Tema Escuro' });
       await toggle.click();
       await expect.poll(() => toggle.getAttribute('aria-checked')).toBe(checked);
@@ -218,7 +219,7 @@ describe('message reader', () => {
       await expect.poll(rootClass).toContain(theme);
       // A tap beside the drawer closes it.
       await page.mouse.click(370, 600);
-      await expect.poll(() => page.getByText('MENSAGENS', { exact: true }).isVisible()).toBe(false);
+      await drawerAtRest(page, 'closed');
       const shown = await colours();
       expect(shown.text).not.toBe('');
       expect(shown.text).not.toBe(shown.page);
