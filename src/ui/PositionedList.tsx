@@ -62,22 +62,22 @@ export function PositionedList({
   // ones above are put before them as soon as those are laid out (the list keeps its place).
   // Virtuoso's own initial item waits four frames before it scrolls there.
   const [firstItem, setFirstItem] = useState(initial);
-  const anchored = useRef(initial === 0);
-  // After the list's own effects have taken the new first item in: scrolled before, the index
-  // would still count from the old one.
-  useEffect(() => {
-    // The items put before were only estimated: Virtuoso's scroll to the item corrects for them
-    // as they are measured.
-    if (firstItem !== 0 || anchored.current) return;
-    anchored.current = true;
-    list.current?.scrollToIndex({ index: initial, align: 'start' });
-  }, [firstItem, initial]);
+  // Virtuoso keeps the list in place when the items above are put before it: it scrolls down by
+  // their estimated heights once it has taken them in, later than any effect of ours. A scroll
+  // to the item asked for before that is moved down again by those heights (to the end of the
+  // list). So the scroll waits until items above the opening item are laid out, and so does a
+  // jump asked for before; from there, Virtuoso's scroll to the item corrects for their heights
+  // as they are measured.
+  const pending = useRef<number | undefined>(initial === 0 ? undefined : initial);
 
   useImperativeHandle(
     ref,
     () => ({
       jumpTo(index: number) {
-        list.current?.scrollToIndex({ index: clampIndex(index, countRef.current), align: 'start' });
+        const at = clampIndex(index, countRef.current);
+        if (pending.current === undefined)
+          list.current?.scrollToIndex({ index: at, align: 'start' });
+        else pending.current = at;
       },
     }),
     [],
@@ -103,9 +103,14 @@ export function PositionedList({
     (items: ListItem<unknown>[]) => {
       laidOut.current = items;
       if (items.length > 0 && items.every((item) => item.size > 0)) setFirstItem(0);
+      const target = pending.current;
+      if (target !== undefined && items.some((item) => item.index < initial)) {
+        pending.current = undefined;
+        list.current?.scrollToIndex({ index: target, align: 'start' });
+      }
       report();
     },
-    [report],
+    [report, initial],
   );
   const onScroller = useCallback(
     (element: HTMLElement | Window | null) => {
