@@ -11,6 +11,7 @@ import { createLocalCloud, memoryStorage } from '../src/platform/cloud/local/ind
 import { generateMessages, writeCorpus } from '../tools/corpus/generate';
 import { publishCorpus } from '../tools/corpus/publish';
 import { distDir, launchBrowser, openDrawer, phone, saveScreenshot, watchErrors } from './harness';
+import { waitForOpenedAt } from './readerPages';
 
 const MESSAGES = 1200;
 const SESSION_KEY = 'sarvento.cloud.session';
@@ -233,19 +234,8 @@ describe('message list', () => {
     const row = page.locator('.list-message').first();
     // Two quick taps open one reader.
     await row.dblclick();
-    const topItem = () =>
-      page.evaluate(() => {
-        const list = document.querySelector('[aria-label="Parágrafos"]');
-        if (!list) return -1;
-        const top = list.getBoundingClientRect().top;
-        const rows = [...document.querySelectorAll<HTMLElement>('[data-item]')];
-        const first = rows
-          .filter((item) => item.getBoundingClientRect().bottom > top + 1)
-          .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
-        return first ? Number(first.dataset.item) : -1;
-      });
     // Item k of the reader is paragraph k.
-    await expect.poll(topItem, { timeout: 30_000 }).toBe(SAVED_PARAGRAPH);
+    await waitForOpenedAt(page, 'Parágrafos', SAVED_PARAGRAPH);
     await saveScreenshot(page, 'list-message-open');
     expect(await page.locator('.app-route').count()).toBe(2);
     expect(errors).toEqual([]);

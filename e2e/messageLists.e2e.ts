@@ -13,7 +13,7 @@ import { FirestoreDB } from '../src/start/services/FirestoreDB';
 import type { MessageDocument } from '../tools/corpus/corpusFolder';
 import { readPdf } from '../src/ui/pdf/pdfTesting';
 import { screenshotsDir } from './harness';
-import { documentFile, fontSizeButtonLook, menu } from './readerPages';
+import { documentFile, fontSizeButtonLook, menu, waitForOpenedAt } from './readerPages';
 import { startReaderApp, type ReaderApp } from './readerApp';
 
 const CODE = 9003;
@@ -184,7 +184,7 @@ describe('message lists and PDF exports', () => {
     expect(await filter.inputValue()).toBe('graca');
 
     await cards.first().click();
-    await page.locator('.reading-message [data-item="30"]').waitFor({ timeout: 20_000 });
+    await waitForOpenedAt(page, 'Parágrafos', 30);
     await app.screenshot(page, 'message-highlight-reader');
     // Back from the reader: every highlight of the user, newest first.
     await page.goBack();
@@ -204,7 +204,7 @@ describe('message lists and PDF exports', () => {
     const saved = Number(await row.locator('.history-row-paragraph').textContent());
     expect(saved).toBeGreaterThan(0);
     await row.locator('.history-title').click();
-    await page.locator(`.reading-message [data-item="${saved}"]`).waitFor({ timeout: 20_000 });
+    await waitForOpenedAt(page, 'Parágrafos', saved);
     expect(app.errors).toEqual([]);
   });
 

@@ -32,6 +32,37 @@ export async function topItem(page: Page, listLabel: string): Promise<number> {
 export const waitForTop = (page: Page, listLabel: string, item: number) =>
   expect.poll(() => topItem(page, listLabel), { timeout: 10_000 }).toBe(item);
 
+/**
+ * How far item `item` of the shown list with the given accessible name lies below where an
+ * opening at it puts it, in whole pixels: the list's top edge, or higher up the screen when the
+ * list is scrolled to its end (the last items cannot come to the top). Null while not drawn.
+ */
+export async function offsetFromOpening(
+  page: Page,
+  listLabel: string,
+  item: number,
+): Promise<number | null> {
+  return page.evaluate(
+    ([label, wanted]) => {
+      const list = [...document.querySelectorAll(`[aria-label="${label}"]`)]
+        .filter((element) => !element.closest('.ion-page-hidden'))
+        .at(-1);
+      const row = list?.querySelector(`[data-item="${wanted}"]`);
+      const scroller = list?.querySelector('[data-virtuoso-scroller]');
+      if (!list || !row || !scroller) return null;
+      const box = list.getBoundingClientRect();
+      const offset = Math.round(row.getBoundingClientRect().top - box.top);
+      const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+      return atEnd && offset >= 0 && offset < box.height ? 0 : offset;
+    },
+    [listLabel, String(item)] as const,
+  );
+}
+
+/** Waits until a reader opened at `item` shows it where the opening puts it (see above). */
+export const waitForOpenedAt = (page: Page, listLabel: string, item: number) =>
+  expect.poll(() => offsetFromOpening(page, listLabel, item), { timeout: 30_000 }).toBe(0);
+
 /** Hides the page as a phone does when the application goes to the background. */
 export const pause = (page: Page) =>
   page.evaluate(() => {

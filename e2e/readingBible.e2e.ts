@@ -3,7 +3,7 @@
 // reader opened for a search hit saves nothing.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { pause, topItem, waitForTop } from './readerPages';
+import { pause, topItem, waitForOpenedAt, waitForTop } from './readerPages';
 import { startReaderApp, type ReaderApp } from './readerApp';
 
 const VERSES = 'Versículos';
@@ -78,14 +78,14 @@ describe('Bible reader', () => {
 
     await page.reload();
     await title(page, 50);
-    await waitForTop(page, VERSES, top);
+    await waitForOpenedAt(page, VERSES, top);
     expect(app.errors).toEqual([]);
   });
 
   it('saves nothing when opened for a search hit, on pause or on closing', async () => {
     const page = await app.open(lastReading(true, 3, 5));
     await title(page, 3);
-    await waitForTop(page, VERSES, 5);
+    await waitForOpenedAt(page, VERSES, 5);
     await scrollOn(page);
     await pause(page);
     await page.getByRole('button', { name: 'Voltar' }).click();

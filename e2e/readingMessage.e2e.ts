@@ -3,7 +3,7 @@
 // a reload.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageDocument } from '../tools/corpus/corpusFolder';
-import { pause, topItem, waitForTop } from './readerPages';
+import { pause, topItem, waitForOpenedAt, waitForTop } from './readerPages';
 import { startReaderApp, type ReaderApp } from './readerApp';
 import { drawerAtRest, openDrawer } from './harness';
 
@@ -86,7 +86,7 @@ describe('message reader', () => {
   it('opens at the saved paragraph, searches inside the message and steps through the hits', async () => {
     const page = await app.open(lastReading(12));
     await page.locator('[data-item="12"]').waitFor({ timeout: 30_000 });
-    await waitForTop(page, PARAGRAPHS, 12);
+    await waitForOpenedAt(page, PARAGRAPHS, 12);
     await app.screenshot(page, 'reading-message-open');
     // As written: the number, two blanks, the line break and the double blank all on screen.
     expect(await page.locator('[data-item="12"] .reader-text').innerText()).toBe(

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageDocument } from '../tools/corpus/corpusFolder';
 import { startReaderApp, type ReaderApp } from './readerApp';
+import { waitForOpenedAt } from './readerPages';
 
 // 15 paragraphs with "zimbório dourado" in one message, 10 with "zimbório" alone in another.
 const paragraphs = (count: number, text: (n: number) => string) =>
@@ -139,6 +140,7 @@ describe('message search', () => {
     await row.click();
     const item = page.locator(`[data-item="${paragraph}"]`);
     await item.waitFor({ timeout: 30_000 });
+    await waitForOpenedAt(page, 'Parágrafos', paragraph);
     const marked = await item
       .locator('span')
       .evaluateAll((spans) =>
