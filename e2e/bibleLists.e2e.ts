@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BibleModel } from '../src/bible/model/BibleModel';
 import { createLocalCloud, memoryStorage } from '../src/platform/cloud/local/index';
+import { serverTimestamp } from '../src/platform/cloud/port';
+import { foldText } from '../src/platform/text/fold';
 import { FirestoreDB } from '../src/start/services/FirestoreDB';
 import { readPdf } from '../src/ui/pdf/pdfTesting';
 import { screenshotsDir } from './harness';
@@ -37,7 +39,9 @@ describe('Bible highlight and note lists', () => {
       await cloud.documents.set(`users/${app.uid}/tags/${codeColorTag}`, {
         codeTag: codeColorTag,
         titleTag,
+        titleTagFilter: foldText(titleTag),
         codeColorTag,
+        timeStamp: serverTimestamp(),
       });
       await db.addHighlightBible({
         bookBible: book,

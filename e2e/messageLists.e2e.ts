@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalCloud, memoryStorage } from '../src/platform/cloud/local/index';
+import { foldText } from '../src/platform/text/fold';
 import { serverTimestamp } from '../src/platform/cloud/port';
 import { FirestoreDB } from '../src/start/services/FirestoreDB';
 import type { MessageDocument } from '../tools/corpus/corpusFolder';
@@ -77,7 +78,9 @@ describe('message lists and PDF exports', () => {
       await cloud.documents.set(`users/${app.uid}/tags/${codeColorTag}`, {
         codeTag: codeColorTag,
         titleTag,
+        titleTagFilter: foldText(titleTag),
         codeColorTag,
+        timeStamp: serverTimestamp(),
       });
       await db.addHighlightMessage({
         codeColorTag,
