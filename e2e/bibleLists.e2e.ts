@@ -7,13 +7,11 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BibleModel } from '../src/bible/model/BibleModel';
 import { createLocalCloud, memoryStorage } from '../src/platform/cloud/local/index';
-import { serverTimestamp } from '../src/platform/cloud/port';
-import { foldText } from '../src/platform/text/fold';
 import { FirestoreDB } from '../src/start/services/FirestoreDB';
 import { readPdf } from '../src/ui/pdf/pdfTesting';
 import { screenshotsDir } from './harness';
 import { documentFile, menu } from './readerPages';
-import { startReaderApp, type ReaderApp } from './readerApp';
+import { seedTag, startReaderApp, type ReaderApp } from './readerApp';
 
 const opened = {
   lastReading: { type: 'text', value: 'bible' } as const,
@@ -36,13 +34,7 @@ describe('Bible highlight and note lists', () => {
     ];
     for (const [book, chapter, verse, titleTag, codeColorTag] of marks) {
       // A highlight is written only for a tag that is there.
-      await cloud.documents.set(`users/${app.uid}/tags/${codeColorTag}`, {
-        codeTag: codeColorTag,
-        titleTag,
-        titleTagFilter: foldText(titleTag),
-        codeColorTag,
-        timeStamp: serverTimestamp(),
-      });
+      await seedTag(cloud.documents, app.uid, codeColorTag, titleTag);
       await db.addHighlightBible({
         bookBible: book,
         chapterBible: chapter,

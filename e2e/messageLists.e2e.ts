@@ -8,14 +8,13 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalCloud, memoryStorage } from '../src/platform/cloud/local/index';
-import { foldText } from '../src/platform/text/fold';
 import { serverTimestamp } from '../src/platform/cloud/port';
 import { FirestoreDB } from '../src/start/services/FirestoreDB';
 import type { MessageDocument } from '../tools/corpus/corpusFolder';
 import { readPdf } from '../src/ui/pdf/pdfTesting';
 import { screenshotsDir } from './harness';
 import { documentFile, fontSizeButtonLook, menu, waitForOpenedAt } from './readerPages';
-import { startReaderApp, type ReaderApp } from './readerApp';
+import { seedTag, startReaderApp, type ReaderApp } from './readerApp';
 
 const CODE = 9003;
 const TITLE = 'A Porta Aberta';
@@ -75,13 +74,7 @@ describe('message lists and PDF exports', () => {
     ];
     for (const [codeMessage, paragraph, titleTag, codeColorTag] of marks) {
       // A highlight is written only for a tag that is there.
-      await cloud.documents.set(`users/${app.uid}/tags/${codeColorTag}`, {
-        codeTag: codeColorTag,
-        titleTag,
-        titleTagFilter: foldText(titleTag),
-        codeColorTag,
-        timeStamp: serverTimestamp(),
-      });
+      await seedTag(cloud.documents, app.uid, codeColorTag, titleTag);
       await db.addHighlightMessage({
         codeColorTag,
         codeMessage,

@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createLocalCloud, memoryStorage } from '../src/platform/cloud/local/index';
+import { serverTimestamp, type DocumentStore } from '../src/platform/cloud/port';
+import { foldText } from '../src/platform/text/fold';
 import type { StoredSetting } from '../src/platform/settings/index';
 import type { MessageDocument } from '../tools/corpus/corpusFolder';
 import { generateMessages, writeCorpus } from '../tools/corpus/generate';
@@ -16,6 +18,22 @@ import { startTestServer, type TestServer } from '../server/testing';
 import { distDir, launchBrowser, phone, saveScreenshot, watchErrors } from './harness';
 
 const SESSION_KEY = 'sarvento.cloud.session';
+
+/** Writes a user's tag with the fields the application gives it, colour index = code. */
+export async function seedTag(
+  documents: DocumentStore,
+  uid: string,
+  codeTag: number,
+  titleTag: string,
+): Promise<void> {
+  await documents.set(`users/${uid}/tags/${codeTag}`, {
+    codeTag,
+    titleTag,
+    titleTagFilter: foldText(titleTag),
+    codeColorTag: codeTag,
+    timeStamp: serverTimestamp(),
+  });
+}
 
 /** A stored setting as the web settings store keeps it. */
 export type StoredValue = StoredSetting;
