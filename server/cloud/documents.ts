@@ -222,13 +222,14 @@ export class DocumentTable {
   }
 
   /**
-   * The answer of a list read: {docs: [{id, path, data}]}, each stored JSON text put in as it is.
+   * The answer of a list read (UTF-8): {docs: [{id, path, data}]}, each stored JSON text put in
+   * as it is.
    * Key text order by default; one equality filter; one order field (documents lacking it left
    * out). The documents gathered are bounded by count and by the bytes of the answer: past
    * either bound the read is refused rather than answered in part. An ordered read with a limit
    * keeps only the documents it may still answer.
    */
-  list(segments: readonly string[], query: Query = {}): string {
+  list(segments: readonly string[], query: Query = {}): Buffer {
     const collection = segments.join('/');
     const { where, orderBy, limit } = query;
     const { maxListDocuments, maxListBytes } = this.limits;
@@ -248,25 +249,25 @@ export class DocumentTable {
       if (gathered > maxListDocuments || bytes > maxListBytes) throw tooLarge();
       return text;
     };
-    const answer = (items: readonly string[]) => `{"docs":[${items.join(',')}]}`;
+    const answer = (items: readonly string[]) => Buffer.from(`{"docs":[${items.join(',')}]}`);
 
     if (where === undefined && orderBy === undefined) {
       const whole = limit === undefined;
       const kept = whole ? this.cache?.get(collection) : undefined;
       if (kept !== undefined) {
         if (kept.count > maxListDocuments || kept.bytes > maxListBytes) throw tooLarge();
-        return kept.answer();
+        return kept.answer;
       }
       const rows = statement(this.db, SELECT_ALL).all(
         collection,
         Math.min(limit ?? maxListDocuments + 1, maxListDocuments + 1),
       ) as { id: string; data: string }[];
       const items = rows.map((row) => bound(item(row.id, row.data)));
-      if (whole) {
-        this.cache?.put(
+      if (whole && this.cache !== undefined) {
+        return this.cache.put(
           collection,
           rows.map((row, i) => ({ id: row.id, item: items[i] })),
-        );
+        ).answer;
       }
       return answer(items);
     }
