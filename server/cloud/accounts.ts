@@ -81,12 +81,21 @@ function decodePart(part: string): Record<string, unknown> | undefined {
   }
 }
 
+/** A checked token: its claims and when it expires (seconds). */
+interface CheckedToken {
+  claims: AccessClaims;
+  exp: number;
+}
+
+/** Checked tokens kept, so that a token's signature is worked out once. */
+const CHECKED_TOKENS_KEPT = 10_000;
+
 /** The claims of a token signed with the secret, issued here, live and not from the future. */
 function checkToken(
   secret: Uint8Array,
   token: string,
   nowSeconds: number,
-): AccessClaims | undefined {
+): CheckedToken | undefined {
   const parts = token.split('.');
   if (parts.length !== 3) return undefined;
   const expected = createHmac('sha256', secret).update(`${parts[0]}.${parts[1]}`).digest();
@@ -107,9 +116,12 @@ function checkToken(
     return undefined;
   }
   return {
-    uid: sub,
-    sv: claims.sv,
-    authTime: typeof authTime === 'number' && authTime <= iat ? authTime : undefined,
+    claims: {
+      uid: sub,
+      sv: claims.sv,
+      authTime: typeof authTime === 'number' && authTime <= iat ? authTime : undefined,
+    },
+    exp,
   };
 }
 
@@ -154,6 +166,8 @@ export function loadTokenSecret(dataDir: string, setting: string | undefined): U
 
 export class Accounts {
   private readonly throttle: Throttle;
+  /** Checked tokens by their header, oldest first. */
+  private readonly checked = new Map<string, CheckedToken>();
   /** Counts sign-ups and mail requests, failed or not. */
   private readonly requests: Throttle;
 
@@ -273,11 +287,27 @@ export class Accounts {
    */
   verifyToken(header: string | undefined): AccessClaims | null {
     if (header === undefined || header === '') return null;
-    const match = /^Bearer ([A-Za-z0-9_\-.]{10,4096})$/.exec(header);
-    if (match === null) throw unauthenticated('Malformed authorization header');
-    const claims = checkToken(this.secret, match[1], Math.floor(Date.now() / 1000));
-    if (claims === undefined) throw unauthenticated('The access token is not valid or has expired');
-    return claims;
+    const now = Math.floor(Date.now() / 1000);
+    // A token once found good stays so until it expires: its issue time only ages.
+    let checked = this.checked.get(header);
+    if (checked === undefined) {
+      const match = /^Bearer ([A-Za-z0-9_\-.]{10,4096})$/.exec(header);
+      if (match === null) throw unauthenticated('Malformed authorization header');
+      checked = checkToken(this.secret, match[1], now);
+      if (checked !== undefined) {
+        if (this.checked.size >= CHECKED_TOKENS_KEPT) {
+          this.checked.delete(this.checked.keys().next().value as string);
+        }
+        this.checked.set(header, checked);
+      }
+    } else if (checked.exp <= now) {
+      this.checked.delete(header);
+      checked = undefined;
+    }
+    if (checked === undefined) {
+      throw unauthenticated('The access token is not valid or has expired');
+    }
+    return checked.claims;
   }
 
   /** The uid of a checked token whose account still exists and whose session has not ended. */

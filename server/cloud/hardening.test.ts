@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openCloudDatabase } from './database';
 import { DocumentTable } from './documents';
 import {
@@ -87,6 +87,21 @@ describe('local cloud against bodies, tokens and clocks', () => {
     expect(answer.body.error?.code).toBe('unauthenticated');
     const current = await forge(local, { sub: user.uid, iat: now, exp: now + 600 });
     expect((await call(local.url, 'docs/get', { path }, current)).status).toBe(200);
+  });
+
+  it('refuses a token once it expires, though it was taken before', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const path = `users/${user.uid}`;
+    const token = await forge(local, { sub: user.uid, iat: now, exp: now + 600 });
+    expect((await call(local.url, 'docs/get', { path }, token)).status).toBe(200);
+    vi.useFakeTimers({ toFake: ['Date'], now: (now + 601) * 1000 });
+    try {
+      const answer = await call(local.url, 'docs/get', { path }, token);
+      expect(answer.status).toBe(401);
+      expect(answer.body.error?.code).toBe('unauthenticated');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lets a throttle count stamped in the future end instead of locking the account', async () => {
