@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { withThreadHeld } from './checkpoints';
 
 export type CloudDatabase = Database.Database;
 
@@ -97,7 +98,7 @@ export function foldLog(db: CloudDatabase): void {
   const wait = db.pragma('busy_timeout', { simple: true }) as number;
   db.pragma('busy_timeout = 0');
   try {
-    db.pragma('wal_checkpoint(TRUNCATE)');
+    withThreadHeld(db, () => db.pragma('wal_checkpoint(TRUNCATE)'));
   } catch (error) {
     // A full disk leaves it for a later checkpoint.
     if ((error as { code?: unknown }).code !== 'SQLITE_FULL') throw error;

@@ -1,5 +1,6 @@
 import { existsSync, rmSync, statfsSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { withThreadHeld } from './checkpoints';
 import type { CloudDatabase } from './database';
 import { CloudHttpError } from './errors';
 
@@ -88,7 +89,7 @@ export class DiskSpace {
     this.present = false;
     this.lastTry = this.now();
     try {
-      this.db.pragma('wal_checkpoint(RESTART)');
+      withThreadHeld(this.db, () => this.db.pragma('wal_checkpoint(RESTART)'));
       return run({ claim: () => undefined });
     } catch (error) {
       throw isDiskFull(error) ? storageFull() : error;

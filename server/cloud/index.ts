@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import { z } from 'zod';
 import type { ServerConfig } from '../config';
 import { Accounts, loadTokenSecret, type AccessClaims } from './accounts';
+import { foldInThread } from './checkpoints';
 import { foldLog, openCloudDatabase, type CloudDatabase } from './database';
 import { DiskSpace, isDiskFull, storageFull } from './disk';
 import { DocumentTable, MAX_LIST_DOCUMENTS, type Query, type Write } from './documents';
@@ -100,9 +101,11 @@ function sendHtml(reply: import('fastify').FastifyReply, status: number, html: s
 export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, options) => {
   const { dataDir, settings } = options;
   const db = openCloudDatabase(dataDir);
+  const stopFolding = foldInThread(db);
   const outbox = join(dataDir, 'outbox');
   app.addHook('onClose', async () => {
     await outboxSettled(outbox);
+    await stopFolding();
     db.close();
   });
 
