@@ -129,14 +129,16 @@ export async function buildServer(
   const app = Fastify({ logger: options.logger ?? false, ...connectionOptions(limits) });
   boundConnections(app, limits);
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    for (const [name, value] of Object.entries(headers)) {
+  const headerList = Object.entries(headers);
+  // Hooks in the callback form: no promise per request.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    for (const [name, value] of headerList) {
       if (!reply.hasHeader(name)) reply.header(name, value);
     }
     const path = request.url.split('?')[0];
     const type = MIME_OVERRIDES[extname(path).toLowerCase()];
     if (type && reply.statusCode < 400 && !isApiPath(path)) reply.header('content-type', type);
-    return payload;
+    done(null, payload);
   });
 
   registerCors(app, config.corsOrigins, isApiPath);

@@ -40,9 +40,9 @@ export function registerCors(
   isApiPath: (path: string) => boolean,
 ): void {
   const allowed = new Set(origins);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const path = request.url.split('?')[0];
-    if (!isApiPath(path)) return;
+    if (!isApiPath(path)) return done();
     reply.header('vary', 'origin');
     const origin = request.headers.origin;
     const isAllowed = typeof origin === 'string' && allowed.has(origin.toLowerCase());
@@ -50,11 +50,15 @@ export function registerCors(
     const preflight =
       request.method === 'OPTIONS' &&
       request.headers['access-control-request-method'] !== undefined;
-    if (!preflight) return;
+    if (!preflight) return done();
     // Preflight answers are kept by the browser's own preflight cache only.
     reply.header('cache-control', 'no-store');
-    if (!isAllowed) return reply.code(403).send();
-    return reply
+    // Answered here: the request goes no further.
+    if (!isAllowed) {
+      reply.code(403).send();
+      return;
+    }
+    reply
       .code(204)
       .header('access-control-allow-methods', ALLOWED_METHODS)
       .header('access-control-allow-headers', ALLOWED_HEADERS)

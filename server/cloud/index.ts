@@ -150,9 +150,9 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
   app.addHook('onClose', async () => clearInterval(sweeper));
 
   // Answers carry tokens and users' data: never kept by a cache (the picture sets its own).
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
   const checkGoogle = createProviderCheck('Google', settings.google, { checkNonce: false });
   const checkApple = createProviderCheck('Apple', settings.apple, { checkNonce: true });
@@ -189,13 +189,24 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
 
   // Tokens are checked from the headers, before any body is read.
   const tokens = new WeakMap<FastifyRequest, AccessClaims | null>();
-  const readToken = async (request: FastifyRequest) => {
-    tokens.set(request, accounts.verifyToken(request.headers.authorization));
+  type Done = (error?: Error) => void;
+  const readToken = (request: FastifyRequest, _reply: unknown, done: Done) => {
+    try {
+      tokens.set(request, accounts.verifyToken(request.headers.authorization));
+      done();
+    } catch (error) {
+      done(error as Error);
+    }
   };
-  const needToken = async (request: FastifyRequest) => {
-    const claims = accounts.verifyToken(request.headers.authorization);
-    if (claims === null) throw new CloudHttpError(401, 'unauthenticated', 'Sign-in required');
-    tokens.set(request, claims);
+  const needToken = (request: FastifyRequest, _reply: unknown, done: Done) => {
+    try {
+      const claims = accounts.verifyToken(request.headers.authorization);
+      if (claims === null) throw new CloudHttpError(401, 'unauthenticated', 'Sign-in required');
+      tokens.set(request, claims);
+      done();
+    } catch (error) {
+      done(error as Error);
+    }
   };
   const claimsOf = (request: FastifyRequest) => tokens.get(request) as AccessClaims;
   const uidOf = (request: FastifyRequest) => {
