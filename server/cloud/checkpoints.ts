@@ -6,14 +6,13 @@ import type { CloudDatabase } from './database';
 const BUSY_MS = 5;
 /** How soon it looks again after finding nothing to fold. */
 const IDLE_MS = 200;
-/** SQLite's own bound for folding (pages of the log), used when no thread folds. */
-const AUTO_PAGES = 1000;
 /**
- * The serving connection's bound while the thread folds. The log starts over only after a
- * fold that leaves nothing unfolded, which the serving connection does between its commits;
- * it finds nearly all of the log already folded by the thread.
+ * The serving connection still folds past this many log pages (SQLite's own bound). The log
+ * starts over only after a fold that leaves nothing unfolded, which the serving connection
+ * does between its commits; it finds nearly all of the log already folded by the thread. The
+ * bound also keeps what a fold on a full disk must copy within the room held in reserve.
  */
-const BACKSTOP_PAGES = 2000;
+const AUTO_PAGES = 1000;
 
 // Runs in a thread of its own on a second connection: a passive fold never holds up the
 // serving connection's commits, and copying pages and syncing the files stay off the event
@@ -75,12 +74,11 @@ export function foldInThread(db: CloudDatabase): () => Promise<void> {
     workerData: { driver, file: db.name, flag: flag.buffer, busy: BUSY_MS, idle: IDLE_MS },
   });
   worker.unref();
-  db.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+  db.pragma(`wal_autocheckpoint = ${AUTO_PAGES}`);
   running.set(db, { flag, worker });
   const stopped = new Promise<void>((resolve) => {
     worker.once('exit', () => {
       running.delete(db);
-      if (db.open) db.pragma(`wal_autocheckpoint = ${AUTO_PAGES}`);
       resolve();
     });
   });

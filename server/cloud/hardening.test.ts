@@ -14,7 +14,6 @@ import {
   accessTokenOf as tokenOf,
   callCloud as call,
   startLocalCloud,
-  type CloudAnswer as Answer,
   type LocalCloudForTests,
   type TestUser,
 } from './testing';
@@ -451,18 +450,23 @@ describe.skipIf(smallDisk === undefined)('local cloud on a full disk', () => {
       const token = tokenOf(user);
       const note = (i: number) => `users/${user.uid}/notes/n${i}`;
       const big = { text: 'x'.repeat(1_000_000) };
-      let refused: Answer | undefined;
-      let written = 0;
-      while (refused === undefined && written < 40) {
-        const answer = await call(
-          local.url,
-          'docs/commit',
-          { writes: [{ op: 'set', path: note(written), data: big }] },
-          token,
-        );
-        if (answer.status === 204) written++;
-        else refused = answer;
-      }
+      const kept = new Set<number>();
+      let next = 0;
+      /** Writes big notes until the disk refuses one; that refusal's answer. */
+      const fill = async () => {
+        for (let tries = 0; tries < 40; tries++) {
+          const answer = await call(
+            local.url,
+            'docs/commit',
+            { writes: [{ op: 'set', path: note(next), data: big }] },
+            token,
+          );
+          if (answer.status !== 204) return answer;
+          kept.add(next++);
+        }
+        return undefined;
+      };
+      const refused = await fill();
       expect(refused?.status).toBe(507);
       expect(refused?.body.error?.code).toBe('quota-exceeded');
 
@@ -477,18 +481,18 @@ describe.skipIf(smallDisk === undefined)('local cloud on a full disk', () => {
 
       const deletion = { writes: [{ op: 'delete', path: note(0) }] };
       expect((await call(local.url, 'docs/commit', deletion, token)).status).toBe(204);
+      kept.delete(0);
       const shrink = { writes: [{ op: 'set', path: note(1), data: { text: 'curta' } }] };
       expect((await call(local.url, 'docs/commit', shrink, token)).status).toBe(204);
 
-      const growth = { writes: [{ op: 'set', path: note(99), data: big }] };
-      expect((await call(local.url, 'docs/commit', growth, token)).status).toBe(507);
+      // What was freed may be used again, and growth past it is refused again.
+      const again = await fill();
+      expect(again?.status).toBe(507);
 
       const listed = await user.cloud.documents.list(`users/${user.uid}/notes`);
-      expect(listed.map((doc) => doc.id).sort()).toEqual(
-        Array.from({ length: written - 1 }, (_, i) => `n${i + 1}`).sort(),
-      );
+      expect(listed.map((doc) => doc.id).sort()).toEqual([...kept].map((i) => `n${i}`).sort());
       expect(listed.find((doc) => doc.id === 'n1')?.data).toEqual({ text: 'curta' });
-      expect(listed.filter((doc) => doc.data?.text === big.text)).toHaveLength(written - 2);
+      expect(listed.filter((doc) => doc.data?.text === big.text)).toHaveLength(kept.size - 1);
     } finally {
       await local.close();
     }
