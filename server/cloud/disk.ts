@@ -67,6 +67,11 @@ export class DiskSpace {
     if (bytes > 0 && !this.ensure()) throw storageFull();
   }
 
+  /** The room of writes whose caller deals with a full disk itself: growth is checked. */
+  room(): Room {
+    return { claim: (bytes) => this.check(bytes) };
+  }
+
   /**
    * Runs a write that claims its growth before writing. On a full disk it answers storageFull,
    * unless the write frees room and the reserve is there to let it through.

@@ -57,6 +57,12 @@ const SELECT_ONE = 'SELECT data FROM documents WHERE collection = ? AND id = ?';
 const SELECT_ALL = 'SELECT id, data FROM documents WHERE collection = ? ORDER BY id LIMIT ?';
 const SELECT_EACH = 'SELECT id, data FROM documents WHERE collection = ? ORDER BY id';
 
+/** A commit's writes, and a check run first within its transaction. */
+export interface GroupedCommit {
+  writes: readonly Write[];
+  check?: () => void;
+}
+
 /** A document a commit leaves, keyed by its path: its JSON text, or undefined when deleted. */
 interface Outcome {
   collection: string;
@@ -116,58 +122,95 @@ export class DocumentTable {
    * `check` runs first, within the transaction.
    */
   commit(writes: readonly Write[], options: { room?: Room; check?: () => void } = {}): void {
-    const { room, check } = options;
     // Within a caller's transaction the kept lists cannot know whether it will be committed.
     const nested = this.db.inTransaction;
     const outcomes = this.db
       .transaction(() => {
-        check?.();
-        const outcomes = this.outcomes(writes);
-        const growth = new Map<string, number>();
-        let total = 0;
-        for (const [path, outcome] of outcomes) {
-          const { collection, id, json, stored } = outcome;
-          const change =
-            (json === undefined ? 0 : documentBytes(collection, id, json)) -
-            (stored === undefined ? 0 : documentBytes(collection, id, stored));
-          total += change;
-          const owner = ownerOf(path.split('/', 2));
-          if (owner !== undefined) growth.set(owner, (growth.get(owner) ?? 0) + change);
-        }
-        for (const [uid, change] of growth) {
-          if (change > 0 && this.usage(uid) + change > this.limits.quotaBytes) {
-            throw quotaExceeded();
-          }
-        }
-        room?.claim(total);
-        for (const { collection, id, json } of outcomes.values()) {
-          if (json === undefined) {
-            statement(this.db, 'DELETE FROM documents WHERE collection = ? AND id = ?').run(
-              collection,
-              id,
-            );
-          } else {
-            statement(
-              this.db,
-              'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET data = excluded.data',
-            ).run(collection, id, json);
-          }
-        }
-        for (const [uid, change] of growth) {
-          if (change === 0) continue;
-          statement(
-            this.db,
-            `INSERT INTO usage (uid, bytes) VALUES (@uid, max(@change, 0))
-             ON CONFLICT(uid) DO UPDATE SET bytes = max(bytes + @change, 0)`,
-          ).run({ uid, change });
-        }
+        const outcomes = this.apply({ writes, ...options });
         if (nested) for (const { collection } of outcomes.values()) this.cache?.forget(collection);
         return outcomes;
       })
       .immediate();
-    if (nested) return;
+    if (!nested) this.keep(outcomes);
+  }
+
+  /**
+   * Applies several commits in one transaction, each all or nothing on its own, in their order:
+   * what each ended with, done or refused. An error no single commit can be blamed for (a full
+   * disk among them) rolls the whole transaction back and is thrown.
+   */
+  commitEach(
+    commits: readonly GroupedCommit[],
+    room: Room,
+    blamed: (error: unknown) => boolean,
+  ): (Error | undefined)[] {
+    const done: Map<string, Outcome>[] = [];
+    const results = this.db
+      .transaction(() =>
+        commits.map((commit) => {
+          try {
+            done.push(this.db.transaction(() => this.apply({ ...commit, room }))());
+            return undefined;
+          } catch (error) {
+            if (!blamed(error)) throw error;
+            return error as Error;
+          }
+        }),
+      )
+      .immediate();
+    for (const outcomes of done) this.keep(outcomes);
+    return results;
+  }
+
+  /** Brings the kept lists up to date with a committed write's outcomes. */
+  private keep(outcomes: Map<string, Outcome>): void {
     for (const { collection, id, json } of outcomes.values())
       this.cache?.update(collection, id, json);
+  }
+
+  /** The writes of a commit worked out, checked and written; within a transaction. */
+  private apply({ writes, room, check }: GroupedCommit & { room?: Room }): Map<string, Outcome> {
+    check?.();
+    const outcomes = this.outcomes(writes);
+    const growth = new Map<string, number>();
+    let total = 0;
+    for (const [path, outcome] of outcomes) {
+      const { collection, id, json, stored } = outcome;
+      const change =
+        (json === undefined ? 0 : documentBytes(collection, id, json)) -
+        (stored === undefined ? 0 : documentBytes(collection, id, stored));
+      total += change;
+      const owner = ownerOf(path.split('/', 2));
+      if (owner !== undefined) growth.set(owner, (growth.get(owner) ?? 0) + change);
+    }
+    for (const [uid, change] of growth) {
+      if (change > 0 && this.usage(uid) + change > this.limits.quotaBytes) {
+        throw quotaExceeded();
+      }
+    }
+    room?.claim(total);
+    for (const { collection, id, json } of outcomes.values()) {
+      if (json === undefined) {
+        statement(this.db, 'DELETE FROM documents WHERE collection = ? AND id = ?').run(
+          collection,
+          id,
+        );
+      } else {
+        statement(
+          this.db,
+          'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET data = excluded.data',
+        ).run(collection, id, json);
+      }
+    }
+    for (const [uid, change] of growth) {
+      if (change === 0) continue;
+      statement(
+        this.db,
+        `INSERT INTO usage (uid, bytes) VALUES (@uid, max(@change, 0))
+         ON CONFLICT(uid) DO UPDATE SET bytes = max(bytes + @change, 0)`,
+      ).run({ uid, change });
+    }
+    return outcomes;
   }
 
   /** The document each written path ends with, the writes applied in their order. */

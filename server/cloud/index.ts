@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { ServerConfig } from '../config';
 import { Accounts, loadTokenSecret, type AccessClaims } from './accounts';
 import { foldInThread } from './checkpoints';
+import { CommitQueue } from './commitQueue';
 import { foldLog, openCloudDatabase, type CloudDatabase } from './database';
 import { DiskSpace, isDiskFull, storageFull } from './disk';
 import { DocumentTable, MAX_LIST_DOCUMENTS, type Query, type Write } from './documents';
@@ -135,6 +136,7 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
     new ListCache(db),
   );
   const space = new DiskSpace(db, join(dataDir, 'cloud.reserve'));
+  const commits = new CommitQueue(documents, space);
   const files = new FileTable(db, join(dataDir, 'files'), space);
 
   const sweep = async () => {
@@ -338,9 +340,7 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
         : { op: write.op, segments, data };
     });
     // The account may have been deleted, or its session ended, since the token was checked.
-    space.write((room) =>
-      documents.commit(writes, { room, check: () => accounts.sessionUid(claims) }),
-    );
+    await commits.commit({ writes, check: () => accounts.sessionUid(claims) });
     return reply.code(204).send();
   });
 

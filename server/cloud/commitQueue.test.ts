@@ -1,0 +1,79 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CommitQueue } from './commitQueue';
+import { openCloudDatabase, type CloudDatabase } from './database';
+import { DiskSpace } from './disk';
+import { DocumentTable, type Write } from './documents';
+import { ListCache } from './listCache';
+import { createServerClock } from './values';
+
+let db: CloudDatabase;
+let folder: string;
+afterEach(() => {
+  db.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+function setUp() {
+  folder = mkdtempSync(join(tmpdir(), 'sarvento-commits-'));
+  db = openCloudDatabase(folder);
+  const documents = new DocumentTable(db, createServerClock(), {}, new ListCache(db));
+  const queue = new CommitQueue(documents, new DiskSpace(db, join(folder, 'cloud.reserve')));
+  return { documents, queue };
+}
+
+const set = (id: string, v: number): Write => ({
+  op: 'set',
+  segments: ['users', 'u', 'notes', id],
+  data: { v },
+  merge: false,
+});
+const update = (id: string, v: number): Write => ({
+  op: 'update',
+  segments: ['users', 'u', 'notes', id],
+  data: { v },
+});
+const outcome = (promise: Promise<void>) =>
+  promise.then(
+    () => 'done',
+    (error: Error) => error.message,
+  );
+
+describe('commits arriving together', () => {
+  it('are each all or nothing: a refused one leaves the others written, in their order', async () => {
+    const { documents, queue } = setUp();
+    documents.list(['users', 'u', 'notes']);
+    const results = await Promise.all([
+      outcome(queue.commit({ writes: [set('a', 1)] })),
+      // Its first write would land; the second refuses the whole commit.
+      outcome(queue.commit({ writes: [set('b', 1), update('missing', 1)] })),
+      outcome(queue.commit({ writes: [set('a', 2), set('c', 1)] })),
+    ]);
+    expect(results).toEqual(['done', 'No document to update at "users/u/notes/missing"', 'done']);
+    const kept = JSON.parse(String(documents.list(['users', 'u', 'notes']))) as {
+      docs: { id: string; data: { v: number } }[];
+    };
+    expect(kept.docs.map((doc) => `${doc.id}=${doc.data.v}`)).toEqual(['a=2', 'c=1']);
+    expect(documents.get(['users', 'u', 'notes', 'b'])).toBeUndefined();
+  });
+
+  it('are tried again one by one when the shared transaction fails for another cause', async () => {
+    const { documents, queue } = setUp();
+    const broken = () => {
+      throw new Error('the disk went away');
+    };
+    const results = await Promise.all([
+      outcome(queue.commit({ writes: [set('a', 1)] })),
+      outcome(queue.commit({ writes: [set('b', 1)], check: broken })),
+      outcome(queue.commit({ writes: [set('c', 1)] })),
+    ]);
+    expect(results).toEqual(['done', 'the disk went away', 'done']);
+    expect(['a', 'b', 'c'].map((id) => documents.get(['users', 'u', 'notes', id]))).toEqual([
+      { v: 1 },
+      undefined,
+      { v: 1 },
+    ]);
+  });
+});
