@@ -455,6 +455,37 @@ describe('tags', () => {
     expect(await keys('highlightsBible')).toEqual(['Mateus_5_4']);
   });
 
+  it('renames with a tag a highlight another device wrote while the rename was under way', async () => {
+    expect(await db.addTag(1, 'Online', user.uid)).toEqual([0, TagTask.addSuccess]);
+    // The other device marks verse 3 with "Online" after the rename has read the highlights.
+    const around = {
+      before: async () =>
+        expect(
+          await db.addHighlightBible({
+            codeColorTag: 1,
+            titleTag: 'Online',
+            codeTag: 0,
+            uid: user.uid,
+            bookBible: 'Mateus',
+            chapterBible: 5,
+            verseNumbers: [3],
+          }),
+        ).toBe('addSuccess'),
+      after: async () => undefined,
+    };
+    const racing = aroundFirstBatch(store, around);
+    expect(await new FirestoreDB(racing).updateTag(2, 0, 'Nova', user.uid)).toBe(
+      TagTask.updateSuccess,
+    );
+    expect(racing.done).toBe(true);
+    expect((await store.get(`${collection('highlightsBible')}/Mateus_5_3`)).data).toMatchObject({
+      titleTag: 'Nova',
+      titleTagFilter: 'nova',
+      codeColorTag: 2,
+      codeTag: 0,
+    });
+  });
+
   it('lists no tag document that lacks a timeStamp', async () => {
     await db.addTag(1, 'Fé', user.uid);
     await store.set(`${collection('tags')}/9`, { codeTag: 9, titleTag: 'sem hora' });

@@ -65,7 +65,8 @@ export class Tags {
 
   /**
    * Renames or recolours a tag and every highlight that carries it. The tag's own update goes in
-   * the same batch as its highlights', so a failed commit leaves them agreeing.
+   * the same batch as its highlights', so a failed commit leaves them agreeing. A highlight that
+   * another device committed between the reads and the batch is given the new fields after it.
    */
   async update(
     codeColorTag: number,
@@ -93,7 +94,46 @@ export class Tags {
         });
       }
     }
-    return status(batch.commit(), TagTask.updateSuccess, TagTask.error);
+    const result = await status(batch.commit(), TagTask.updateSuccess, TagTask.error);
+    if (result === TagTask.updateSuccess)
+      await this.mendStrays(codeTag, uid).catch(() => undefined);
+    return result;
+  }
+
+  /** Gives the highlights of a code that do not hold its tag's fields the fields it has now. */
+  private async mendStrays(codeTag: number, uid: string): Promise<void> {
+    const found: [(typeof CORPORA)[number], DocumentSnapshot][] = [];
+    for (const corpus of CORPORA) {
+      for (const d of await this.annotations.highlightsOfTag(uid, corpus.highlights, codeTag))
+        found.push([corpus, d]);
+    }
+    const tagPath = docPath(uid, 'tags', String(codeTag));
+    const tag = (await this.store.get(tagPath)).data;
+    // A tag deleted meanwhile: its deletion takes its highlights.
+    if (found.length === 0 || typeof tag?.titleTag !== 'string') return;
+    const tagFields = {
+      titleTag: tag.titleTag,
+      titleTagFilter: foldText(tag.titleTag),
+      codeTag,
+      codeColorTag: tag.codeColorTag ?? null,
+    };
+    // Refused, writing nothing, if the tag changes again before it commits.
+    const batch = this.store
+      .batch()
+      .verify(tagPath, { titleTag: tag.titleTag, codeColorTag: tag.codeColorTag });
+    let strays = 0;
+    for (const [corpus, d] of found) {
+      const data = d.data ?? {};
+      if (data.titleTag === tag.titleTag && data.codeColorTag === tag.codeColorTag) continue;
+      const { key, fields } = corpus.storedKey(data);
+      batch.update(docPath(uid, corpus.highlights, key), {
+        ...fields,
+        timeStamp: data.timeStamp ?? null,
+        ...tagFields,
+      });
+      strays++;
+    }
+    if (strays > 0) await batch.commit();
   }
 
   /**
