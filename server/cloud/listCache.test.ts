@@ -14,12 +14,17 @@ afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
-function open(): CloudDatabase {
+/** Two tables on one new file: one keeping its list answers, one reading each afresh. */
+function tables() {
   const folder = mkdtempSync(join(tmpdir(), 'sarvento-list-cache-'));
   folders.push(folder);
   const db = openCloudDatabase(folder);
   databases.push(db);
-  return db;
+  const clock = createServerClock();
+  return {
+    kept: new DocumentTable(db, clock, {}, new ListCache(db)),
+    fresh: new DocumentTable(db, clock),
+  };
 }
 
 /** A small deterministic sequence of numbers (a linear congruential generator). */
@@ -34,10 +39,7 @@ function numbers(seed: number) {
 
 describe('kept list answers', () => {
   it('stay byte for byte what a fresh read answers, through inserts, rewrites and deletions anywhere', () => {
-    const db = open();
-    const clock = createServerClock();
-    const kept = new DocumentTable(db, clock, {}, new ListCache(db));
-    const fresh = new DocumentTable(db, clock);
+    const { kept, fresh } = tables();
     const segments = ['users', 'u1', 'highlights'];
     // Keys that sort apart by their UTF-8 bytes, and data of changing lengths.
     const keys = ['a', 'b', 'ab', 'z', '0', '\ue000', '😀', 'é', 'mm', 'm'];
@@ -64,10 +66,7 @@ describe('kept list answers', () => {
   });
 
   it('empties and fills again from either end', () => {
-    const db = open();
-    const clock = createServerClock();
-    const kept = new DocumentTable(db, clock, {}, new ListCache(db));
-    const fresh = new DocumentTable(db, clock);
+    const { kept, fresh } = tables();
     const segments = ['users', 'u1', 'tags'];
     const set = (id: string): Write => ({
       op: 'set',
