@@ -475,15 +475,16 @@ export class Accounts {
 
   /**
    * Deletes the account row; its sessions, links and identities go with it, and the counts
-   * kept under its e-mail address.
+   * kept under its e-mail address. Gives that address, if any.
    */
-  deleteUser(uid: string): void {
+  deleteUser(uid: string): string | undefined {
     const row = statement(this.db, 'DELETE FROM users WHERE uid = ? RETURNING email').get(uid) as
       { email: string | null } | undefined;
-    if (row === undefined || row.email === null) return;
+    if (row === undefined || row.email === null) return undefined;
     for (const prefix of ['account', 'signup-account', 'mail-account']) {
       this.throttle.clear(`${prefix}:${row.email}`);
     }
+    return row.email;
   }
 
   private createLink(kind: 'verify' | 'reset', uid: string, lifetimeMs: number): string {

@@ -160,7 +160,9 @@ describe('local cloud against bodies, tokens and clocks', () => {
       email: leaving.email,
       password: leaving.password,
     });
-    await call(local.url, 'auth/send-reset', { email: leaving.email });
+    const staying = await local.makeUser();
+    for (const email of [leaving.email, staying.email])
+      await call(local.url, 'auth/send-reset', { email });
     expect(
       (await call(local.url, 'auth/delete', {}, fresh.body.accessToken as string)).status,
     ).toBe(204);
@@ -171,6 +173,9 @@ describe('local cloud against bodies, tokens and clocks', () => {
       const bytes = await readFile(join(local.dataDir, file)).catch(() => Buffer.alloc(0));
       expect(bytes.includes(secret), file).toBe(false);
     }
+    // The mails to the address go too; another account's stay.
+    expect(await local.mails(leaving.email)).toEqual([]);
+    expect(await local.mails(staying.email)).not.toEqual([]);
   });
 });
 

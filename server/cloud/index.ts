@@ -11,7 +11,7 @@ import { DocumentTable, MAX_LIST_DOCUMENTS, type Query, type Write } from './doc
 import { CloudHttpError, badRequest, notFound } from './errors';
 import { FileTable } from './files';
 import { ListCache } from './listCache';
-import { createMailer, outboxSettled, sweepOutbox } from './mail';
+import { createMailer, outboxSettled, removeMailsTo, sweepOutbox } from './mail';
 import { invalidLinkPage, passwordChangedPage, resetFormPage, verifiedPage } from './pages';
 import { checkFilePath, checkRead, checkWrite, parsePath, picturePath } from './paths';
 import { createProviderCheck } from './providers';
@@ -258,21 +258,21 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
     const claims = claimsOf(request);
     const uid = accounts.sessionUid(claims);
     accounts.requireRecentSignIn(claims);
-    // The account, its documents and its picture's row go in one transaction, then the file;
-    // what they held is then erased from the log too.
-    const picture = space.write((room) =>
+    // The account, its documents and its picture's row go in one transaction, then the file
+    // and the mails to its address; what they held is then erased from the log too.
+    const { picture, email } = space.write((room) =>
       db
         .transaction(() => {
           room.claim(0);
           documents.deleteOwnedBy(uid);
           const file = files.forget(picturePath(uid));
-          accounts.deleteUser(uid);
-          return file;
+          return { picture: file, email: accounts.deleteUser(uid) };
         })
         .immediate(),
     );
     foldLog(db);
     if (picture !== undefined) await files.removeStored(picture);
+    if (email !== undefined) await removeMailsTo(outbox, email);
     return reply.code(204).send();
   });
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 
@@ -33,6 +33,19 @@ export async function sweepOutbox(outboxDir: string, maxAgeMs: number, now = Dat
     const file = join(outboxDir, name);
     const info = await stat(file).catch(() => undefined);
     if (info !== undefined && now - info.mtimeMs > maxAgeMs) await rm(file, { force: true });
+  }
+}
+
+/** Removes the outbox mails sent to an address (an account deleted: its links are void). */
+export async function removeMailsTo(outboxDir: string, address: string): Promise<void> {
+  await outboxSettled(outboxDir);
+  const names = await readdir(outboxDir).catch(() => [] as string[]);
+  const to = `To: ${headerSafe(address)}`.toLowerCase();
+  for (const name of names.filter((item) => item.endsWith('.eml'))) {
+    const file = join(outboxDir, name);
+    const content = await readFile(file, 'utf8').catch(() => '');
+    const head = content.split('\r\n\r\n', 1)[0].split('\r\n');
+    if (head.some((line) => line.toLowerCase() === to)) await rm(file, { force: true });
   }
 }
 
