@@ -105,6 +105,29 @@ describe('chapter load', () => {
     expect(fields(shown()[1])).toEqual([2, 0, 4, undefined, false]);
   });
 
+  it('reads the verses, the highlights and the notes at the same time', async () => {
+    expect(await highlight([3])).toBe(HighlightTaskBible.addSuccess);
+    // Each read is held until all three have begun: one waiting for another never ends.
+    let begun = 0;
+    let allBegun!: () => void;
+    const gate = new Promise<void>((resolve) => (allBegun = resolve));
+    const held =
+      <A extends unknown[], R>(read: (...args: A) => Promise<R>) =>
+      async (...args: A): Promise<R> => {
+        if (++begun === 3) allBegun();
+        await gate;
+        return read(...args);
+      };
+    const verses = bloc.bibleDB.versesInChapter.bind(bloc.bibleDB);
+    vi.spyOn(bloc.bibleDB, 'versesInChapter').mockImplementation(held(verses));
+    const highlights = firestoreDB.getListHighlightBible.bind(firestoreDB);
+    vi.spyOn(firestoreDB, 'getListHighlightBible').mockImplementation(held(highlights));
+    const notes = firestoreDB.getListNoteBible.bind(firestoreDB);
+    vi.spyOn(firestoreDB, 'getListNoteBible').mockImplementation(held(notes));
+    await bloc.getListVersesInChapter(user.uid, BOOK, 1);
+    expect(shown().find((v) => v.verse === 3)?.codeTag).toBe(0);
+  });
+
   it('reads the chapter without annotations when nobody is signed in', async () => {
     await highlight([1]);
     const anonymous = new ReadingBibleBloc({ firestoreDB });

@@ -86,22 +86,10 @@ export class ReadingBibleBloc extends AnnotationListsBloc<
     chapter: number,
   ): Promise<void> {
     const load = ++this.chapterLoads;
+    // The cloud is read while the database is.
+    const annotations = this.annotationsOf(uid, book, chapter);
     const verses = await this.bibleDB.versesInChapter(book, chapter);
-    let highlights: BibleModel[] = [];
-    let notes: BibleModel[] = [];
-    if (uid !== undefined) {
-      try {
-        // Verses the Bible database lacks are left out: the rest of the chapter's marks show.
-        const chapterOnly = { isFromChapter: true, skipMissingRows: true };
-        highlights = await this.firestoreDB.getListHighlightBible(book, chapter, uid, chapterOnly);
-        notes = await this.firestoreDB.getListNoteBible(book, chapter, uid, chapterOnly);
-      } catch {
-        // No cloud: the verses still show, with the annotations last shown for this chapter.
-        const last = this.shownAnnotations;
-        ({ highlights, notes } =
-          last?.book === book && last.chapter === chapter ? last : { highlights: [], notes: [] });
-      }
-    }
+    const { highlights, notes } = await annotations;
     if (load !== this.chapterLoads) return;
     joinVerseAnnotations(verses, highlights, notes);
     for (const v of verses) v.checked = false;
@@ -110,6 +98,28 @@ export class ReadingBibleBloc extends AnnotationListsBloc<
     this.shownAnnotations = { book, chapter, highlights, notes };
     this.listVerses = verses;
     publishList(this.valueListVerses, this.listVerses);
+  }
+
+  /** The user's annotations of the chapter; without a cloud, those last shown for it. */
+  private async annotationsOf(
+    uid: string | undefined,
+    book: string,
+    chapter: number,
+  ): Promise<{ highlights: BibleModel[]; notes: BibleModel[] }> {
+    if (uid === undefined) return { highlights: [], notes: [] };
+    try {
+      // Verses the Bible database lacks are left out: the rest of the chapter's marks show.
+      const chapterOnly = { isFromChapter: true, skipMissingRows: true };
+      const [highlights, notes] = await Promise.all([
+        this.firestoreDB.getListHighlightBible(book, chapter, uid, chapterOnly),
+        this.firestoreDB.getListNoteBible(book, chapter, uid, chapterOnly),
+      ]);
+      return { highlights, notes };
+    } catch {
+      // No cloud: the verses still show, with the annotations last shown for this chapter.
+      const last = this.shownAnnotations;
+      return last?.book === book && last.chapter === chapter ? last : { highlights: [], notes: [] };
+    }
   }
 
   async getTotalChapterInBook(book: string): Promise<void> {
