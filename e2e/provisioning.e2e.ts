@@ -20,6 +20,7 @@ import {
   NO_INTERNET,
   PRIVACY,
   RECORD_TEXTS,
+  seenTexts,
   serve,
   startNetwork,
   stopNow,
@@ -30,6 +31,7 @@ import {
 } from './shellRig';
 
 const FIRST = 30;
+const OTHER_TAB = 'O aplicativo já está aberto em outra aba. Feche-a para continuar aqui.';
 const SECOND = 20;
 const THIRD = 25;
 
@@ -189,6 +191,32 @@ describe('provisioning cut short', () => {
     await network?.close();
     if (server) await stopNow(server).catch(() => undefined);
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps a second tab waiting while the first downloads the database, then goes on in it', async () => {
+    const fresh = await browser.newContext({ ...phone, baseURL: network.url });
+    await watchErrors(fresh);
+    try {
+      let stalled = true;
+      stall = (name) => (stalled && name === 'dzelvo1.zip' ? { afterBytes: 4096 } : undefined);
+      const first = await openApp(fresh);
+      await shown(first, PRIVACY);
+      await first.getByText('ACEITAR', { exact: true }).click();
+      await shown(first, DOWNLOADING);
+      stalled = false;
+      const second = await openApp(fresh);
+      await shown(second, OTHER_TAB);
+      await saveScreenshot(second, 'provisioning-second-tab');
+      await first.close();
+      await shown(second, LOGIN);
+      // It never began a download of its own while the first tab's was under way.
+      expect(await seenTexts(second)).not.toContain(NO_INTERNET);
+      await second.close();
+      expect(await installedMessageCount(fresh, network.url)).toBe(FIRST);
+      expectNoNewErrors();
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('finishes at the next start an update cut in the middle of its unpacking', async () => {

@@ -5,6 +5,7 @@ import { DataUserModel } from '../login/model/DataUserModel';
 import { createConfiguredCloud, setCloud } from '../platform/cloud/index';
 import { CloudError, type Cloud, type UploadTask, type WriteBatch } from '../platform/cloud/port';
 import { START_UP_CLOUD_WAIT_MS, withinTime } from '../platform/cloud/withinTime';
+import { holdTab } from '../platform/sql/heldElsewhere';
 import {
   createMemorySettingsStore,
   getSettingsStore,
@@ -45,6 +46,8 @@ export interface StartUpOptions {
   readonly configurePlatform?: () => void | Promise<void>;
   /** How long each cloud call may take before start-up goes on without its answer. */
   readonly cloudWaitMs?: number;
+  /** Waits until this tab is the application's only one; the browser's tab lock by default. */
+  readonly holdTab?: () => Promise<void>;
 }
 
 export const BROWSER_DATABASES_DIRECTORY = '/databases';
@@ -132,6 +135,8 @@ async function readProfile(cloud: Cloud, uid: string): Promise<DataUserModel | u
 
 export async function startUp(options: StartUpOptions = {}): Promise<StartUpValues> {
   const waitMs = options.cloudWaitMs ?? START_UP_CLOUD_WAIT_MS;
+  // One tab at a time looks at the files and downloads.
+  await (options.holdTab ?? holdTab)();
   let cloud: Cloud | undefined;
   try {
     const create =

@@ -5,3 +5,32 @@ import { ValueNotifier } from '../state/ValueNotifier';
  * waits for them; false again once it has them.
  */
 export const databaseHeldElsewhere = new ValueNotifier(false);
+
+const TAB_LOCK = 'sarvento-tab';
+
+/**
+ * Resolves once this tab is the only one of the application going on, and holds that until the
+ * page goes: a second tab waits, saying so, before it looks at its files or downloads anything
+ * (a first visit's download in the other tab included). Resolves at once without Web Locks.
+ */
+export function holdTab(
+  locks: LockManager | undefined = (globalThis.navigator as { locks?: LockManager } | undefined)
+    ?.locks,
+): Promise<void> {
+  if (!locks) return Promise.resolve();
+  return new Promise((resolve) => {
+    const keep = () => {
+      resolve();
+      return new Promise<never>(() => undefined);
+    };
+    void locks.request(TAB_LOCK, { ifAvailable: true }, (lock) => {
+      if (lock) return keep();
+      databaseHeldElsewhere.value = true;
+      void locks.request(TAB_LOCK, () => {
+        databaseHeldElsewhere.value = false;
+        return keep();
+      });
+      return undefined;
+    });
+  });
+}
