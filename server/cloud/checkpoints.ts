@@ -64,7 +64,7 @@ const running = new WeakMap<CloudDatabase, Checkpointer>();
 
 /**
  * Moves the folding of the write-ahead log off the serving connection into a thread of its
- * own; the connection folds by itself again should the thread stop. Resolves to a stop.
+ * own; the connection folds by itself again should the thread stop. Gives the thread's stop.
  */
 export function foldInThread(db: CloudDatabase): () => Promise<void> {
   const flag = new Int32Array(new SharedArrayBuffer(4));
