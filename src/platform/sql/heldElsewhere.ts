@@ -1,4 +1,5 @@
 import { ValueNotifier } from '../state/ValueNotifier';
+import { holdLock } from './holdLock';
 
 /**
  * True while another tab of the application holds the database files and this page's engine
@@ -17,20 +18,5 @@ export function holdTab(
   locks: LockManager | undefined = (globalThis.navigator as { locks?: LockManager } | undefined)
     ?.locks,
 ): Promise<void> {
-  if (!locks) return Promise.resolve();
-  return new Promise((resolve) => {
-    const keep = () => {
-      resolve();
-      return new Promise<never>(() => undefined);
-    };
-    void locks.request(TAB_LOCK, { ifAvailable: true }, (lock) => {
-      if (lock) return keep();
-      databaseHeldElsewhere.value = true;
-      void locks.request(TAB_LOCK, () => {
-        databaseHeldElsewhere.value = false;
-        return keep();
-      });
-      return undefined;
-    });
-  });
+  return holdLock(locks, TAB_LOCK, (held) => (databaseHeldElsewhere.value = held));
 }

@@ -4,6 +4,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { holdLock } from '../holdLock';
 import { WasmSqlCore, type WasmFileStore } from './core';
 import { perform, type SqlNotice, type SqlRequest, type SqlResponse } from './protocol';
 import { poolFileName } from './poolFileName';
@@ -71,23 +72,9 @@ const scope = self as unknown as WorkerScope;
  * tab's worker holds it, the page is told so and this one waits.
  */
 function holdPoolLock(): Promise<void> {
-  const locks = (navigator as { locks?: LockManager }).locks;
-  if (!locks) return Promise.resolve();
-  return new Promise((resolve) => {
-    const keep = () => {
-      resolve();
-      return new Promise<never>(() => undefined);
-    };
-    void locks.request(POOL_LOCK, { ifAvailable: true }, (lock) => {
-      if (lock) return keep();
-      scope.postMessage({ notice: 'pool-held-elsewhere' });
-      void locks.request(POOL_LOCK, () => {
-        scope.postMessage({ notice: 'pool-taken' });
-        return keep();
-      });
-      return undefined;
-    });
-  });
+  return holdLock((navigator as { locks?: LockManager }).locks, POOL_LOCK, (held) =>
+    scope.postMessage({ notice: held ? 'pool-held-elsewhere' : 'pool-taken' }),
+  );
 }
 
 async function start(): Promise<WasmSqlCore> {
