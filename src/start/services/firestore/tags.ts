@@ -2,8 +2,10 @@
 import {
   CloudError,
   serverTimestamp,
+  type DocumentData,
   type DocumentSnapshot,
   type DocumentStore,
+  type WriteBatch,
 } from '../../../platform/cloud/port';
 import { foldText } from '../../../platform/text/fold';
 import { TagModel } from '../../model/TagModel';
@@ -15,6 +17,25 @@ import { collectionPath, docPath } from './paths';
 
 /** Codes tried by one tag creation when others take them at the same time. */
 const MAX_TAG_CODE_ATTEMPTS = 50;
+
+/** A highlight document and the corpus it belongs to. */
+type CorpusHighlight = [(typeof CORPORA)[number], DocumentSnapshot];
+
+/** Puts into the batch a highlight's update to the given tag fields, its own fields kept. */
+function retag(
+  batch: WriteBatch,
+  uid: string,
+  [corpus, d]: CorpusHighlight,
+  tagFields: DocumentData,
+): void {
+  const data = d.data ?? {};
+  const { key, fields } = corpus.storedKey(data);
+  batch.update(docPath(uid, corpus.highlights, key), {
+    ...fields,
+    timeStamp: data.timeStamp ?? null,
+    ...tagFields,
+  });
+}
 
 export class Tags {
   constructor(
@@ -83,17 +104,8 @@ export class Tags {
       titleTag,
       titleTagFilter,
     });
-    for (const corpus of CORPORA) {
-      for (const d of await this.annotations.highlightsOfTag(uid, corpus.highlights, codeTag)) {
-        const data = d.data ?? {};
-        const { key, fields } = corpus.storedKey(data);
-        batch.update(docPath(uid, corpus.highlights, key), {
-          ...fields,
-          timeStamp: data.timeStamp ?? null,
-          ...tagFields,
-        });
-      }
-    }
+    for (const highlight of await this.highlightsOf(codeTag, uid))
+      retag(batch, uid, highlight, tagFields);
     const result = await status(batch.commit(), TagTask.updateSuccess, TagTask.error);
     if (result === TagTask.updateSuccess)
       await this.mendStrays(codeTag, uid).catch(() => undefined);
@@ -102,15 +114,9 @@ export class Tags {
 
   /** Gives the highlights of a code that do not hold its tag's fields the fields it has now. */
   private async mendStrays(codeTag: number, uid: string): Promise<void> {
-    const found: [(typeof CORPORA)[number], DocumentSnapshot][] = [];
-    for (const corpus of CORPORA) {
-      for (const d of await this.annotations.highlightsOfTag(uid, corpus.highlights, codeTag))
-        found.push([corpus, d]);
-    }
-    const tagPath = docPath(uid, 'tags', String(codeTag));
-    const tag = (await this.store.get(tagPath)).data;
+    const { tag, strays } = await this.strays(codeTag, uid);
     // A tag deleted meanwhile: its deletion takes its highlights.
-    if (found.length === 0 || typeof tag?.titleTag !== 'string') return;
+    if (strays.length === 0 || typeof tag?.titleTag !== 'string') return;
     const tagFields = {
       titleTag: tag.titleTag,
       titleTagFilter: foldText(tag.titleTag),
@@ -118,22 +124,12 @@ export class Tags {
       codeColorTag: tag.codeColorTag ?? null,
     };
     // Refused, writing nothing, if the tag changes again before it commits.
-    const batch = this.store
-      .batch()
-      .verify(tagPath, { titleTag: tag.titleTag, codeColorTag: tag.codeColorTag });
-    let strays = 0;
-    for (const [corpus, d] of found) {
-      const data = d.data ?? {};
-      if (data.titleTag === tag.titleTag && data.codeColorTag === tag.codeColorTag) continue;
-      const { key, fields } = corpus.storedKey(data);
-      batch.update(docPath(uid, corpus.highlights, key), {
-        ...fields,
-        timeStamp: data.timeStamp ?? null,
-        ...tagFields,
-      });
-      strays++;
-    }
-    if (strays > 0) await batch.commit();
+    const batch = this.store.batch().verify(docPath(uid, 'tags', String(codeTag)), {
+      titleTag: tag.titleTag,
+      codeColorTag: tag.codeColorTag,
+    });
+    for (const highlight of strays) retag(batch, uid, highlight, tagFields);
+    await batch.commit();
   }
 
   /**
@@ -143,11 +139,7 @@ export class Tags {
    */
   async delete(codeTag: number, uid: string): Promise<TagTask> {
     const batch = this.store.batch();
-    for (const corpus of CORPORA) {
-      for (const d of await this.annotations.highlightsOfTag(uid, corpus.highlights, codeTag)) {
-        batch.delete(d.path);
-      }
-    }
+    for (const [, d] of await this.highlightsOf(codeTag, uid)) batch.delete(d.path);
     batch.delete(docPath(uid, 'tags', String(codeTag)));
     const result = await status(batch.commit(), TagTask.deleteSuccess, TagTask.error);
     if (result === TagTask.deleteSuccess)
@@ -157,21 +149,38 @@ export class Tags {
 
   /** Deletes the highlights of a code that do not hold the tag now at that code, if any. */
   private async deleteStrays(codeTag: number, uid: string): Promise<void> {
-    // The highlights first: one made for a tag created after this read is not among them.
-    const found: DocumentSnapshot[] = [];
-    for (const corpus of CORPORA)
-      found.push(...(await this.annotations.highlightsOfTag(uid, corpus.highlights, codeTag)));
-    if (found.length === 0) return;
-    const tag = (await this.store.get(docPath(uid, 'tags', String(codeTag)))).data;
+    const { strays } = await this.strays(codeTag, uid);
+    if (strays.length === 0) return;
     const batch = this.store.batch();
-    let strays = 0;
-    for (const d of found) {
-      const holds = tag && ['titleTag', 'codeColorTag'].every((f) => d.data?.[f] === tag[f]);
-      if (holds) continue;
-      batch.delete(d.path);
-      strays++;
+    for (const [, d] of strays) batch.delete(d.path);
+    await batch.commit();
+  }
+
+  /** The highlights of both corpora that carry a tag code. */
+  private async highlightsOf(codeTag: number, uid: string): Promise<CorpusHighlight[]> {
+    const found: CorpusHighlight[] = [];
+    for (const corpus of CORPORA) {
+      for (const d of await this.annotations.highlightsOfTag(uid, corpus.highlights, codeTag))
+        found.push([corpus, d]);
     }
-    if (strays > 0) await batch.commit();
+    return found;
+  }
+
+  /**
+   * The tag now at a code, and the highlights of that code that do not hold its title and
+   * colour (all of them when no tag is there).
+   */
+  private async strays(
+    codeTag: number,
+    uid: string,
+  ): Promise<{ tag: DocumentData | undefined; strays: CorpusHighlight[] }> {
+    // The highlights first: one made for a tag created after this read is not among them.
+    const found = await this.highlightsOf(codeTag, uid);
+    if (found.length === 0) return { tag: undefined, strays: [] };
+    const tag = (await this.store.get(docPath(uid, 'tags', String(codeTag)))).data;
+    const holds = (data: DocumentData | undefined) =>
+      tag !== undefined && ['titleTag', 'codeColorTag'].every((f) => data?.[f] === tag[f]);
+    return { tag, strays: found.filter(([, d]) => !holds(d.data)) };
   }
 
   /** The user's tags, oldest first. */
