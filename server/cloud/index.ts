@@ -191,25 +191,22 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
 
   // Tokens are checked from the headers, before any body is read.
   const tokens = new WeakMap<FastifyRequest, AccessClaims | null>();
-  type Done = (error?: Error) => void;
-  const readToken = (request: FastifyRequest, _reply: unknown, done: Done) => {
-    try {
-      tokens.set(request, accounts.verifyToken(request.headers.authorization));
-      done();
-    } catch (error) {
-      done(error as Error);
-    }
-  };
-  const needToken = (request: FastifyRequest, _reply: unknown, done: Done) => {
-    try {
-      const claims = accounts.verifyToken(request.headers.authorization);
-      if (claims === null) throw new CloudHttpError(401, 'unauthenticated', 'Sign-in required');
-      tokens.set(request, claims);
-      done();
-    } catch (error) {
-      done(error as Error);
-    }
-  };
+  /** The hook that checks the token, refusing a request without one when it is required. */
+  const tokenHook =
+    (required: boolean) =>
+    (request: FastifyRequest, _reply: unknown, done: (error?: Error) => void) => {
+      try {
+        const claims = accounts.verifyToken(request.headers.authorization);
+        if (required && claims === null)
+          throw new CloudHttpError(401, 'unauthenticated', 'Sign-in required');
+        tokens.set(request, claims);
+        done();
+      } catch (error) {
+        done(error as Error);
+      }
+    };
+  const readToken = tokenHook(false);
+  const needToken = tokenHook(true);
   const claimsOf = (request: FastifyRequest) => tokens.get(request) as AccessClaims;
   const uidOf = (request: FastifyRequest) => {
     const claims = tokens.get(request);
