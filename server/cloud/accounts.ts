@@ -130,6 +130,7 @@ const invalidCredential = () =>
 const tooManyRequests = (message = 'Too many failed sign-ins; try again later') =>
   new CloudHttpError(429, 'too-many-requests', message);
 const tooManyMails = () => tooManyRequests('Too many mails asked for; try again later');
+const busy = () => tooManyRequests('The server is busy; try again shortly');
 
 /** Normalises an address for lookups; a malformed one is refused with invalid-email. */
 export function checkEmail(email: unknown): string {
@@ -185,12 +186,11 @@ export class Accounts {
 
   /** Counts a mail request to an address from a client; refused past either limit. */
   private countMail(email: string, address: string): void {
-    if (
-      !this.requests.take(`mail-address:${address}`, this.settings.mailMaxPerAddress) ||
-      !this.requests.take(`mail-account:${email}`, this.settings.mailMaxPerAccount)
-    ) {
-      throw tooManyMails();
-    }
+    const limits = [
+      [`mail-address:${address}`, this.settings.mailMaxPerAddress],
+      [`mail-account:${email}`, this.settings.mailMaxPerAccount],
+    ] as const;
+    if (!this.requests.take(limits)) throw tooManyMails();
   }
 
   /** Removes ended sessions, used or expired links and throttle counts whose window is over. */
@@ -336,13 +336,21 @@ export class Accounts {
   async signUp(emailInput: unknown, passwordInput: unknown, address: string): Promise<SessionJson> {
     const email = checkEmail(emailInput);
     const password = checkPassword(passwordInput);
-    if (
-      !this.requests.take(`signup-address:${address}`, this.settings.signUpMaxPerAddress) ||
-      !this.requests.take(`signup-account:${email}`, this.settings.signUpMaxPerAccount)
-    ) {
+    const limits = [
+      [`signup-address:${address}`, this.settings.signUpMaxPerAddress],
+      [`signup-account:${email}`, this.settings.signUpMaxPerAccount],
+    ] as const;
+    if (!this.requests.take(limits)) {
       throw tooManyRequests('Too many accounts asked for; try again later');
     }
-    const hash = await hashPassword(password);
+    let hash: string;
+    try {
+      hash = await hashPassword(password);
+    } catch (error) {
+      // A refusal of a busy server tried nothing: it is not counted.
+      this.requests.forgive(limits.map(([key]) => key));
+      throw error;
+    }
     const uid = newUid();
     try {
       statement(
@@ -366,23 +374,28 @@ export class Accounts {
     if (typeof passwordInput !== 'string' || passwordInput.length > MAX_PASSWORD)
       throw invalidCredential();
     const email = checkEmail(emailInput);
-    const accountKey = `account:${email}`;
-    const addressKey = `address:${address}`;
-    if (
-      this.throttle.isBlocked(accountKey, this.settings.signInMaxPerAccount) ||
-      this.throttle.isBlocked(addressKey, this.settings.signInMaxPerAddress)
-    ) {
-      throw tooManyRequests();
+    const limits = [
+      [`account:${email}`, this.settings.signInMaxPerAccount],
+      [`address:${address}`, this.settings.signInMaxPerAddress],
+    ] as const;
+    const keys = limits.map(([key]) => key);
+    if (limits.some(([key, limit]) => this.throttle.isBlocked(key, limit))) throw tooManyRequests();
+    // Only a password found wrong is counted; the checks under way hold room for theirs.
+    if (!this.throttle.start(limits)) throw busy();
+    let row: UserRow | undefined;
+    let ok: boolean;
+    try {
+      row = statement(this.db, 'SELECT * FROM users WHERE email = ?').get(email) as
+        UserRow | undefined;
+      ok = await verifyPassword(passwordInput, row?.password_hash ?? null);
+    } finally {
+      this.throttle.finish(keys);
     }
-    // Counted before the slow check, so parallel guesses cannot all pass the test above.
-    this.throttle.fail(accountKey);
-    this.throttle.fail(addressKey);
-    const row = statement(this.db, 'SELECT * FROM users WHERE email = ?').get(email) as
-      UserRow | undefined;
-    const ok = await verifyPassword(passwordInput, row?.password_hash ?? null);
-    if (!ok || row === undefined) throw invalidCredential();
-    this.throttle.clear(accountKey);
-    this.throttle.forgive(addressKey);
+    if (!ok || row === undefined) {
+      for (const key of keys) this.throttle.fail(key);
+      throw invalidCredential();
+    }
+    this.throttle.clear(keys[0]);
     return this.session(row.uid, true);
   }
 

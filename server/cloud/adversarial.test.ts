@@ -242,6 +242,53 @@ describe('local cloud against hostile requests', () => {
     }
   });
 
+  it.each([
+    ['sign-ins of one account', 'auth/signin', (user: TestUser) => user.email],
+    [
+      'sign-ins from one address',
+      'auth/signin',
+      (_user: TestUser, i: number) => `nobody-${i}@example.com`,
+    ],
+    ['sign-ups of one e-mail address', 'auth/signup', () => 'new-person@example.com'],
+    [
+      'sign-ups from one address',
+      'auth/signup',
+      (_user: TestUser, i: number) => `new-${i}@example.com`,
+    ],
+  ])('counts no %s refused as busy against its limit', async (_label, route, emailOf) => {
+    const strict = await startLocalCloud({
+      env: {
+        CLOUD_SIGNIN_MAX_PER_ADDRESS: '3',
+        CLOUD_SIGNUP_MAX_PER_ADDRESS: '3',
+        CLOUD_SIGNUP_MAX_PER_ACCOUNT: '3',
+      },
+    });
+    try {
+      const user = await strict.makeUser();
+      // Every hashing slot and queue place taken: each password is refused unchecked.
+      let open = () => undefined as void;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      const held = inParallel(hashing.concurrency + hashing.maxWaiting, () =>
+        hashing.run(() => gate),
+      );
+      const refused: Answer[] = [];
+      for (let i = 0; i < 6; i++) {
+        refused.push(
+          await call(strict.url, route, { email: emailOf(user, i), password: user.password }),
+        );
+      }
+      open();
+      await held;
+      expect(refused.map((answer) => answer.body.error?.message)).toEqual(
+        Array(6).fill('The server is busy; try again shortly'),
+      );
+      const email = route === 'auth/signin' ? user.email : emailOf(user, 6);
+      expect((await call(strict.url, route, { email, password: user.password })).status).toBe(200);
+    } finally {
+      await strict.close();
+    }
+  });
+
   it('refuses a used or expired verification link and a used or expired reset link', async () => {
     const cloud = local.cloudFor();
     const email = `links-${Date.now()}@example.com`;

@@ -5,17 +5,26 @@ import { statement, type CloudDatabase } from './database';
  * ends. A window stamped ahead of the clock (a clock set back) counts as over.
  */
 export class Throttle {
+  /** Checks under way per key, not yet known to have failed. */
+  private readonly underWay = new Map<string, number>();
+
   constructor(
     private readonly db: CloudDatabase,
     private readonly windowMs: number,
   ) {}
 
-  isBlocked(key: string, limit: number, now = Date.now()): boolean {
+  /** The failures counted in the key's window; 0 once it is over. */
+  failures(key: string, now = Date.now()): number {
     const row = statement(this.db, 'SELECT failures, window_start FROM throttle WHERE key = ?').get(
       key,
     ) as { failures: number; window_start: number } | undefined;
-    if (row === undefined || row.window_start > now) return false;
-    return now - row.window_start < this.windowMs && row.failures >= limit;
+    if (row === undefined || row.window_start > now || now - row.window_start >= this.windowMs)
+      return 0;
+    return row.failures;
+  }
+
+  isBlocked(key: string, limit: number, now = Date.now()): boolean {
+    return this.failures(key, now) >= limit;
   }
 
   fail(key: string, now = Date.now()): void {
@@ -30,22 +39,49 @@ export class Throttle {
     ).run({ key, now, window: this.windowMs });
   }
 
-  /** Counts one request; false (and not counted) when the key has used up its limit. */
-  take(key: string, limit: number, now = Date.now()): boolean {
+  /**
+   * Starts a check for each key (with its limit) when the failures and the checks under way
+   * leave room for one more failure in every key; false, starting none, when they do not.
+   * Parallel guesses cannot so pass the limit together, and nothing is counted yet.
+   */
+  start(limits: readonly (readonly [key: string, limit: number])[], now = Date.now()): boolean {
+    const room = limits.every(
+      ([key, limit]) => this.failures(key, now) + (this.underWay.get(key) ?? 0) < limit,
+    );
+    if (room) for (const [key] of limits) this.underWay.set(key, (this.underWay.get(key) ?? 0) + 1);
+    return room;
+  }
+
+  /** Ends checks begun by start. */
+  finish(keys: readonly string[]): void {
+    for (const key of keys) {
+      const left = (this.underWay.get(key) ?? 1) - 1;
+      if (left > 0) this.underWay.set(key, left);
+      else this.underWay.delete(key);
+    }
+  }
+
+  /**
+   * Counts one request for each key (with its limit); false, counting none, when a key has used
+   * up its limit.
+   */
+  take(limits: readonly (readonly [key: string, limit: number])[], now = Date.now()): boolean {
     return this.db
       .transaction(() => {
-        if (this.isBlocked(key, limit, now)) return false;
-        this.fail(key, now);
+        if (limits.some(([key, limit]) => this.isBlocked(key, limit, now))) return false;
+        for (const [key] of limits) this.fail(key, now);
         return true;
       })
       .immediate();
   }
 
-  /** Takes back one failure counted ahead of a check that then succeeded. */
-  forgive(key: string): void {
-    statement(this.db, 'UPDATE throttle SET failures = max(failures - 1, 0) WHERE key = ?').run(
-      key,
-    );
+  /** Takes back one count of each key, for a request that was refused before it did anything. */
+  forgive(keys: readonly string[]): void {
+    for (const key of keys) {
+      statement(this.db, 'UPDATE throttle SET failures = max(failures - 1, 0) WHERE key = ?').run(
+        key,
+      );
+    }
   }
 
   clear(key: string): void {
