@@ -1,6 +1,7 @@
 // The local cloud (in a process of its own) under keep-alive users in a closed loop: 2/3
 // one-document commits, 1/3 list reads of the user's highlights, a collection growing from 200
-// to 400 small documents; then the same with one sign-in in every 50 requests. Each figure is
+// to 400 small documents; then the same with one sign-in in every 50 requests, under the real
+// sign-in limits (every password is right, so none may be locked out). Each figure is
 // printed beside its goal. CLOUD_BENCH_REFERENCE=<another checkout> runs that checkout's server
 // through the same load in the same run, for comparison.
 import { Agent } from 'node:http';
@@ -76,6 +77,7 @@ interface Run {
   latencies: number[];
   signIns: number[];
   refusedSignIns: number;
+  lockedOutSignIns: number;
   errors: Map<string, number>;
   seconds: number;
 }
@@ -104,6 +106,7 @@ async function drive(users: LoopUser[], url: string, signInEvery: number): Promi
     latencies: results.flatMap((result) => [...result.latencies]),
     signIns: results.flatMap((result) => [...result.signIns]),
     refusedSignIns: results.reduce((sum, result) => sum + result.refusedSignIns, 0),
+    lockedOutSignIns: results.reduce((sum, result) => sum + result.lockedOutSignIns, 0),
     errors,
     seconds: Math.max(...results.map((result) => result.seconds)),
   };
@@ -120,6 +123,7 @@ interface Figures {
   errorText: string;
   signInP50: number;
   refusedSignIns: number;
+  lockedOutSignIns: number;
   signIns: number;
 }
 
@@ -138,6 +142,7 @@ function figuresOf(run: Run): Figures {
     errorText: [...run.errors].map(([what, n]) => `${n}× ${what}`).join(', '),
     signInP50: median(signIns),
     refusedSignIns: run.refusedSignIns,
+    lockedOutSignIns: run.lockedOutSignIns,
     signIns: signIns.length,
   };
 }
@@ -155,10 +160,8 @@ const scenarioLabel = (s: (typeof SCENARIOS)[number]) =>
 /** Starts a checkout's server on a data folder of its own and runs every scenario against it. */
 async function measureServer(root: string): Promise<Figures[]> {
   const dataDir = await mkdtemp(join(tmpdir(), 'sarvento-bench-throughput-'));
-  const server = await startServer(dataDir, root, {
-    CLOUD_SIGNIN_MAX_PER_ACCOUNT: '1000000',
-    CLOUD_SIGNIN_MAX_PER_ADDRESS: '1000000',
-  });
+  // The sign-in limits are the real ones: every password is right, so none may lock a user out.
+  const server = await startServer(dataDir, root);
   try {
     const users = await makeUsers(new URL(server.url), Math.max(...SCENARIOS.map((s) => s.users)));
     const results: Figures[] = [];
@@ -221,7 +224,9 @@ export async function run(h: Harness): Promise<void> {
       rows.push([
         '',
         'sign-ins answered (p50 ms, refusals in)',
-        ...figure((f) => `${f.signIns - f.refusedSignIns} (${ms(f.signInP50)})`),
+        ...figure(
+          (f) => `${f.signIns - f.refusedSignIns - f.lockedOutSignIns} (${ms(f.signInP50)})`,
+        ),
         '',
         '',
       ]);
@@ -231,6 +236,13 @@ export async function run(h: Harness): Promise<void> {
         ...figure((f) => String(f.refusedSignIns)),
         '',
         '',
+      ]);
+      rows.push([
+        '',
+        'sign-ins locked out (right password)',
+        ...figure((f) => String(f.lockedOutSignIns)),
+        '0',
+        String(own.lockedOutSignIns === 0),
       ]);
       rows.push(['', 'errors', ...figure((f) => String(f.errors)), '', '']);
     }

@@ -27,7 +27,10 @@ export interface LoopResult {
   /** Milliseconds of the requests other than sign-ins. */
   latencies: Float64Array;
   signIns: Float64Array;
+  /** Sign-ins refused because the server was busy. */
   refusedSignIns: number;
+  /** Sign-ins refused as too many failures, though every password is right. */
+  lockedOutSignIns: number;
   errors: [string, number][];
   seconds: number;
 }
@@ -91,6 +94,7 @@ async function loop(task: LoopTask, ms: number): Promise<LoopResult> {
   const signIns: number[] = [];
   const errors = new Map<string, number>();
   let refusedSignIns = 0;
+  let lockedOutSignIns = 0;
   const fail = (what: string) => errors.set(what, (errors.get(what) ?? 0) + 1);
   const start = performance.now();
   const end = start + ms;
@@ -109,6 +113,8 @@ async function loop(task: LoopTask, ms: number): Promise<LoopResult> {
             const answer = await post(agent, url, 'auth/signin', body, undefined, true);
             if (answer.status === 200) {
               user.token = (JSON.parse(answer.text) as { accessToken: string }).accessToken;
+            } else if (answer.status === 429 && answer.text.includes('failed sign-ins')) {
+              lockedOutSignIns++;
             } else if (answer.status === 429) refusedSignIns++;
             else fail(`sign-in ${answer.status}`);
           } else {
@@ -147,6 +153,7 @@ async function loop(task: LoopTask, ms: number): Promise<LoopResult> {
     latencies: Float64Array.from(latencies),
     signIns: Float64Array.from(signIns),
     refusedSignIns,
+    lockedOutSignIns,
     errors: [...errors],
     seconds: (performance.now() - start) / 1000,
   };
