@@ -16,10 +16,24 @@ export interface Mailer {
   later(task: () => Promise<void>): void;
 }
 
-// Deferred mail tasks by outbox, so tests can wait for them instead of for time.
+// Sends and deferred mail tasks under way, by outbox: a deletion waits for them, and tests
+// wait for them instead of for time.
 const pending = new Map<string, Set<Promise<void>>>();
 
-/** Resolves when every deferred mail task of an outbox has ended. */
+/** Keeps a send or task of an outbox as under way until it ends. */
+function track(outboxDir: string, work: Promise<void>): void {
+  const tasks = pending.get(outboxDir) ?? new Set();
+  pending.set(outboxDir, tasks);
+  const done: Promise<void> = work
+    .catch(() => undefined)
+    .finally(() => {
+      tasks.delete(done);
+      if (tasks.size === 0) pending.delete(outboxDir);
+    });
+  tasks.add(done);
+}
+
+/** Resolves when every send and deferred mail task of an outbox has ended. */
 export async function outboxSettled(outboxDir: string): Promise<void> {
   for (let tasks = pending.get(outboxDir); tasks?.size; tasks = pending.get(outboxDir)) {
     await Promise.all(tasks);
@@ -36,9 +50,12 @@ export async function sweepOutbox(outboxDir: string, maxAgeMs: number, now = Dat
   }
 }
 
-/** Removes the outbox mails sent to an address (an account deleted: its links are void). */
+/**
+ * Removes the outbox mails sent to an address (an account deleted: its links are void), once
+ * the sends and tasks under way have ended: one of them may still be writing a mail to it.
+ */
 export async function removeMailsTo(outboxDir: string, address: string): Promise<void> {
-  await outboxSettled(outboxDir);
+  await Promise.all([...(pending.get(outboxDir) ?? [])]);
   const names = await readdir(outboxDir).catch(() => [] as string[]);
   const to = `To: ${headerSafe(address)}`.toLowerCase();
   for (const name of names.filter((item) => item.endsWith('.eml'))) {
@@ -61,37 +78,38 @@ export function createMailer(
   log: { error(message: string): void },
 ): Mailer {
   const transport = smtpUrl === undefined ? undefined : nodemailer.createTransport(smtpUrl);
+  const write = async (mail: Mail) => {
+    await mkdir(outboxDir, { recursive: true, mode: 0o700 });
+    const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(6).toString('hex')}.eml`;
+    const content = [
+      `From: ${headerSafe(from)}`,
+      `To: ${headerSafe(mail.to)}`,
+      `Subject: ${headerSafe(mail.subject)}`,
+      `Date: ${new Date().toUTCString()}`,
+      'Content-Type: text/plain; charset=utf-8',
+      '',
+      mail.text,
+      '',
+    ].join('\r\n');
+    await writeFile(join(outboxDir, name), content, { mode: 0o600 });
+    // A failed delivery stays in the outbox; the address and the link are not logged.
+    transport
+      ?.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text })
+      .catch((error: unknown) => log.error(`SMTP delivery failed: ${(error as Error).message}`));
+  };
   return {
-    async send(mail) {
-      await mkdir(outboxDir, { recursive: true, mode: 0o700 });
-      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(6).toString('hex')}.eml`;
-      const content = [
-        `From: ${headerSafe(from)}`,
-        `To: ${headerSafe(mail.to)}`,
-        `Subject: ${headerSafe(mail.subject)}`,
-        `Date: ${new Date().toUTCString()}`,
-        'Content-Type: text/plain; charset=utf-8',
-        '',
-        mail.text,
-        '',
-      ].join('\r\n');
-      await writeFile(join(outboxDir, name), content, { mode: 0o600 });
-      // A failed delivery stays in the outbox; the address and the link are not logged.
-      transport
-        ?.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text })
-        .catch((error: unknown) => log.error(`SMTP delivery failed: ${(error as Error).message}`));
+    send(mail) {
+      const sent = write(mail);
+      track(outboxDir, sent);
+      return sent;
     },
     later(task) {
-      const tasks = pending.get(outboxDir) ?? new Set();
-      pending.set(outboxDir, tasks);
-      const done: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve))
-        .then(task)
-        .catch((error: unknown) => log.error(`Mail task failed: ${(error as Error).message}`))
-        .finally(() => {
-          tasks.delete(done);
-          if (tasks.size === 0) pending.delete(outboxDir);
-        });
-      tasks.add(done);
+      track(
+        outboxDir,
+        new Promise<void>((resolve) => setImmediate(resolve))
+          .then(task)
+          .catch((error: unknown) => log.error(`Mail task failed: ${(error as Error).message}`)),
+      );
     },
   };
 }
