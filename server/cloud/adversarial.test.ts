@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudError } from '../../src/platform/cloud/port';
 import { generateCorpus } from '../../tools/corpus/generate';
 import { publishCorpus } from '../../tools/corpus/publish';
+import { outboxSettled } from './mail';
 import { hashing } from './passwords';
 import {
   startLocalCloud,
@@ -580,12 +581,23 @@ describe('local cloud against floods, hoarding and foreign pages', () => {
     const blocked = await startLocalCloud();
     try {
       const user = await blocked.makeUser();
+      const outbox = join(blocked.dataDir, 'outbox');
       // The outbox cannot be made: a mail for a known address fails after the answer.
-      await writeFile(join(blocked.dataDir, 'outbox'), 'not a folder');
+      await writeFile(outbox, 'not a folder');
       for (const email of [user.email, 'unknown-person@example.com']) {
         expect((await call(blocked.url, 'auth/send-reset', { email })).status).toBe(204);
       }
-      expect(await blocked.mails(user.email)).toEqual([]);
+      await outboxSettled(outbox);
+      // The known address's mail was made, its link with it, and failed to be written.
+      const links = "SELECT count(*) AS n FROM links WHERE uid = ? AND kind = 'reset'";
+      expect(count(blocked, links, user.uid)).toBe(1);
+      expect(await readFile(outbox, 'utf8')).toBe('not a folder');
+      // With an outbox again, the next request's mail is written, and only it.
+      await rm(outbox);
+      expect((await call(blocked.url, 'auth/send-reset', { email: user.email })).status).toBe(204);
+      const mails = await blocked.mails(user.email);
+      expect(mails.map((mail) => mail.subject)).toEqual(['Redefinição de senha do Sarvento']);
+      expect(count(blocked, links, user.uid)).toBe(2);
     } finally {
       await blocked.close();
     }
