@@ -283,9 +283,10 @@ export function describeCloudContract(name: string, setup: () => Promise<CloudHa
       );
       for (const stamp of stamps) expect(stamp).toBeInstanceOf(CloudTimestamp);
       expect(Math.abs(stamps[0].toMillis() - before)).toBeLessThan(60_000);
-      const total = (stamp: CloudTimestamp) => stamp.seconds * 1e9 + stamp.nanoseconds;
-      expect(total(stamps[0])).toBeLessThan(total(stamps[1]));
-      expect(total(stamps[1])).toBeLessThan(total(stamps[2]));
+      // Compared as pairs: seconds * 1e9 + nanoseconds is past 2^53, where 1 ns is lost.
+      const order = (a: CloudTimestamp, b: CloudTimestamp) =>
+        Math.sign(a.seconds - b.seconds || a.nanoseconds - b.nanoseconds);
+      expect([order(stamps[0], stamps[1]), order(stamps[1], stamps[2])]).toEqual([-1, -1]);
       const newest = await documents.list(`users/${uid}/stamps`, {
         orderBy: { field: 'timeStamp', direction: 'desc' },
         limit: 1,
