@@ -18,6 +18,13 @@ export const RECENT_SIGN_IN_SECONDS = 5 * 60;
 /** How far ahead of the server's clock a token's issue time may be (a clock set back a little). */
 const CLOCK_SKEW_SECONDS = 30;
 const REFRESH_TOKEN_MS = 30 * 24 * 3600 * 1000;
+/**
+ * How long after a refresh token was replaced it still answers the newest session of its
+ * family, to anyone (a second tab or a request sent again just after the first).
+ */
+export const REFRESH_GRACE_MS = 60 * 1000;
+/** Steps a repeated refresh follows from its token to the newest of the family. */
+const MAX_FAMILY_STEPS = 16;
 const VERIFY_LINK_MS = 24 * 3600 * 1000;
 const RESET_LINK_MS = 3600 * 1000;
 const ISSUER = 'sarvento-local-cloud';
@@ -33,6 +40,17 @@ interface UserRow {
   display_name: string | null;
   photo_url: string | null;
   session_version: number;
+}
+
+interface RefreshRow {
+  uid: string;
+  /** The hash of the family's first token: every renewal of one sign-in shares it. */
+  family: string;
+  expires_at: number;
+  /** When its successor was issued; null while it is the newest of its family. */
+  replaced_at: number | null;
+  /** The hash of the retry key sent with it when it was replaced, if any. */
+  retry: string | null;
 }
 
 interface IdentityRow {
@@ -153,6 +171,24 @@ function checkPassword(password: unknown): string {
   return password;
 }
 
+/**
+ * Gives the refresh tokens of older data folders their family columns: each token its own
+ * family, as if just signed in.
+ */
+function addRefreshFamilies(db: CloudDatabase): void {
+  db.transaction(() => {
+    const columns = db.pragma('table_info(refresh_tokens)') as { name: string }[];
+    if (!columns.some((column) => column.name === 'family')) {
+      db.exec(`
+        ALTER TABLE refresh_tokens ADD COLUMN family TEXT;
+        ALTER TABLE refresh_tokens ADD COLUMN replaced_at INTEGER;
+        ALTER TABLE refresh_tokens ADD COLUMN retry TEXT;
+        UPDATE refresh_tokens SET family = hash;`);
+    }
+    db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_family ON refresh_tokens(family)');
+  }).immediate();
+}
+
 /** The access-token key: the setting, or a key generated once into DATA_DIR/secrets/. */
 export function loadTokenSecret(dataDir: string, setting: string | undefined): Uint8Array {
   if (setting !== undefined) return new TextEncoder().encode(setting);
@@ -182,6 +218,7 @@ export class Accounts {
   ) {
     this.throttle = new Throttle(db, settings.signInWindowMs);
     this.requests = new Throttle(db, settings.requestWindowMs);
+    addRefreshFamilies(db);
   }
 
   /** Counts a mail request to an address from a client; refused past either limit. */
@@ -252,8 +289,11 @@ export class Accounts {
     };
   }
 
-  /** A new session; a token made at a sign-in with a credential carries the sign-in's time. */
-  private session(uid: string, signedIn: boolean): SessionJson {
+  /**
+   * A session with a new access token and the given refresh token (stored already), or the
+   * first token of a new family; a token made at a sign-in with a credential carries its time.
+   */
+  private session(uid: string, signedIn: boolean, renewed?: string): SessionJson {
     const row = this.row(uid);
     if (row === undefined) throw unauthenticated('The account no longer exists');
     const now = Date.now();
@@ -267,16 +307,19 @@ export class Accounts {
       exp: iat + ACCESS_TOKEN_SECONDS,
       ...(signedIn ? { auth_time: iat } : {}),
     });
-    const refreshToken = randomBytes(32).toString('base64url');
-    statement(this.db, 'DELETE FROM refresh_tokens WHERE uid = ? AND expires_at <= ?').run(
-      uid,
-      now,
-    );
-    statement(this.db, 'INSERT INTO refresh_tokens (hash, uid, expires_at) VALUES (?, ?, ?)').run(
-      sha256(refreshToken),
-      uid,
-      now + REFRESH_TOKEN_MS,
-    );
+    let refreshToken = renewed;
+    if (refreshToken === undefined) {
+      refreshToken = randomBytes(32).toString('base64url');
+      statement(this.db, 'DELETE FROM refresh_tokens WHERE uid = ? AND expires_at <= ?').run(
+        uid,
+        now,
+      );
+      const hash = sha256(refreshToken);
+      statement(
+        this.db,
+        'INSERT INTO refresh_tokens (hash, uid, family, expires_at) VALUES (?, ?, ?, ?)',
+      ).run(hash, uid, hash, now + REFRESH_TOKEN_MS);
+    }
     return { user: this.profile(row), accessToken, expiresIn: ACCESS_TOKEN_SECONDS, refreshToken };
   }
 
@@ -399,23 +442,82 @@ export class Accounts {
     return this.session(row.uid, true);
   }
 
-  /** Exchanges a refresh token for a new session; the old token stops working. */
-  async refresh(refreshToken: unknown): Promise<SessionJson> {
-    if (typeof refreshToken !== 'string' || refreshToken.length > 200) throw unauthenticated();
-    const hash = sha256(refreshToken);
-    const row = statement(
-      this.db,
-      'DELETE FROM refresh_tokens WHERE hash = ? RETURNING uid, expires_at',
-    ).get(hash) as { uid: string; expires_at: number } | undefined;
-    if (row === undefined || row.expires_at <= Date.now())
-      throw unauthenticated('The session has ended');
-    return this.session(row.uid, false);
+  /** The token that replaces a refresh token: the same each time it is worked out. */
+  private successor(refreshToken: string): string {
+    return createHmac('sha256', this.secret).update(`refresh:${refreshToken}`).digest('base64url');
   }
 
-  signOut(refreshToken: unknown): void {
-    if (typeof refreshToken === 'string') {
-      statement(this.db, 'DELETE FROM refresh_tokens WHERE hash = ?').run(sha256(refreshToken));
+  private refreshRow(refreshToken: string): RefreshRow | undefined {
+    return statement(
+      this.db,
+      'SELECT uid, family, expires_at, replaced_at, retry FROM refresh_tokens WHERE hash = ?',
+    ).get(sha256(refreshToken)) as RefreshRow | undefined;
+  }
+
+  /**
+   * Exchanges a refresh token for a new session. The newest token of a family is replaced by
+   * its successor. A replaced one answers the family's newest session again within the grace,
+   * or later when sent with the retry key of the exchange that replaced it while its successor
+   * has not been used (that answer was lost); used otherwise, a copy of it is in other hands,
+   * and the whole family ends.
+   */
+  async refresh(refreshToken: unknown, retryKey?: unknown): Promise<SessionJson> {
+    if (typeof refreshToken !== 'string' || refreshToken.length > 200) throw unauthenticated();
+    const retry = typeof retryKey === 'string' && retryKey !== '' ? sha256(retryKey) : null;
+    const renewed = this.db
+      .transaction(() => this.renewal(refreshToken, retry, Date.now()))
+      .immediate();
+    if (renewed === undefined) throw unauthenticated('The session has ended');
+    return this.session(renewed.uid, false, renewed.refreshToken);
+  }
+
+  private renewal(
+    refreshToken: string,
+    retry: string | null,
+    now: number,
+  ): { uid: string; refreshToken: string } | undefined {
+    const row = this.refreshRow(refreshToken);
+    if (row === undefined || row.expires_at <= now) return undefined;
+    let newest = this.successor(refreshToken);
+    if (row.replaced_at === null) {
+      statement(this.db, 'UPDATE refresh_tokens SET replaced_at = ?, retry = ? WHERE hash = ?').run(
+        now,
+        retry,
+        sha256(refreshToken),
+      );
+      statement(
+        this.db,
+        'INSERT INTO refresh_tokens (hash, uid, family, expires_at) VALUES (?, ?, ?, ?)',
+      ).run(sha256(newest), row.uid, row.family, now + REFRESH_TOKEN_MS);
+      return { uid: row.uid, refreshToken: newest };
     }
+    let newestRow = this.refreshRow(newest);
+    if (
+      newestRow === undefined ||
+      (now - row.replaced_at > REFRESH_GRACE_MS &&
+        (retry === null || retry !== row.retry || newestRow.replaced_at !== null))
+    ) {
+      // Used again by someone without the lost answer's retry key: a copy is in other hands.
+      statement(this.db, 'DELETE FROM refresh_tokens WHERE family = ?').run(row.family);
+      return undefined;
+    }
+    // Its successor may have been replaced too (by the tab that had the answer): the newest.
+    for (let step = 0; newestRow.replaced_at !== null && step < MAX_FAMILY_STEPS; step++) {
+      const next = this.successor(newest);
+      const nextRow = this.refreshRow(next);
+      if (nextRow === undefined) break;
+      [newest, newestRow] = [next, nextRow];
+    }
+    return newestRow.expires_at <= now ? undefined : { uid: row.uid, refreshToken: newest };
+  }
+
+  /** Ends the session of a refresh token: its whole family. */
+  signOut(refreshToken: unknown): void {
+    if (typeof refreshToken !== 'string' || refreshToken.length > 200) return;
+    statement(
+      this.db,
+      'DELETE FROM refresh_tokens WHERE family = (SELECT family FROM refresh_tokens WHERE hash = ?)',
+    ).run(sha256(refreshToken));
   }
 
   async signInWithProvider(

@@ -3,10 +3,11 @@ import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CloudError } from '../../src/platform/cloud/port';
 import { generateCorpus } from '../../tools/corpus/generate';
 import { publishCorpus } from '../../tools/corpus/publish';
+import { REFRESH_GRACE_MS } from './accounts';
 import { outboxSettled } from './mail';
 import { hashing } from './passwords';
 import {
@@ -162,13 +163,61 @@ describe('local cloud against hostile requests', () => {
     expect((await call(base, 'docs/get', { path: `users/${gone.uid}` }, token)).status).toBe(401);
   });
 
-  it('rotates refresh tokens and ends every session after a password reset', async () => {
+  it('answers a refresh sent again with the same new session; a replaced token used later ends its family', async () => {
+    const user = await local.makeUser();
+    const signIn = async () =>
+      (await call(base, 'auth/signin', { email: user.email, password: user.password })).body
+        .refreshToken as string;
+    const refresh = async (refreshToken: string, retryKey?: string) => {
+      const answer = await call(base, 'auth/refresh', { refreshToken, retryKey });
+      return answer.status === 200 ? (answer.body.refreshToken as string) : answer.status;
+    };
+    const later = (run: () => Promise<void>) => async () => {
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + REFRESH_GRACE_MS + 1000 });
+      try {
+        await run();
+      } finally {
+        vi.useRealTimers();
+      }
+    };
+
+    // An answer lost: sent again at once, or later with its retry key, it is the same.
+    const first = await signIn();
+    const second = await refresh(first, 'retry-1');
+    expect(second).not.toBe(first);
+    expect(await refresh(first)).toBe(second);
+    await later(async () => {
+      expect(await refresh(first, 'retry-1')).toBe(second);
+      // Later by someone without that key: the family ends, the newest token with it.
+      expect(await refresh(first, 'retry-2')).toBe(401);
+      expect(await refresh(second as string)).toBe(401);
+    })();
+
+    // Two tabs: the second sends the token the first has replaced twice, within the grace.
+    const a = await signIn();
+    const b = await refresh(a);
+    const c = await refresh(b as string);
+    expect(await refresh(a)).toBe(c);
+    // Later, even with the first exchange's key: its new token was used, so a copy was.
+    await later(async () => {
+      expect(await refresh(a)).toBe(401);
+      expect(await refresh(c as string)).toBe(401);
+    })();
+
+    // Signing out with a replaced token ends the newest one too; other sign-ins go on.
+    const other = await signIn();
+    const d = await signIn();
+    await refresh(d);
+    expect((await call(base, 'auth/signout', { refreshToken: d })).status).toBe(204);
+    expect(await refresh(d)).toBe(401);
+    expect(typeof (await refresh(other))).toBe('string');
+  });
+
+  it('ends every session after a password reset', async () => {
     const user = await local.makeUser();
     const signIn = await call(base, 'auth/signin', { email: user.email, password: user.password });
-    const first = signIn.body.refreshToken as string;
-    const renewed = await call(base, 'auth/refresh', { refreshToken: first });
+    const renewed = await call(base, 'auth/refresh', { refreshToken: signIn.body.refreshToken });
     expect(renewed.status).toBe(200);
-    expect((await call(base, 'auth/refresh', { refreshToken: first })).status).toBe(401);
 
     await call(base, 'auth/send-reset', { email: user.email });
     const link = new URL(await local.lastLink(user.email, 'reset'));

@@ -33,7 +33,10 @@ const MAX_BATCH_WRITES = 500;
 const AUTH_BODY_LIMIT = 32 * 1024;
 
 const credentialsBody = z.object({ email: z.unknown(), password: z.unknown() });
-const refreshBody = z.object({ refreshToken: z.string().max(200) });
+const refreshBody = z.object({
+  refreshToken: z.string().max(200),
+  retryKey: z.string().max(200).optional(),
+});
 const emailBody = z.object({ email: z.unknown() });
 const googleBody = z.object({
   idToken: z.string().max(16_384),
@@ -225,9 +228,10 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
     const body = parse(credentialsBody, request.body);
     return accounts.signIn(body.email, body.password, request.ip);
   });
-  app.post('/auth/refresh', auth, async (request) =>
-    accounts.refresh(parse(refreshBody, request.body).refreshToken),
-  );
+  app.post('/auth/refresh', auth, async (request) => {
+    const body = parse(refreshBody, request.body);
+    return accounts.refresh(body.refreshToken, body.retryKey);
+  });
   app.post('/auth/signout', auth, async (request, reply) => {
     accounts.signOut(parse(refreshBody, request.body).refreshToken);
     return reply.code(204).send();
