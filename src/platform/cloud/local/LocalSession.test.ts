@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalCloud, type LocalCloudForTests } from '../../../../server/cloud/testing';
 import type { CloudUser } from '../port';
-import { createLocalCloud, memoryStorage } from './index';
+import { createLocalCloud, memoryStorage, type SessionLocks, type SessionStorage } from './index';
 
 const KEY = 'sarvento.cloud.session';
 
@@ -64,6 +64,102 @@ describe('local adapter session', () => {
     const cloud = local.cloudFor(storage);
     expect(cloud.identity.currentUser()).toBeNull();
     expect(await cloud.documents.list('database')).toEqual([]);
+  });
+});
+
+/** Locks shared by the pages of one test, as the browser's Web Locks are by a profile's tabs. */
+function profileLocks(): SessionLocks {
+  const queues = new Map<string, Promise<void>>();
+  return {
+    request(name, renewal) {
+      const run = (queues.get(name) ?? Promise.resolve()).then(renewal);
+      queues.set(
+        name,
+        run.catch(() => undefined),
+      );
+      return run;
+    },
+  };
+}
+
+describe('local adapter session over token lives', () => {
+  let local: LocalCloudForTests;
+  beforeAll(async () => {
+    local = await startLocalCloud();
+  });
+  afterAll(async () => local?.close());
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const MINUTE = 60_000;
+  /** The clocks of the pages and of the cloud (one process) move on by this much. */
+  const wait = (ms: number) => vi.setSystemTime(Date.now() + ms);
+  const refreshes: string[] = [];
+  /** A page of the profile whose session is in the storage. */
+  const page = (storage: SessionStorage, locks: SessionLocks, fetcher: typeof fetch = fetch) =>
+    createLocalCloud({
+      baseUrl: local.url,
+      storage,
+      locks,
+      fetch: (input, init) => {
+        if (String(input).endsWith('/auth/refresh')) refreshes.push(String(init?.body));
+        return fetcher(input, init);
+      },
+    });
+  const readsProfile = async (cloud: ReturnType<typeof page>, uid: string) => {
+    await cloud.documents.set(`users/${uid}`, { name: 'Ana' }, { merge: true });
+    return cloud.identity.currentUser()?.uid;
+  };
+
+  it('stays signed in when the answer of a refresh is lost, after a reload and a long while', async () => {
+    const user = await local.makeUser();
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    wait(16 * MINUTE);
+    // The cloud renews the session, and the answer is lost on its way back.
+    const dropping: typeof fetch = async (input, init) => {
+      const answer = await fetch(input, init);
+      if (String(input).endsWith('/auth/refresh')) throw new TypeError('connection reset');
+      return answer;
+    };
+    const first = page(user.storage, profileLocks(), dropping);
+    await expect(first.documents.get(`users/${user.uid}`)).rejects.toMatchObject({
+      code: 'network-request-failed',
+    });
+    wait(3 * 60 * MINUTE);
+    const reloaded = page(user.storage, profileLocks());
+    expect(await readsProfile(reloaded, user.uid)).toBe(user.uid);
+    wait(16 * MINUTE);
+    expect(await readsProfile(reloaded, user.uid)).toBe(user.uid);
+  });
+
+  it('renews once for two pages of a profile renewing at once', async () => {
+    const user = await local.makeUser();
+    const locks = profileLocks();
+    const [a, b] = [page(user.storage, locks), page(user.storage, locks)];
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    wait(16 * MINUTE);
+    refreshes.length = 0;
+    const seen = await Promise.all([readsProfile(a, user.uid), readsProfile(b, user.uid)]);
+    expect(seen).toEqual([user.uid, user.uid]);
+    expect(refreshes).toHaveLength(1);
+  });
+
+  it('keeps a page left open past several token lives signed in beside an active one', async () => {
+    const user = await local.makeUser();
+    const locks = profileLocks();
+    const [active, idle] = [page(user.storage, locks), page(user.storage, locks)];
+    expect(await readsProfile(idle, user.uid)).toBe(user.uid);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    for (let life = 0; life < 4; life++) {
+      wait(16 * MINUTE);
+      expect(await readsProfile(active, user.uid)).toBe(user.uid);
+    }
+    wait(5 * MINUTE);
+    expect(await readsProfile(idle, user.uid)).toBe(user.uid);
+    wait(16 * MINUTE);
+    expect(await readsProfile(idle, user.uid)).toBe(user.uid);
+    expect(await readsProfile(active, user.uid)).toBe(user.uid);
   });
 });
 

@@ -16,15 +16,26 @@ export interface SessionJson {
   refreshToken: string;
 }
 
+/** Runs the renewals of the pages sharing one storage one at a time (Web Locks). */
+export interface SessionLocks {
+  request(name: string, renewal: () => Promise<void>): Promise<void>;
+}
+
 interface Stored {
   user: CloudUser;
   accessToken: string;
   /** Local clock time after which the access token is renewed first. */
   renewAt: number;
   refreshToken: string;
+  /**
+   * Sent with a renewal of this refresh token that got no answer: sent again with it, the
+   * cloud answers the session it made then, however late.
+   */
+  retryKey?: string;
 }
 
 const STORAGE_KEY = 'sarvento.cloud.session';
+const RENEWAL_LOCK = 'sarvento-cloud-renewal';
 /** How long one JSON exchange with the local cloud may take, answer included. */
 export const REQUEST_TIMEOUT_MS = 20_000;
 const CODES = new Set<CloudErrorCode>([
@@ -78,6 +89,15 @@ export async function errorOf(response: Response): Promise<CloudError> {
   return new CloudError('unknown', `The cloud answered ${response.status}`);
 }
 
+export function defaultLocks(): SessionLocks | undefined {
+  return (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
+}
+
+function newRetryKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 export type AuthMode = 'none' | 'optional' | 'required';
 
 /** The signed-in session: tokens, their renewal, storage and the listeners of sign-in changes. */
@@ -91,6 +111,7 @@ export class LocalSession {
     private readonly storage: SessionStorage,
     private readonly fetcher: typeof fetch,
     private readonly timeoutMs = REQUEST_TIMEOUT_MS,
+    private readonly locks = defaultLocks(),
   ) {
     this.state = this.load();
   }
@@ -136,24 +157,24 @@ export class LocalSession {
             renewAt: Date.now() + Math.max(0, session.expiresIn - 60) * 1000,
             refreshToken: session.refreshToken,
           };
+    this.save();
+    if ((this.state?.user.uid ?? null) !== before)
+      for (const listener of [...this.listeners]) listener(this.user);
+  }
+
+  private save(): void {
     try {
       if (this.state === null) this.storage.removeItem(STORAGE_KEY);
       else this.storage.setItem(STORAGE_KEY, JSON.stringify(this.state));
     } catch {
       // A full or refused storage only costs the session at the next page load.
     }
-    if ((this.state?.user.uid ?? null) !== before)
-      for (const listener of [...this.listeners]) listener(this.user);
   }
 
   setUser(user: CloudUser): void {
     if (this.state === null || this.state.user.uid !== user.uid) return;
     this.state = { ...this.state, user };
-    try {
-      this.storage.setItem(STORAGE_KEY, JSON.stringify(this.state));
-    } catch {
-      // see set()
-    }
+    this.save();
   }
 
   get refreshToken(): string | null {
@@ -189,31 +210,58 @@ export class LocalSession {
     }
   }
 
-  private renew(): Promise<void> {
-    this.renewal ??= (async () => {
-      const refreshToken = this.refreshToken;
-      if (refreshToken === null) throw new CloudError('no-current-user', 'Nobody is signed in');
-      const session = await this.timed(async (signal) => {
-        const response = await this.send('auth/refresh', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ refreshToken }),
-          signal,
-        });
-        if (!response.ok) {
-          const error = await errorOf(response);
-          // Only a refused token ends the session; a passing failure keeps it for a later try.
-          if (error.code === 'unauthenticated' && this.refreshToken === refreshToken)
-            this.set(null);
-          throw error;
-        }
-        return (await response.json()) as SessionJson;
-      });
-      this.set(session);
-    })().finally(() => {
+  /**
+   * Renews the session, one page of the profile at a time: a page that finds the stored session
+   * renewed by another takes it instead (unless it holds the access token just refused).
+   */
+  private renew(refused?: string): Promise<void> {
+    this.renewal ??= (
+      this.locks === undefined
+        ? this.renewShared(refused)
+        : this.locks.request(RENEWAL_LOCK, () => this.renewShared(refused))
+    ).finally(() => {
       this.renewal = null;
     });
     return this.renewal;
+  }
+
+  private async renewShared(refused: string | undefined): Promise<void> {
+    const own = this.state;
+    if (own === null) throw new CloudError('no-current-user', 'Nobody is signed in');
+    let current = own;
+    const shared = this.load();
+    // Another page of the profile may have renewed it already, or begun to and got no answer.
+    if (shared !== null && shared.user.uid === own.user.uid) {
+      if (shared.refreshToken === own.refreshToken) {
+        current = this.state = { ...shared, retryKey: shared.retryKey ?? own.retryKey };
+      } else if (shared.renewAt > own.renewAt) {
+        current = this.state = shared;
+        if (shared.accessToken !== refused && Date.now() < shared.renewAt) return;
+      }
+    }
+    const { refreshToken } = current;
+    const retryKey = current.retryKey ?? newRetryKey();
+    if (current.retryKey === undefined) {
+      this.state = { ...current, retryKey };
+      this.save();
+    }
+    const session = await this.timed(async (signal) => {
+      const response = await this.send('auth/refresh', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ refreshToken, retryKey }),
+        signal,
+      });
+      if (!response.ok) {
+        const error = await errorOf(response);
+        // Only a refused token ends the session; a passing failure keeps it (and its retry
+        // key) for a later try.
+        if (error.code === 'unauthenticated' && this.refreshToken === refreshToken) this.set(null);
+        throw error;
+      }
+      return (await response.json()) as SessionJson;
+    });
+    this.set(session);
   }
 
   /** A valid access token, renewed first when it is about to expire; null when signed out. */
@@ -233,12 +281,10 @@ export class LocalSession {
     for (let attempt = 0; ; attempt++) {
       const headers: Record<string, string> = {};
       if (method === 'POST') headers['content-type'] = 'application/json';
-      if (auth !== 'none') {
-        const token = await this.accessToken();
-        if (token === null && auth === 'required')
-          throw new CloudError('no-current-user', 'Nobody is signed in');
-        if (token !== null) headers.authorization = `Bearer ${token}`;
-      }
+      const token = auth === 'none' ? null : await this.accessToken();
+      if (token === null && auth === 'required')
+        throw new CloudError('no-current-user', 'Nobody is signed in');
+      if (token !== null) headers.authorization = `Bearer ${token}`;
       const answer = await this.timed(async (signal) => {
         const response = await this.send(path, {
           method,
@@ -252,7 +298,7 @@ export class LocalSession {
         return { value: response.status === 204 ? undefined : await response.json() };
       });
       if (answer === 'renew') {
-        await this.renew();
+        await this.renew(token ?? undefined);
         continue;
       }
       return answer.value as T;

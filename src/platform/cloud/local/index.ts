@@ -2,9 +2,15 @@ import type { Cloud } from '../port';
 import { LocalDocumentStore } from './LocalDocumentStore';
 import { LocalFileStore } from './LocalFileStore';
 import { LocalIdentity } from './LocalIdentity';
-import { LocalSession, defaultStorage, type SessionStorage } from './LocalSession';
+import {
+  LocalSession,
+  defaultLocks,
+  defaultStorage,
+  type SessionLocks,
+  type SessionStorage,
+} from './LocalSession';
 
-export { memoryStorage, type SessionStorage } from './LocalSession';
+export { memoryStorage, type SessionLocks, type SessionStorage } from './LocalSession';
 
 export interface LocalCloudOptions {
   /** Address of the local cloud, e.g. "http://127.0.0.1:8080/cloud". */
@@ -14,6 +20,8 @@ export interface LocalCloudOptions {
   fetch?: typeof fetch;
   /** How long one exchange may take; 20 s by default. */
   requestTimeoutMs?: number;
+  /** What lets one page of a profile renew its session at a time; Web Locks by default. */
+  locks?: SessionLocks;
 }
 
 /** The cloud port over HTTP to this project's server. */
@@ -23,6 +31,7 @@ export function createLocalCloud(options: LocalCloudOptions): Cloud {
     options.storage ?? defaultStorage(),
     options.fetch ?? ((input, init) => fetch(input, init)),
     options.requestTimeoutMs,
+    options.locks ?? defaultLocks(),
   );
   return {
     identity: new LocalIdentity(session),
