@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { createHmac } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import { copyFile, mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openCloudDatabase } from './database';
 import { DocumentTable } from './documents';
@@ -333,8 +334,24 @@ describe('local cloud data folders', () => {
       join(ROOT, 'server', 'cloud', 'fixtures', 'earlier-cloud.db'),
       join(dataDir, 'cloud.db'),
     );
+    // A session from before refresh tokens had families.
+    const earlier = new Database(join(dataDir, 'cloud.db'));
+    earlier
+      .prepare('INSERT INTO refresh_tokens (hash, uid, expires_at) VALUES (?, ?, ?)')
+      .run(
+        createHash('sha256').update('an-earlier-refresh-token').digest('hex'),
+        '2qFvJQrAYJ93Epfn6mvCbtTyIc9S',
+        Date.now() + 3600_000,
+      );
+    earlier.close();
     const local = await startLocalCloud({ dataDir });
     try {
+      const refresh = { refreshToken: 'an-earlier-refresh-token' };
+      const renewed = await call(local.url, 'auth/refresh', refresh);
+      expect(renewed.status).toBe(200);
+      expect((await call(local.url, 'auth/refresh', refresh)).body.refreshToken).toBe(
+        renewed.body.refreshToken,
+      );
       const cloud = local.cloudFor();
       const ana = await cloud.identity.signInWithEmailAndPassword(
         'ana@example.com',
