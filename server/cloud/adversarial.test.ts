@@ -261,7 +261,7 @@ describe('local cloud against hostile requests', () => {
     expect(blocked.body).not.toHaveProperty('accessToken');
   });
 
-  it('counts a burst of parallel wrong passwords before any of them is checked', async () => {
+  it('checks no more of a burst of parallel wrong passwords than the limit lets fail', async () => {
     const user = await local.makeUser();
     const answers = await Promise.all(
       Array.from({ length: 10 }, () =>
@@ -270,6 +270,11 @@ describe('local cloud against hostile requests', () => {
     );
     expect(answers.filter((answer) => answer.status === 429).length).toBeGreaterThanOrEqual(5);
     expect(answers.every((answer) => answer.body.accessToken === undefined)).toBe(true);
+    // Each password checked and found wrong is counted, and nothing else.
+    const failures = 'SELECT failures AS n FROM throttle WHERE key = ?';
+    expect(count(local, failures, `account:${user.email}`)).toBe(
+      answers.filter((answer) => answer.status === 400).length,
+    );
   });
 
   it('throttles failures per client address across accounts', async () => {
