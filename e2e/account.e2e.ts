@@ -93,6 +93,56 @@ function jpegSize(bytes: Buffer): [number, number] {
   throw new Error('no frame header');
 }
 
+type PictureWork = { onPage: string[]; toWorker: string[] };
+
+/**
+ * Records from now on what the page's thread does to pictures (canvas draws, decodes, encodes)
+ * and the kinds of requests sent to workers.
+ */
+async function watchPictureWork(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const work: PictureWork = { onPage: [], toWorker: [] };
+    (window as unknown as { pictureWork: PictureWork }).pictureWork = work;
+    const record = <T extends object>(target: T, name: keyof T & string) => {
+      const original = target[name] as (...args: unknown[]) => unknown;
+      (target as Record<string, unknown>)[name] = function (this: unknown, ...args: unknown[]) {
+        work.onPage.push(name);
+        return original.apply(this, args);
+      };
+    };
+    record(CanvasRenderingContext2D.prototype, 'drawImage');
+    record(HTMLCanvasElement.prototype, 'toBlob');
+    record(HTMLCanvasElement.prototype, 'toDataURL');
+    record(window, 'createImageBitmap');
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+      const kind = (message as { request?: { kind?: unknown } }).request?.kind;
+      if (typeof kind === 'string') work.toWorker.push(kind);
+      return post.call(this, message, ...rest);
+    };
+  });
+}
+
+const pictureWork = (page: Page) =>
+  page.evaluate(() => (window as unknown as { pictureWork: PictureWork }).pictureWork);
+
+/** Whether each point of a JPEG is red or blue (or neither), decoded by the browser. */
+async function colours(page: Page, jpeg: Buffer, ...points: [number, number][]) {
+  return page.evaluate(
+    async ([bytes, at]) => {
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)]));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      return at.map(([x, y]) => {
+        const [r, , b] = context.getImageData(x, y, 1, 1).data;
+        return r > 150 && b < 100 ? 'red' : b > 150 && r < 100 ? 'blue' : 'neither';
+      });
+    },
+    [[...jpeg], points] as const,
+  );
+}
+
 describe('account', () => {
   let browser: Browser;
   let local: LocalCloudForTests;
@@ -281,11 +331,18 @@ describe('account', () => {
       chooser.setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: photo }),
     );
     await page.getByRole('button', { name: 'Quadrado' }).click();
+    await watchPictureWork(page);
     await page.getByRole('button', { name: 'Concluir' }).click();
     await expect.poll(() => profile(uid)?.urlImageUser).not.toBe(firstAddress);
+    // The crop was cut in the picture worker: the page's thread drew, decoded and encoded nothing.
+    const work = await pictureWork(page);
+    expect(work.onPage).toEqual([]);
+    expect(work.toWorker[0]).toBe('crop');
     const squareAddress = String(profile(uid)!.urlImageUser);
     const square = Buffer.from(await (await fetch(squareAddress)).arrayBuffer());
     expect(jpegSize(square)).toEqual([300, 300]);
+    // The middle square of the upright photo: red above, blue below.
+    expect(await colours(page, square, [150, 40], [150, 260])).toEqual(['red', 'blue']);
     expect((await fetch(firstAddress)).status).toBe(404);
 
     // The picture removed: the icon comes back and the address answers no more.

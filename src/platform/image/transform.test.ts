@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { RasterImage } from './port';
 import {
+  boundedSize,
   orient,
   rasterLines,
   readOrientation,
   scaleToWidth,
+  storedRect,
   uprightScaled,
+  uprightTransform,
   withoutOrientation,
+  type PixelRect,
   type StoredLine,
 } from './transform';
 
@@ -125,6 +129,68 @@ describe('turning upright', () => {
     expect([upright.width, upright.height]).toEqual([60, 90]);
     const scaled = scaleToWidth(upright);
     expect([scaled.width, scaled.height]).toEqual([300, 450]);
+  });
+});
+
+/** The pixels of a rectangle of a picture. */
+function cut(image: RasterImage, rect: PixelRect): RasterImage {
+  const data = new Uint8ClampedArray(rect.width * rect.height * 4);
+  for (let y = 0; y < rect.height; y++)
+    for (let x = 0; x < rect.width; x++)
+      data.set(
+        image.data.subarray(
+          ((rect.y + y) * image.width + rect.x + x) * 4,
+          ((rect.y + y) * image.width + rect.x + x) * 4 + 4,
+        ),
+        (y * rect.width + x) * 4,
+      );
+  return { width: rect.width, height: rect.height, data };
+}
+
+/** A stored picture drawn upright through a canvas transform, pixel centre by pixel centre. */
+function drawnUpright(stored: RasterImage, orientation: number): RasterImage {
+  const [a, b, c, d, e, f] = uprightTransform(orientation, stored.width, stored.height);
+  const swap = orientation >= 5 && orientation <= 8;
+  const width = swap ? stored.height : stored.width;
+  const height = swap ? stored.width : stored.height;
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < stored.height; y++)
+    for (let x = 0; x < stored.width; x++) {
+      const ux = Math.floor(a * (x + 0.5) + c * (y + 0.5) + e);
+      const uy = Math.floor(b * (x + 0.5) + d * (y + 0.5) + f);
+      data.set(
+        stored.data.subarray((y * stored.width + x) * 4, (y * stored.width + x) * 4 + 4),
+        (uy * width + ux) * 4,
+      );
+    }
+  return { width, height, data };
+}
+
+describe('cropping a picture chosen upright', () => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    'cuts with orientation %i the stored pixels that turned upright are the crop',
+    (orientation) => {
+      const stored = coordinates(9, 6);
+      const upright = orient(stored, orientation);
+      for (const rect of [
+        { x: 0, y: 0, width: upright.width, height: upright.height },
+        { x: 1, y: 2, width: 3, height: 2 },
+        { x: upright.width - 1, y: upright.height - 1, width: 1, height: 1 },
+      ]) {
+        const piece = cut(stored, storedRect(orientation, stored, rect));
+        expect(drawnUpright(piece, orientation)).toEqual(cut(upright, rect));
+      }
+    },
+  );
+
+  it.each([
+    // crop, largest side, result
+    [[6000, 4000], 2400, [2400, 1600]],
+    [[333, 1000], 300, [100, 300]],
+    [[800, 600], 2400, [800, 600]],
+    [[5000, 1], 2400, [2400, 1]],
+  ])('scales a %j crop to at most %i a side: %j', ([w, h], maxSide, [width, height]) => {
+    expect(boundedSize(w, h, maxSide)).toEqual({ width, height });
   });
 });
 

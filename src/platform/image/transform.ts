@@ -1,6 +1,6 @@
 // Pure picture transforms: the EXIF orientation tag of a JPEG, turning upright, and the
 // nearest-pixel scaling to a fixed width.
-import type { RasterImage } from './port';
+import type { PictureSize, RasterImage } from './port';
 
 const SOI = 0xffd8;
 const APP1 = 0xffe1;
@@ -65,7 +65,7 @@ export function withoutOrientation(bytes: Uint8Array): Uint8Array {
 }
 
 /** Whether the orientation (5 to 8) turns the picture a quarter: width and height swap. */
-const swaps = (orientation: number) => orientation >= 5 && orientation <= 8;
+export const swaps = (orientation: number) => orientation >= 5 && orientation <= 8;
 
 /**
  * The stored pixel that lands at (x, y) of the upright picture, for a stored picture w × h and
@@ -176,4 +176,73 @@ export function uprightScaled(
 /** Nearest-pixel scaling to `width` wide of pixels as they stand (see `uprightScaled`). */
 export function scaleToWidth(image: RasterImage, width = 300): RasterImage {
   return uprightScaled(image, 1, width, rasterLines(image));
+}
+
+/** A rectangle of whole pixels. */
+export interface PixelRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The stored pixels under a rectangle of the upright picture: a crop chosen on the upright
+ * picture is cut from the stored one, before any turn.
+ */
+export function storedRect(
+  orientation: number,
+  stored: { readonly width: number; readonly height: number },
+  upright: PixelRect,
+): PixelRect {
+  const { width: w, height: h } = stored;
+  const [ax, ay] = storedPoint(orientation, w, h, upright.x, upright.y);
+  const [bx, by] = storedPoint(
+    orientation,
+    w,
+    h,
+    upright.x + upright.width - 1,
+    upright.y + upright.height - 1,
+  );
+  const x = Math.min(ax, bx);
+  const y = Math.min(ay, by);
+  return { x, y, width: Math.abs(ax - bx) + 1, height: Math.abs(ay - by) + 1 };
+}
+
+/**
+ * The canvas transform (a, b, c, d, e, f of `setTransform`) that draws a stored picture w × h
+ * upright as its orientation tag says.
+ */
+export function uprightTransform(
+  orientation: number,
+  w: number,
+  h: number,
+): readonly [number, number, number, number, number, number] {
+  switch (orientation) {
+    case 2:
+      return [-1, 0, 0, 1, w, 0];
+    case 3:
+      return [-1, 0, 0, -1, w, h];
+    case 4:
+      return [1, 0, 0, -1, 0, h];
+    case 5:
+      return [0, 1, 1, 0, 0, 0];
+    case 6:
+      return [0, 1, -1, 0, h, 0];
+    case 7:
+      return [0, -1, -1, 0, h, w];
+    case 8:
+      return [0, -1, 1, 0, 0, w];
+    default:
+      return [1, 0, 0, 1, 0, 0];
+  }
+}
+
+/** The size of a crop cut at most `maxSide` pixels a side, keeping its proportions. */
+export function boundedSize(width: number, height: number, maxSide: number): PictureSize {
+  const scale = Math.min(1, maxSide / Math.max(width, height));
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
 }

@@ -1,5 +1,6 @@
 // Browser adapters: a file input for the picker (the camera through `capture`), cropperjs in a
-// full-screen overlay for the cropper, and the picture worker for the codec.
+// full-screen overlay for the cropper (its crop cut in the picture worker), and the picture
+// worker for the codec.
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
 import './cropper.css';
@@ -7,6 +8,12 @@ import { workerCalls } from '../workers/calls';
 import type { PictureRequest } from './picture.worker';
 import type { CropOptions, ImageCodec, ImageCropper, ImagePicker, ImageSource } from './port';
 import { pictureSize } from './size';
+
+/** The picture worker, started at the first picture and kept for the next ones. */
+const inWorker = workerCalls<PictureRequest>(
+  'picture',
+  () => new Worker(new URL('./picture.worker.ts', import.meta.url), { type: 'module' }),
+);
 
 export const webImagePicker: ImagePicker = {
   pick(source: ImageSource): Promise<Uint8Array | null> {
@@ -38,14 +45,6 @@ export const webImagePicker: ImagePicker = {
 
 function blobOf(bytes: Uint8Array, type = 'image/jpeg'): Blob {
   return new Blob([bytes as BlobPart], { type });
-}
-
-async function canvasBytes(canvas: HTMLCanvasElement, quality: number): Promise<Uint8Array> {
-  const blob = await new Promise<Blob | null>((resolve) =>
-    canvas.toBlob(resolve, 'image/jpeg', quality / 100),
-  );
-  if (!blob) throw new Error('The picture could not be encoded');
-  return new Uint8Array(await blob.arrayBuffer());
 }
 
 function button(label: string, onClick: () => void, className = ''): HTMLButtonElement {
@@ -115,13 +114,16 @@ export const webImageCropper: ImageCropper = {
           'Concluir',
           () => {
             if (!cropper || done) return;
-            const canvas = cropper.getCroppedCanvas({
-              fillColor: '#ffffff',
-              maxWidth: options.maxSide,
-              maxHeight: options.maxSide,
-            });
+            // The crop on the picture as shown (upright); the worker cuts it from the bytes.
+            const { x, y, width, height } = cropper.getData(true);
             close();
-            canvasBytes(canvas, options.quality).then(resolve, reject);
+            inWorker({
+              kind: 'crop',
+              picture,
+              rect: { x, y, width, height },
+              maxSide: options.maxSide,
+              quality: options.quality,
+            }).then(resolve, reject);
           },
           'image-cropper-confirm',
         ),
@@ -147,13 +149,7 @@ export const webImageCropper: ImageCropper = {
   },
 };
 
-/** The picture worker, started at the first picture and kept for the next ones. */
-const inWorker = workerCalls<PictureRequest>(
-  'picture',
-  () => new Worker(new URL('./picture.worker.ts', import.meta.url), { type: 'module' }),
-);
-
 export const webImageCodec: ImageCodec = {
   size: pictureSize,
-  uprightJpeg: (picture, width, quality) => inWorker({ picture, width, quality }),
+  uprightJpeg: (picture, width, quality) => inWorker({ kind: 'upright', picture, width, quality }),
 };
