@@ -204,7 +204,7 @@ describe('message lists and PDF exports', () => {
     expect(app.errors).toEqual([]);
   });
 
-  it('says the list could not be loaded when a highlight is of a message this device lacks', async () => {
+  it('lists the other highlights and shows apart, removable, one of a message this device lacks', async () => {
     // A highlight made on another device, in a message not downloaded here.
     const storage = memoryStorage();
     const cloud = createLocalCloud({ baseUrl: `${app.url}/cloud`, storage });
@@ -226,9 +226,19 @@ describe('message lists and PDF exports', () => {
     await page.locator('[data-item="3"]').waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Voltar' }).click();
     await menu(page, 'Marcações', 'Mais opções');
-    await page.getByText('Não foi possível carregar a lista.').waitFor({ timeout: 20_000 });
-    expect(await page.getByTestId('highlight-card').count()).toBe(0);
+    const apart = page.getByRole('region', {
+      name: 'Marcações em parágrafos que não estão neste aparelho:',
+    });
+    await apart.getByText('Ainda não baixada, parágrafo 1').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByTestId('highlight-card').count()).toBe(4);
+    expect(await page.getByText('Não foi possível carregar a lista.').count()).toBe(0);
     await expect.poll(() => page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(0);
-    await app.screenshot(page, 'message-highlight-list-failed');
+    await app.screenshot(page, 'message-highlight-list-apart');
+
+    await apart.getByRole('button', { name: 'Remover Ainda não baixada, parágrafo 1' }).click();
+    await expect.poll(() => apart.count()).toBe(0);
+    expect(app.cloudDocument('highlightsMessage/99999_1')).toBeUndefined();
+    expect(await page.getByTestId('highlight-card').count()).toBe(4);
+    expect(app.errors).toEqual([]);
   });
 });

@@ -164,6 +164,46 @@ describe('the loads of a Bible note list', () => {
   });
 });
 
+describe('a mark whose verse this device lacks', () => {
+  beforeEach(markEverything);
+  it.each([
+    ['highlight', highlightSource, 'highlightsBible'],
+    ['note', noteSource, 'notesBible'],
+  ] as const)(
+    'a %s: the list shows the others and puts it apart with its place, removable',
+    async (_, source, collection) => {
+      // Gênesis 1 has 20 verses here.
+      await firestoreDB.addHighlightBible({
+        bookBible: 'Gênesis',
+        chapterBible: 1,
+        codeColorTag: 0,
+        codeTag: 0,
+        titleTag: 'Luz',
+        uid: user.uid,
+        verseNumbers: [40],
+      });
+      await firestoreDB.addNoteBible(
+        user.uid,
+        new BibleModel({ book: 'Gênesis', chapter: 1, verse: 40, note: 'perdida' }),
+      );
+      const bloc = new ReadingBibleBloc({ firestoreDB });
+      const loads = new AnnotationListLoads(source(bloc), undefined, () => user.uid);
+      await loads.open();
+      expect(entries(loads.shown())).toEqual(['Gênesis 3:16', 'Êxodo 1:2', 'Gênesis 1:3']);
+      const apart = loads.source.apart.value;
+      expect(apart.map((mark) => mark.place)).toEqual(['Gênesis 1:40']);
+
+      await loads.source.removeApart(apart[0]);
+      expect(loads.source.apart.value).toEqual([]);
+      const path = `users/${user.uid}/${collection}/Gênesis_1_40`;
+      expect((await user.cloud.documents.get(path)).exists).toBe(false);
+      await loads.readerClosed();
+      expect(entries(loads.shown())).toHaveLength(3);
+      expect(loads.source.apart.value).toEqual([]);
+    },
+  );
+});
+
 describe('the Bible reader opened from a card', () => {
   it.each([
     ['highlights', false, true, false],

@@ -23,6 +23,8 @@ export function highlightSource(bloc: ReadingBibleBloc): AnnotationSource<BibleM
     valueList: bloc.valueListHighlight,
     valueOrderBy: bloc.valueOrderByHighlight,
     valueIsFilter: bloc.valueIsFilter,
+    apart: bloc.valueApartHighlight,
+    removeApart: (mark) => bloc.removeHighlightApart(mark),
     readStoredOrder: () => bloc.getOrderByHighLight(),
     load: (uid, scope, orderBy) =>
       bloc.getListHighlight(uid, { book: scope?.book, chapter: scope?.chapter, orderBy }),
@@ -36,6 +38,8 @@ export function noteSource(bloc: ReadingBibleBloc): AnnotationSource<BibleModel,
     valueList: bloc.valueListNote,
     valueOrderBy: bloc.valueOrderByNote,
     valueIsFilter: bloc.valueIsFilter,
+    apart: bloc.valueApartNote,
+    removeApart: (mark) => bloc.removeNoteApart(mark),
     readStoredOrder: () => bloc.getOrderByNote(),
     load: (uid, scope, orderBy) =>
       bloc.getListNote(uid, { book: scope?.book, chapter: scope?.chapter, orderBy }),
@@ -48,6 +52,7 @@ export const HIGHLIGHT_LIST_TEXTS: AnnotationListTexts = {
   title: 'Marcações',
   filterHint: 'Filtrar marcações pelo título das etiquetas',
   emptyText: 'Nenhuma marcação encontrada.',
+  apartHeading: 'Marcações em versículos que não estão neste aparelho:',
   orderHeading: 'Ordenar por:',
   orderOptions: [
     ['Data de Marcação', 'timeStamp'],
@@ -61,6 +66,7 @@ export const NOTE_LIST_TEXTS: AnnotationListTexts = {
   title: 'Notas',
   filterHint: 'Filtrar pelo título das notas',
   emptyText: 'Nenhuma nota encontrada.',
+  apartHeading: 'Notas em versículos que não estão neste aparelho:',
   orderHeading: 'Ordenar anotações por:',
   orderOptions: [
     ['Data da Nota', 'timeStamp'],

@@ -1,6 +1,7 @@
 import { AnnotationListsBloc, DEFAULT_ORDER } from '../../corpus/annotations/AnnotationListsBloc';
 import { publishList, ValueNotifier } from '../../platform/state/ValueNotifier';
 import { FirestoreDB } from '../../start/services/FirestoreDB';
+import type { MarkApart } from '../../start/services/firestore/annotations';
 import type { HighlightTaskBible } from '../HighlightTaskBible';
 import type { BibleModel } from '../model/BibleModel';
 import type { NoteTaskBible } from '../NoteTaskBible';
@@ -214,9 +215,11 @@ export class ReadingBibleBloc extends AnnotationListsBloc<
     uid: string,
     scope: { book?: string; chapter?: number },
     order: string,
+    apart: MarkApart[],
   ): Promise<BibleModel[]> {
     return this.firestoreDB.getListHighlightBible(scope.book, scope.chapter, uid, {
       orderBy: order,
+      apart,
     });
   }
 
@@ -224,8 +227,12 @@ export class ReadingBibleBloc extends AnnotationListsBloc<
     uid: string,
     scope: { book?: string; chapter?: number },
     order: string,
+    apart: MarkApart[],
   ): Promise<BibleModel[]> {
-    return this.firestoreDB.getListNoteBible(scope.book, scope.chapter, uid, { orderBy: order });
+    return this.firestoreDB.getListNoteBible(scope.book, scope.chapter, uid, {
+      orderBy: order,
+      apart,
+    });
   }
 
   // ---- Helpers ------------------------------------------------------------------------------

@@ -5,6 +5,7 @@
 // Every load shows all of its entries, whatever the filter field holds.
 import { getCloud } from '../../platform/cloud';
 import type { ValueNotifier } from '../../platform/state/ValueNotifier';
+import type { MarkApart } from '../../start/services/firestore/annotations';
 
 /** The list operations of a reader's logic object, for one kind of annotation. */
 export interface AnnotationSource<T, S> {
@@ -12,6 +13,10 @@ export interface AnnotationSource<T, S> {
   readonly valueList: ValueNotifier<T[] | undefined>;
   readonly valueOrderBy: ValueNotifier<string>;
   readonly valueIsFilter: ValueNotifier<boolean>;
+  /** The entries of the last load whose paragraph or verse this device lacks. */
+  readonly apart: ValueNotifier<readonly MarkApart[]>;
+  /** Removes one of them from the user's store and from `apart`. */
+  removeApart(mark: MarkApart): Promise<void>;
   /** Reads the stored order into `valueOrderBy`. */
   readStoredOrder(): Promise<void>;
   /**

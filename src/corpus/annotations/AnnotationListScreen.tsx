@@ -22,12 +22,15 @@ import { FilterField } from '../../ui/SearchField';
 import { SNACK_BAR_DEEP_ORANGE, useSnackBar } from '../../ui/snackBar';
 import type { AnnotationListLoads } from './AnnotationListLoads';
 import { AnnotationOrderSheet, type OrderOption } from './AnnotationOrderSheet';
+import { MarksApart } from './MarksApart';
 import './annotations.css';
 
 export interface AnnotationListTexts {
   readonly title: string;
   readonly filterHint: string;
   readonly emptyText: string;
+  /** Above the entries whose paragraph or verse this device lacks. */
+  readonly apartHeading: string;
   readonly orderHeading: string;
   readonly orderOptions: readonly OrderOption[];
 }
@@ -143,6 +146,11 @@ export function AnnotationListScreen<T>(props: AnnotationListScreenProps<T>) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        <MarksApart
+          heading={texts.apartHeading}
+          marks={loads.source.apart}
+          remove={(mark) => loads.source.removeApart(mark)}
+        />
         <AnnotationBody
           loads={loads}
           notifier={props.notifier}

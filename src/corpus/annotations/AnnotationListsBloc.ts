@@ -1,6 +1,8 @@
 import { getSettingsStore } from '../../platform/settings/index';
 import { publishList, ValueNotifier } from '../../platform/state/ValueNotifier';
 import { containsFolded } from '../../platform/text/fold';
+import type { FirestoreDB } from '../../start/services/FirestoreDB';
+import type { MarkApart } from '../../start/services/firestore/annotations';
 
 export const DEFAULT_ORDER = 'timeStamp';
 
@@ -30,6 +32,9 @@ export abstract class AnnotationListsBloc<T extends ListedAnnotation, Scope exte
   readonly valueListHighlight = new ValueNotifier<T[] | undefined>(undefined);
   readonly valueListNote = new ValueNotifier<T[] | undefined>(undefined);
   readonly valueIsFilter = new ValueNotifier<boolean>(false);
+  /** The marks of the last load whose paragraph or verse this device lacks, shown apart. */
+  readonly valueApartHighlight = new ValueNotifier<readonly MarkApart[]>([]);
+  readonly valueApartNote = new ValueNotifier<readonly MarkApart[]>([]);
 
   // Overlapping loads: only the one started last publishes.
   private highlightLoads = 0;
@@ -37,12 +42,21 @@ export abstract class AnnotationListsBloc<T extends ListedAnnotation, Scope exte
 
   protected constructor(private readonly orderKeys: OrderKeys) {}
 
+  protected abstract readonly firestoreDB: Pick<FirestoreDB, 'deleteMarkApart'>;
+
+  /** The entries with their rows; those whose row is missing go to `apart`. */
   protected abstract loadHighlights(
     uid: string,
     scope: Partial<Scope>,
     order: string,
+    apart: MarkApart[],
   ): Promise<T[]>;
-  protected abstract loadNotes(uid: string, scope: Partial<Scope>, order: string): Promise<T[]>;
+  protected abstract loadNotes(
+    uid: string,
+    scope: Partial<Scope>,
+    order: string,
+    apart: MarkApart[],
+  ): Promise<T[]>;
 
   /**
    * Loads the user's highlights (narrowed by the scope given) and stores the order used. Until it
@@ -55,10 +69,12 @@ export abstract class AnnotationListsBloc<T extends ListedAnnotation, Scope exte
     const load = ++this.highlightLoads;
     const order = options.orderBy ?? DEFAULT_ORDER;
     void this.setOrderByHighLight(order).catch(() => undefined);
-    const list = await this.loadHighlights(uid, options, order);
+    const apart: MarkApart[] = [];
+    const list = await this.loadHighlights(uid, options, order, apart);
     if (load !== this.highlightLoads) return;
     this.listHighlight = list;
     publishList(this.valueListHighlight, this.listHighlight);
+    this.valueApartHighlight.value = apart;
   }
 
   async getListNote(
@@ -68,10 +84,29 @@ export abstract class AnnotationListsBloc<T extends ListedAnnotation, Scope exte
     const load = ++this.noteLoads;
     const order = options.orderBy ?? DEFAULT_ORDER;
     void this.setOrderByNote(order).catch(() => undefined);
-    const list = await this.loadNotes(uid, options, order);
+    const apart: MarkApart[] = [];
+    const list = await this.loadNotes(uid, options, order, apart);
     if (load !== this.noteLoads) return;
     this.listNote = list;
     publishList(this.valueListNote, this.listNote);
+    this.valueApartNote.value = apart;
+  }
+
+  /** Removes a highlight shown apart; it leaves the list once removed. */
+  removeHighlightApart(mark: MarkApart): Promise<void> {
+    return this.removeApart(this.valueApartHighlight, mark);
+  }
+
+  removeNoteApart(mark: MarkApart): Promise<void> {
+    return this.removeApart(this.valueApartNote, mark);
+  }
+
+  private async removeApart(
+    marks: ValueNotifier<readonly MarkApart[]>,
+    mark: MarkApart,
+  ): Promise<void> {
+    await this.firestoreDB.deleteMarkApart(mark);
+    marks.value = marks.value.filter((m) => m.path !== mark.path);
   }
 
   /** The loaded highlights whose tag title holds the text, accents and case aside. */

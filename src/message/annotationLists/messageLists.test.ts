@@ -196,6 +196,54 @@ describe('the loads of a note list', () => {
   });
 });
 
+describe('a mark whose paragraph this device lacks', () => {
+  beforeEach(markEverything);
+  it.each([
+    ['highlight', highlightSource, 'highlightsMessage'],
+    ['note', noteSource, 'notesMessage'],
+  ] as const)(
+    'a %s: the list shows the others and puts it apart with its place, removable',
+    async (_, source, collection) => {
+      // Paragraph 350 of "A Voz", which this device holds with 3 paragraphs (an update cut it).
+      await firestoreDB.addHighlightMessage({
+        codeColorTag: 4,
+        codeMessage: 5,
+        codeTag: 4,
+        dateMessage: 19550612,
+        paragraphNumbers: [350],
+        titleMessage: 'A Voz',
+        titleTag: 'Fé',
+        uid: user.uid,
+      });
+      await firestoreDB.addNoteMessage(
+        {
+          code: 5,
+          paragraph: 350,
+          title: 'A Voz',
+          date: '12 de Junho de 1955',
+          note: 'perdida',
+        } as ParagraphMessageModel,
+        user.uid,
+      );
+      const bloc = new ReadingMessageBloc({ firestoreDB });
+      const loads = new AnnotationListLoads(source(bloc), 5, () => user.uid);
+      await loads.open();
+      expect(entries(loads.shown())).toEqual(['5:3', '5:1']);
+      const apart = loads.source.apart.value;
+      expect(apart.map((mark) => mark.place)).toEqual(['A Voz, parágrafo 350']);
+
+      await loads.source.removeApart(apart[0]);
+      expect(loads.source.apart.value).toEqual([]);
+      const path = `users/${user.uid}/${collection}/5_350`;
+      expect((await user.cloud.documents.get(path)).exists).toBe(false);
+      // Every message's entries, nothing apart any more.
+      await loads.chooseOrder('dateMessage');
+      expect(entries(loads.shown())).toHaveLength(3);
+      expect(loads.source.apart.value).toEqual([]);
+    },
+  );
+});
+
 describe('the reader opened from a card', () => {
   it.each([
     ['highlights', false, { openedFromHighlightList: true, openedFromNoteList: false }],

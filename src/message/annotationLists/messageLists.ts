@@ -15,6 +15,8 @@ export function highlightSource(
     valueList: bloc.valueListHighlight,
     valueOrderBy: bloc.valueOrderByHighlight,
     valueIsFilter: bloc.valueIsFilter,
+    apart: bloc.valueApartHighlight,
+    removeApart: (mark) => bloc.removeHighlightApart(mark),
     readStoredOrder: () => bloc.getOrderByHighLight(),
     load: (uid, codeMessage, orderBy) => bloc.getListHighlight(uid, { codeMessage, orderBy }),
     filter: (text) => bloc.getFilterListHighlight(text),
@@ -30,6 +32,8 @@ export function noteSource(
     valueList: bloc.valueListNote,
     valueOrderBy: bloc.valueOrderByNote,
     valueIsFilter: bloc.valueIsFilter,
+    apart: bloc.valueApartNote,
+    removeApart: (mark) => bloc.removeNoteApart(mark),
     readStoredOrder: () => bloc.getOrderByNote(),
     load: (uid, codeMessage, orderBy) => bloc.getListNote(uid, { codeMessage, orderBy }),
     filter: (text) => bloc.getFilterListNote(text),
@@ -41,6 +45,7 @@ export const HIGHLIGHT_LIST_TEXTS: AnnotationListTexts = {
   title: 'Marcações',
   filterHint: 'Filtrar marcações pelo título das etiquetas',
   emptyText: 'Nenhuma marcação encontrada.',
+  apartHeading: 'Marcações em parágrafos que não estão neste aparelho:',
   orderHeading: 'Ordenar as marcações por:',
   orderOptions: [
     ['Data de Marcação', 'timeStamp'],
@@ -55,6 +60,7 @@ export const NOTE_LIST_TEXTS: AnnotationListTexts = {
   title: 'Notas',
   filterHint: 'Filtrar pelo título das notas',
   emptyText: 'Nenhuma nota encontrada.',
+  apartHeading: 'Notas em parágrafos que não estão neste aparelho:',
   orderHeading: 'Ordenar anotações por:',
   orderOptions: [
     ['Data da Nota', 'timeStamp'],

@@ -3,6 +3,7 @@ import { AnnotationListsBloc, DEFAULT_ORDER } from '../../corpus/annotations/Ann
 import { publishList, ValueNotifier } from '../../platform/state/ValueNotifier';
 import { FirestoreDB } from '../../start/services/FirestoreDB';
 import type { TagModel } from '../../start/model/TagModel';
+import type { MarkApart } from '../../start/services/firestore/annotations';
 import type { HighlightTaskMessage } from '../HighlightTaskMessage';
 import type { ParagraphMessageModel } from '../model/ParagraphMessageModel';
 import type { NoteTaskMessage } from '../NoteTaskMessage';
@@ -302,16 +303,21 @@ export class ReadingMessageBloc extends AnnotationListsBloc<
     uid: string,
     scope: { codeMessage?: number },
     order: string,
+    apart: MarkApart[],
   ): Promise<ParagraphMessageModel[]> {
-    return this.firestoreDB.getListHighlightMessage(scope.codeMessage, uid, { ordeBy: order });
+    return this.firestoreDB.getListHighlightMessage(scope.codeMessage, uid, {
+      ordeBy: order,
+      apart,
+    });
   }
 
   protected loadNotes(
     uid: string,
     scope: { codeMessage?: number },
     order: string,
+    apart: MarkApart[],
   ): Promise<ParagraphMessageModel[]> {
-    return this.firestoreDB.getListNoteMessage(scope.codeMessage, uid, { orderBy: order });
+    return this.firestoreDB.getListNoteMessage(scope.codeMessage, uid, { orderBy: order, apart });
   }
 
   // ---- Helpers ------------------------------------------------------------------------------

@@ -16,7 +16,12 @@ import {
   messageFilter,
   type AnnotationLists,
 } from './firestore/annotationLists';
-import { Annotations, highlightStatus, type JoinOptions } from './firestore/annotations';
+import {
+  Annotations,
+  highlightStatus,
+  type JoinOptions,
+  type MarkApart,
+} from './firestore/annotations';
 import { BIBLE, MESSAGES } from './firestore/corpora';
 import { need, status, swallowed } from './firestore/documents';
 import { ReadingHistory } from './firestore/history';
@@ -182,6 +187,11 @@ export class FirestoreDB {
   ): Promise<BibleModel[]> {
     const filter = bibleFilter(book, chapter, options.isFromChapter ?? false);
     return this.annotations.list(this.lists.notesBible, uid, filter, options.orderBy, options);
+  }
+
+  /** Removes a highlight or note that a list showed apart, its paragraph or verse not here. */
+  deleteMarkApart(mark: MarkApart): Promise<void> {
+    return this.annotations.deleteApart(mark);
   }
 
   // ---- Tags ---------------------------------------------------------------------------------

@@ -40,6 +40,11 @@ export function annotationLists(dbZelvo: SqfliteDBzelvo, dbBible: SqfliteDBible)
   const verse = (m: { bookBible?: string; chapterBible?: number; verseBible?: number }) =>
     unlessMissing(dbBible.verse(m.bookBible!, m.chapterBible!, m.verseBible!));
 
+  const paragraphPlace = (m: { titleMessage?: string; paragraph?: number }) =>
+    `${m.titleMessage}, parágrafo ${m.paragraph}`;
+  const versePlace = (m: { bookBible?: string; chapterBible?: number; verseBible?: number }) =>
+    `${m.bookBible} ${m.chapterBible}:${m.verseBible}`;
+
   return {
     highlightsMessage: {
       collection: MESSAGES.highlights,
@@ -56,6 +61,7 @@ export function annotationLists(dbZelvo: SqfliteDBzelvo, dbBible: SqfliteDBible)
         }),
       localRow: paragraph,
       fill: copyTag,
+      place: paragraphPlace,
     },
     notesMessage: {
       collection: MESSAGES.notes,
@@ -70,6 +76,7 @@ export function annotationLists(dbZelvo: SqfliteDBzelvo, dbBible: SqfliteDBible)
         }),
       localRow: paragraph,
       fill: copyNote,
+      place: paragraphPlace,
     },
     highlightsBible: {
       collection: BIBLE.highlights,
@@ -84,6 +91,7 @@ export function annotationLists(dbZelvo: SqfliteDBzelvo, dbBible: SqfliteDBible)
         }),
       localRow: verse,
       fill: copyTag,
+      place: versePlace,
     },
     notesBible: {
       collection: BIBLE.notes,
@@ -97,6 +105,7 @@ export function annotationLists(dbZelvo: SqfliteDBzelvo, dbBible: SqfliteDBible)
         }),
       localRow: verse,
       fill: copyNote,
+      place: versePlace,
     },
   };
 }

@@ -32,6 +32,16 @@ export interface AnnotationList<M, Row> {
   localRow(model: M): Promise<Row | undefined>;
   /** Copies the annotation onto its row. */
   fill(row: Row, model: M): void;
+  /** Where the annotation was made, for a list that shows it without its row. */
+  place(model: M): string;
+}
+
+/** An annotation whose paragraph or verse the local database lacks, as a list shows it apart. */
+export interface MarkApart {
+  /** The stored document, removed through it. */
+  readonly path: string;
+  /** Where it was made: "A Voz, parágrafo 350", "Gênesis 1:40". */
+  readonly place: string;
 }
 
 /** The order of a list read: newest first for "timeStamp", ascending for any other field. */
@@ -56,6 +66,11 @@ export interface JoinOptions {
    * that a message corrected to fewer paragraphs still opens with the marks it can show.
    */
   readonly skipMissingRows?: boolean;
+  /**
+   * Leave such an annotation out and add it here instead: the lists, which show it apart so that
+   * the user can remove it.
+   */
+  readonly apart?: MarkApart[];
 }
 
 export class Annotations {
@@ -112,26 +127,34 @@ export class Annotations {
     return this.store.delete(docPath(uid, corpus.notes, corpus.rowKey(row)));
   }
 
+  /** Removes an annotation a list showed apart. */
+  deleteApart(mark: MarkApart): Promise<void> {
+    return this.store.delete(mark.path);
+  }
+
   /**
    * The annotations of a list joined with their local rows, in the order read; an annotation
-   * whose row the local database lacks fails the whole list, unless told to skip it.
+   * whose row the local database lacks fails the whole list, unless told to skip it or to put it
+   * apart.
    */
   async list<M, Row>(
     kind: AnnotationList<M, Row>,
     uid: string,
     filter: AnnotationFilter | undefined,
     orderBy: string | undefined,
-    { skipMissingRows = false }: JoinOptions = {},
+    { skipMissingRows = false, apart }: JoinOptions = {},
   ): Promise<Row[]> {
     const docs = await this.read(collectionPath(uid, kind.collection), filter, orderBy);
-    const models = docs.map((d) => kind.read(d.data ?? {}));
+    const models = docs.map((d) => ({ path: d.path, model: kind.read(d.data ?? {}) }));
     // One read after another.
     const rows: Row[] = [];
-    for (const model of models) {
+    for (const { path, model } of models) {
       const row = await kind.localRow(model);
       if (row === undefined) {
-        if (skipMissingRows) continue;
-        throw new RowNotFoundError('an annotation whose row the local database lacks');
+        if (apart) apart.push({ path, place: kind.place(model) });
+        else if (!skipMissingRows)
+          throw new RowNotFoundError('an annotation whose row the local database lacks');
+        continue;
       }
       kind.fill(row, model);
       rows.push(row);
