@@ -18,6 +18,7 @@ import {
   type SearchMessageResultArgs,
 } from './bloc/SearchMessageResultBloc';
 import type { ParagraphMessageModel } from './model/ParagraphMessageModel';
+import { ResultPages } from './searchMessage/resultPages';
 import { hitNumberText, resultEntry } from './searchMessage/searchMessageView';
 import { MountSqlQueryMessage, PARAGRAPH_NUMBERING } from './services/MountSqlQueryMessage';
 import type { ThemeTextColors } from '../corpus/search/TextRun';
@@ -81,26 +82,6 @@ const HitRow = memo(function HitRow({
   );
 });
 
-function hasMore(bloc: SearchMessageResultBloc): boolean {
-  return !bloc.valueError.value && bloc.listSearchMessageResult.length < bloc.total;
-}
-
-/**
- * Fetches the page at `offset`, then the next ones for as long as the end of the list stays in
- * view (a short page); one request at a time, so rows arrive in order.
- */
-function fetchPages(
-  bloc: SearchMessageResultBloc,
-  args: SearchMessageResultArgs,
-  offset: number,
-  endVisible: () => boolean,
-): void {
-  void bloc.getSearchMessageResult(args, offset).then((ran) => {
-    if (ran && endVisible() && hasMore(bloc))
-      fetchPages(bloc, args, bloc.listSearchMessageResult.length, endVisible);
-  });
-}
-
 /** The paragraphs a search found, ten at a time as the end of the list comes into view. */
 export function SearchMessageResult(args: SearchMessageResultArgs) {
   const [bloc] = useState(() => new SearchMessageResultBloc());
@@ -109,25 +90,14 @@ export function SearchMessageResult(args: SearchMessageResultArgs) {
   const hits = useValueNotifier(bloc.valueSearchMessageResult);
   const opened = useValueNotifier(bloc.valueCheckMessageResult);
   const failed = useValueNotifier(bloc.valueError);
-  const argsRef = useRef(args);
-  const endVisible = useRef(false);
+  const [pages] = useState(() => new ResultPages(bloc, args));
   const started = useRef(false);
-
-  const more = useCallback(() => {
-    if (!bloc.isRunning && hasMore(bloc))
-      fetchPages(
-        bloc,
-        argsRef.current,
-        bloc.listSearchMessageResult.length,
-        () => endVisible.current,
-      );
-  }, [bloc]);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    fetchPages(bloc, argsRef.current, 0, () => endVisible.current);
-  }, [bloc]);
+    pages.start();
+  }, [pages]);
 
   useEffect(() => () => bloc.dispose(), [bloc]);
 
@@ -172,10 +142,7 @@ export function SearchMessageResult(args: SearchMessageResultArgs) {
       <Virtuoso
         className="result-list"
         totalCount={hits.length + 1}
-        rangeChanged={({ endIndex }) => {
-          endVisible.current = endIndex >= hits.length;
-          if (endVisible.current) more();
-        }}
+        rangeChanged={({ endIndex }) => pages.drawnTo(endIndex)}
         itemContent={(index) => {
           switch (resultEntry(index, hits.length, total)) {
             case 'end':
