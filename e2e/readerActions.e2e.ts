@@ -83,13 +83,24 @@ describe('reader actions', () => {
     await paragraph(page, 4).click({ button: 'right' });
     await bar(page, 'Nota').click();
     await page.getByText('Parágrafo 4').waitFor();
-    await page.getByLabel('Texto da nota').fill('Ler de novo');
+    // With a word longer than the dialog is wide.
+    const word = 'Pneumoultramicroscopicossilicovulcanoconiótico'.repeat(2);
+    await page.getByLabel('Texto da nota').fill(`Ler de novo ${word}`);
     await saveScreenshot(page, 'reader-note-sheet');
     await page.getByRole('button', { name: 'Anexar Nota' }).click();
     await expect.poll(() => paragraph(page, 4).textContent()).toContain('📝');
     await paragraph(page, 4).click();
     await page.getByText('Informações do Parágrafo').waitFor();
-    await page.getByText('Ler de novo').waitFor();
+    const note = page.getByText(`Ler de novo ${word}`);
+    await note.waitFor();
+    // The word breaks inside the dialog: none of the note lies outside the card.
+    expect(
+      await note.evaluate((element) => {
+        const card = element.closest('.app-dialog-card')!.getBoundingClientRect();
+        const box = element.getBoundingClientRect();
+        return box.left >= card.left && box.right <= card.right;
+      }),
+    ).toBe(true);
     await saveScreenshot(page, 'reader-info');
     await page.mouse.click(20, 20);
     await expect.poll(() => page.getByText('Informações do Parágrafo').count()).toBe(0);
