@@ -16,6 +16,7 @@ import './ui/theme.css';
 
 import { App, FIRST_RUN_VALUES } from './App';
 import { OpenInAnotherTab } from './others/OpenInAnotherTab';
+import { keepButtonNames } from './platform/a11y';
 import { applyRootTheme } from './platform/theme/rootTheme';
 import { startUp } from './start/startUp';
 
@@ -27,6 +28,8 @@ applyRootTheme(false);
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
+// Every button a screen reader meets has its name, the outer element of Ionic's included.
+keepButtonNames(document.body);
 const root = createRoot(container);
 
 // Said over whatever shows, start-up included, while another tab holds the database.
