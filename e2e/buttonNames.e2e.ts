@@ -1,7 +1,7 @@
 // What a screen reader meets of the buttons, read from the browser's accessibility tree: every
 // button, and every element that takes a button's clicks, has a name (or its own text).
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { menu } from './readerPages';
 import { startReaderApp, type ReaderApp } from './readerApp';
 
@@ -52,6 +52,11 @@ describe('button names', () => {
     app = await startReaderApp();
   }, 120_000);
 
+  // One page at a time holds the databases.
+  afterEach(async () => {
+    for (const open of app.context.pages()) await open.close();
+  });
+
   afterAll(async () => {
     await app?.close();
   });
@@ -77,6 +82,22 @@ describe('button names', () => {
     await row.click({ button: 'right' });
     await page.getByRole('button', { name: 'Encerrar seleção' }).click();
     await page.getByRole('button', { name: 'Menu' }).waitFor();
+    expect(await unnamedButtons(page)).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('names every button of the Bible reader and its chapter grid', async () => {
+    const page = await app.open({
+      lastReading: { type: 'text', value: 'bible' },
+      lastReadingBible: { type: 'textList', value: ['false', 'Gênesis', '3', '0'] },
+    });
+    await page
+      .locator('ion-title')
+      .getByText('Gênesis 3', { exact: true })
+      .waitFor({ timeout: 30_000 });
+    expect(await unnamedButtons(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Capítulos' }).click();
+    await page.getByRole('button', { name: 'Capítulo 12', exact: true }).waitFor();
     expect(await unnamedButtons(page)).toEqual([]);
     expect(app.errors).toEqual([]);
   });
