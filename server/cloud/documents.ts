@@ -30,6 +30,11 @@ export interface Query {
 
 /** Largest stored document: its JSON text in UTF-8 bytes. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024 + 4096;
+/**
+ * Most bytes of stored documents one commit reads to change or verify (a merge, an update, a
+ * verification): what it may cost is bounded whatever its writes.
+ */
+export const MAX_COMMIT_READ_BYTES = 8 * 1024 * 1024;
 /** Most documents one list read gathers. */
 export const MAX_LIST_DOCUMENTS = 50_000;
 
@@ -53,6 +58,13 @@ const ownerOf = (segments: readonly string[]) =>
 const quotaExceeded = () =>
   new CloudHttpError(403, 'quota-exceeded', "The account's storage quota is used up");
 
+const commitTooCostly = () =>
+  new CloudHttpError(
+    413,
+    'invalid-argument',
+    `The commit reads more than ${MAX_COMMIT_READ_BYTES} bytes of stored documents; split it`,
+  );
+
 const SELECT_ONE = 'SELECT data FROM documents WHERE collection = ? AND id = ?';
 const SELECT_ALL = 'SELECT id, data FROM documents WHERE collection = ? ORDER BY id LIMIT ?';
 const SELECT_EACH = 'SELECT id, data FROM documents WHERE collection = ? ORDER BY id';
@@ -71,6 +83,20 @@ interface Outcome {
   /** The JSON text stored before the commit. */
   stored: string | undefined;
 }
+
+/** A document as a commit's writes leave it, while they are worked out. */
+interface Working {
+  collection: string;
+  id: string;
+  /** The JSON text stored before the commit. */
+  stored: string | undefined;
+  /** The commit's own copy, undefined when deleted; UNREAD until a write needs it. */
+  data: StoredData | undefined | typeof UNREAD;
+  /** Changed by a write (and not only verified). */
+  written: boolean;
+}
+
+const UNREAD = Symbol('unread');
 
 /** Documents as JSON rows keyed by (collection path, key); each user's bytes kept in "usage". */
 export class DocumentTable {
@@ -213,38 +239,60 @@ export class DocumentTable {
     return outcomes;
   }
 
-  /** The document each written path ends with, the writes applied in their order. */
+  /**
+   * The document each written path ends with, the writes applied in their order. Each stored
+   * document is parsed at most once, only when a write needs what it holds, and each written
+   * one is serialised once at the end; the stored documents parsed are bounded.
+   */
   private outcomes(writes: readonly Write[]): Map<string, Outcome> {
     const now: Stored = timestampValue(this.clock());
-    const outcomes = new Map<string, Outcome>();
+    const working = new Map<string, Working>();
+    let parsed = 0;
+    /** The document as the writes so far leave it: this commit's own copy. */
+    const current = (entry: Working): StoredData | undefined => {
+      if (entry.data === UNREAD) {
+        if (entry.stored === undefined) entry.data = undefined;
+        else {
+          parsed += Buffer.byteLength(entry.stored);
+          if (parsed > MAX_COMMIT_READ_BYTES) throw commitTooCostly();
+          entry.data = JSON.parse(entry.stored) as StoredData;
+        }
+      }
+      return entry.data;
+    };
     for (const write of writes) {
       const path = write.segments.join('/');
-      const { collection, id } = split(write.segments);
-      const earlier = outcomes.get(path);
-      const stored = earlier === undefined ? this.json(collection, id) : earlier.stored;
-      const before = earlier === undefined ? stored : earlier.json;
+      let entry = working.get(path);
+      if (entry === undefined) {
+        const { collection, id } = split(write.segments);
+        entry = { collection, id, stored: this.json(collection, id), data: UNREAD, written: false };
+        working.set(path, entry);
+      }
       if (write.op === 'verify') {
-        if (before === undefined || !holdsFields(JSON.parse(before) as StoredData, write.data))
+        const existing = current(entry);
+        if (existing === undefined || !holdsFields(existing, write.data))
           throw notFound(`The document at "${path}" is missing or differs`);
         continue;
       }
-      let json: string | undefined;
-      if (write.op !== 'delete') {
-        const existing = before === undefined ? undefined : (JSON.parse(before) as StoredData);
-        let data: StoredData;
-        if (write.op === 'set') {
-          data = write.merge ? applyMerge(existing, write.data, now) : applySet(write.data, now);
-        } else if (write.op === 'create') {
-          if (existing !== undefined) throw alreadyExists(`A document is already at "${path}"`);
-          data = applySet(write.data, now);
-        } else {
-          if (existing === undefined) throw notFound(`No document to update at "${path}"`);
-          data = applyUpdate(existing, write.data, now);
-        }
-        json = JSON.stringify(data);
-        if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
-          throw badRequest(`The document "${path}" would be larger than 1 MiB`);
-        }
+      entry.written = true;
+      if (write.op === 'delete') entry.data = undefined;
+      else if (write.op === 'set' && !write.merge) entry.data = applySet(write.data, now);
+      else if (write.op === 'set') entry.data = applyMerge(current(entry), write.data, now);
+      else if (write.op === 'create') {
+        if (current(entry) !== undefined) throw alreadyExists(`A document is already at "${path}"`);
+        entry.data = applySet(write.data, now);
+      } else {
+        const existing = current(entry);
+        if (existing === undefined) throw notFound(`No document to update at "${path}"`);
+        entry.data = applyUpdate(existing, write.data, now);
+      }
+    }
+    const outcomes = new Map<string, Outcome>();
+    for (const [path, { collection, id, stored, data, written }] of working) {
+      if (!written) continue;
+      const json = data === undefined || data === UNREAD ? undefined : JSON.stringify(data);
+      if (json !== undefined && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
+        throw badRequest(`The document "${path}" would be larger than 1 MiB`);
       }
       outcomes.set(path, { collection, id, json, stored });
     }

@@ -137,13 +137,16 @@ export function applySet(data: WriteData, now: Stored): StoredData {
   return out;
 }
 
-/** Merge: maps merge key by key at every depth; deletion markers remove keys. */
+/**
+ * Merge: maps merge key by key at every depth; deletion markers remove keys. Changes the
+ * document given (the caller's own copy) and gives it back.
+ */
 export function applyMerge(
   existing: StoredData | undefined,
   data: WriteData,
   now: Stored,
 ): StoredData {
-  const out: StoredData = { ...(existing ?? {}) };
+  const out: StoredData = existing ?? {};
   for (const [key, value] of Object.entries(data)) {
     if (value === DELETE) delete out[key];
     else if (isPlainMap(value)) {
@@ -158,14 +161,16 @@ export function applyMerge(
   return out;
 }
 
-/** Update: top-level fields are replaced; deletion markers remove them. */
+/**
+ * Update: top-level fields are replaced; deletion markers remove them. Changes the document
+ * given (the caller's own copy) and gives it back.
+ */
 export function applyUpdate(existing: StoredData, data: WriteData, now: Stored): StoredData {
-  const out: StoredData = { ...existing };
   for (const [key, value] of Object.entries(data)) {
-    if (value === DELETE) delete out[key];
-    else out[key] = resolve(value, now, key);
+    if (value === DELETE) delete existing[key];
+    else existing[key] = resolve(value, now, key);
   }
-  return out;
+  return existing;
 }
 
 // Order of kinds in ordered reads: null, booleans, numbers, timestamps, texts, lists, maps.
