@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { withThreadHeld } from './checkpoints';
+import { CloudHttpError } from './errors';
 
 export type CloudDatabase = Database.Database;
 
@@ -107,6 +108,43 @@ export function foldLog(db: CloudDatabase): void {
   }
 }
 
+/** How long a write waits for another connection's write lock before it is refused. */
+export const BUSY_WAIT_MS = 5000;
+/** How soon a write finding the lock taken tries again. */
+export const BUSY_RETRY_MS = 20;
+
+/** True for a write refused because another connection holds the write lock. */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/** The answer of a write that waited for the lock in vain: retryable (503 with Retry-After). */
+export const databaseBusy = () =>
+  new CloudHttpError(
+    503,
+    'too-many-requests',
+    'The database is locked by another writer; try again in a moment',
+  );
+
+/**
+ * Runs the work, and again after a pause on a timer each time it finds another connection's
+ * write lock, for up to waitMs; then refuses with databaseBusy. Meant for work that writes in
+ * one transaction, or writes nothing before a refused one.
+ */
+export async function whenUnlocked<T>(work: () => T, waitMs = BUSY_WAIT_MS): Promise<Awaited<T>> {
+  const start = Date.now();
+  for (;;) {
+    try {
+      return await work();
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+      if (Date.now() - start >= waitMs) throw databaseBusy();
+    }
+    await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
+  }
+}
+
 const prepared = new WeakMap<CloudDatabase, Map<string, Database.Statement>>();
 
 /** The statement of an SQL text, prepared once per connection. */
@@ -125,7 +163,9 @@ export function statement(db: CloudDatabase, sql: string): Database.Statement {
 }
 
 /**
- * Opens (creating when needed) DATA_DIR/cloud.db. Several connections may share the file.
+ * Opens (creating when needed) DATA_DIR/cloud.db. Several connections may share the file; a
+ * write waits up to BUSY_WAIT_MS for another connection's write lock (the server's own
+ * connection waits on a timer instead: see whenUnlocked).
  * Durability: WAL with synchronous NORMAL, so an answered commit survives the server process
  * being killed; a crash of the machine itself may lose the last commits before it, never the
  * file's consistency. Deleted content is overwritten (secure_delete).
@@ -136,7 +176,7 @@ export function openCloudDatabase(dataDir: string): CloudDatabase {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   db.pragma('secure_delete = ON');
   db.transaction(() => {
     db.exec(SCHEMA);

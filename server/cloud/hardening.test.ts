@@ -14,6 +14,7 @@ import { DocumentTable } from './documents';
 import {
   accessTokenOf as tokenOf,
   callCloud as call,
+  type CloudAnswer,
   startLocalCloud,
   type LocalCloudForTests,
   type TestUser,
@@ -322,6 +323,77 @@ describe('local cloud beside another writer', () => {
     } finally {
       Atomics.store(stop, 0, 1);
       await ended;
+      await local.close();
+    }
+  });
+});
+
+/** Another connection that takes the write lock and keeps it until let go. */
+async function holdWriteLock(file: string) {
+  const signal = new Int32Array(new SharedArrayBuffer(8));
+  const holder = new Worker(
+    `const { workerData } = require('node:worker_threads');
+     const Database = require(workerData.module);
+     const db = new Database(workerData.file);
+     const signal = workerData.signal;
+     db.exec('BEGIN IMMEDIATE');
+     Atomics.store(signal, 0, 1);
+     Atomics.notify(signal, 0);
+     Atomics.wait(signal, 1, 0);
+     db.exec('COMMIT');
+     db.close();`,
+    {
+      eval: true,
+      workerData: { module: join(ROOT, 'node_modules', 'better-sqlite3'), file, signal },
+    },
+  );
+  const ended = new Promise((resolve) => holder.once('exit', resolve));
+  await vi.waitFor(() => expect(Atomics.load(signal, 0)).toBe(1), { timeout: 10_000 });
+  return {
+    release: async () => {
+      Atomics.store(signal, 1, 1);
+      Atomics.notify(signal, 1);
+      await ended;
+    },
+  };
+}
+
+describe('local cloud while another process holds the write lock', () => {
+  it('goes on serving, keeps commits waiting off the event loop, and refuses them as busy past the wait', async () => {
+    const local = await startLocalCloud();
+    const user = await local.makeUser();
+    const path = `users/${user.uid}/tags/0`;
+    await user.cloud.documents.set(path, { v: 0 });
+    const lock = await holdWriteLock(join(local.dataDir, 'cloud.db'));
+    try {
+      const order: string[] = [];
+      const commit = fetch(`${local.url}/docs/commit`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${tokenOf(user)}` },
+        body: JSON.stringify({ writes: [{ op: 'set', path, data: { v: 1 } }] }),
+      }).then((answer) => {
+        order.push('commit');
+        return answer;
+      });
+      for (let i = 0; i < 10; i++) {
+        expect((await fetch(`${local.server.url}/health`)).status).toBe(200);
+        expect((await call(local.url, 'docs/get', { path }, tokenOf(user))).status).toBe(200);
+        order.push('served');
+      }
+      const refused = await commit;
+      expect(order).toEqual([...Array(10).fill('served'), 'commit']);
+      expect(refused.status).toBe(503);
+      expect(refused.headers.get('retry-after')).toBe('1');
+      expect(((await refused.json()) as CloudAnswer['body']).error?.code).toBe('too-many-requests');
+      // Waiting for the lock, not failing: a reset request asked now is answered once it goes.
+      const reset = call(local.url, 'auth/send-reset', { email: user.email });
+      await lock.release();
+      expect((await reset).status).toBe(204);
+      expect((await user.cloud.documents.get(path)).data).toEqual({ v: 0 });
+      await user.cloud.documents.set(path, { v: 2 });
+      expect((await user.cloud.documents.get(path)).data).toEqual({ v: 2 });
+    } finally {
+      await lock.release();
       await local.close();
     }
   });

@@ -5,7 +5,14 @@ import type { ServerConfig } from '../config';
 import { Accounts, loadTokenSecret, type AccessClaims } from './accounts';
 import { foldInThread } from './checkpoints';
 import { CommitQueue } from './commitQueue';
-import { foldLog, openCloudDatabase, type CloudDatabase } from './database';
+import {
+  databaseBusy,
+  foldLog,
+  isBusy,
+  openCloudDatabase,
+  whenUnlocked,
+  type CloudDatabase,
+} from './database';
 import { DiskSpace, isDiskFull, storageFull } from './disk';
 import { DocumentTable, MAX_LIST_DOCUMENTS, type Query, type Write } from './documents';
 import { CloudHttpError, badRequest, notFound } from './errors';
@@ -105,6 +112,9 @@ function sendHtml(reply: import('fastify').FastifyReply, status: number, html: s
 export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, options) => {
   const { dataDir, settings } = options;
   const db = openCloudDatabase(dataDir);
+  // A write finding another connection's write lock fails at once and is tried again on a
+  // timer (whenUnlocked, CommitQueue): the event loop never waits for the lock.
+  db.pragma('busy_timeout = 0');
   const stopFolding = foldInThread(db);
   const outbox = join(dataDir, 'outbox');
   app.addHook('onClose', async () => {
@@ -165,12 +175,10 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
   app.setErrorHandler((error, request, reply) => {
     // A refusal before the body was read: the rest of it is not waited for.
     if (!request.raw.complete) reply.header('connection', 'close');
-    if (isDiskFull(error)) {
-      const full = storageFull();
-      return reply.code(full.status).send({ error: { code: full.code, message: full.message } });
-    }
-    if (error instanceof CloudHttpError) {
-      return reply.code(error.status).send({ error: { code: error.code, message: error.message } });
+    const known = isDiskFull(error) ? storageFull() : isBusy(error) ? databaseBusy() : error;
+    if (known instanceof CloudHttpError) {
+      if (known.status === 503) reply.header('retry-after', '1');
+      return reply.code(known.status).send({ error: { code: known.code, message: known.message } });
     }
     const status = (error as { statusCode?: number }).statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
@@ -191,6 +199,16 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
     { parseAs: 'buffer', bodyLimit: settings.maxFileBytes },
     (_r, body, done) => done(null, body),
   );
+
+  // A request finding another connection's write lock is handled again from the start on a
+  // timer, so that the event loop never waits for the lock: the refused transaction wrote
+  // nothing (a throttle count taken before it is taken again).
+  app.addHook('onRoute', (route) => {
+    const handler = route.handler;
+    route.handler = function (request, reply) {
+      return whenUnlocked(() => handler.call(this, request, reply));
+    };
+  });
 
   // Tokens are checked from the headers, before any body is read.
   const tokens = new WeakMap<FastifyRequest, AccessClaims | null>();
