@@ -93,19 +93,54 @@ function countUsage(db: CloudDatabase): void {
 
 /**
  * Folds the write-ahead log into the database and empties it, so that overwritten content is
- * gone from both files; in part only while another connection is reading (it does not wait).
+ * gone from both files: true when done. Only in part while another connection is reading (it
+ * does not wait), or on a full disk.
  */
-export function foldLog(db: CloudDatabase): void {
+export function foldLog(db: CloudDatabase): boolean {
   const wait = db.pragma('busy_timeout', { simple: true }) as number;
   db.pragma('busy_timeout = 0');
   try {
-    withThreadHeld(db, () => db.pragma('wal_checkpoint(TRUNCATE)'));
+    const [row] = withThreadHeld(
+      db,
+      () => db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number; log: number }[],
+    );
+    return row.busy === 0 && row.log === 0;
   } catch (error) {
     // A full disk leaves it for a later checkpoint.
     if ((error as { code?: unknown }).code !== 'SQLITE_FULL') throw error;
+    return false;
   } finally {
     db.pragma(`busy_timeout = ${wait}`);
   }
+}
+
+/** How soon an emptying of the log that found readers tries again, at first and at most. */
+const EMPTY_RETRY_MS = [50, 1000];
+
+/**
+ * Empties the write-ahead log, now or, while other connections are reading, as soon as they
+ * are done: tried again on a timer until it is done. Gives its stop (for closing).
+ */
+export function logEmptier(db: CloudDatabase): { empty(): void; stop(): void } {
+  let timer: NodeJS.Timeout | undefined;
+  let delay = EMPTY_RETRY_MS[0];
+  const attempt = () => {
+    timer = undefined;
+    if (foldLog(db)) return;
+    timer = setTimeout(attempt, delay);
+    delay = Math.min(2 * delay, EMPTY_RETRY_MS[1]);
+  };
+  return {
+    empty() {
+      clearTimeout(timer);
+      delay = EMPTY_RETRY_MS[0];
+      attempt();
+    },
+    stop() {
+      clearTimeout(timer);
+      timer = undefined;
+    },
+  };
 }
 
 /** How long a write waits for another connection's write lock before it is refused. */

@@ -34,6 +34,15 @@ async function forge(local: LocalCloudForTests, claims: Record<string, unknown>)
   return `${body}.${createHmac('sha256', key).update(body).digest('base64url')}`;
 }
 
+/** Which of the database file and its log hold the text (the log must be there). */
+async function filesHolding(local: LocalCloudForTests, text: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const file of ['cloud.db', 'cloud.db-wal']) {
+    if ((await readFile(join(local.dataDir, file))).includes(text)) found.push(file);
+  }
+  return found;
+}
+
 /** Sends the head and the first bytes of a body, and resolves with the answer's status. */
 function statusBeforeBody(url: string, headers: Record<string, string>, bodyBytes: number) {
   return new Promise<number>((resolve, reject) => {
@@ -158,6 +167,7 @@ describe('local cloud against bodies, tokens and clocks', () => {
     }
     expect(count(local, 'SELECT count(*) AS n FROM users WHERE uid = ?', leaving.uid)).toBe(1);
 
+    expect(await filesHolding(local, secret)).not.toEqual([]);
     const fresh = await call(local.url, 'auth/signin', {
       email: leaving.email,
       password: leaving.password,
@@ -171,13 +181,32 @@ describe('local cloud against bodies, tokens and clocks', () => {
     expect(
       count(local, "SELECT count(*) AS n FROM throttle WHERE key LIKE '%:' || ?", leaving.email),
     ).toBe(0);
-    for (const file of ['cloud.db', 'cloud.db-wal']) {
-      const bytes = await readFile(join(local.dataDir, file)).catch(() => Buffer.alloc(0));
-      expect(bytes.includes(secret), file).toBe(false);
-    }
+    expect(await filesHolding(local, secret)).toEqual([]);
     // The mails to the address go too; another account's stay.
     expect(await local.mails(leaving.email)).toEqual([]);
     expect(await local.mails(staying.email)).not.toEqual([]);
+  });
+});
+
+describe('local cloud deleting beside a reader', () => {
+  it("empties the log of a deleted account's text once another connection's read is done", async () => {
+    const local = await startLocalCloud();
+    try {
+      const leaving = await local.makeUser();
+      const secret = `nota-lida-${leaving.uid}`;
+      await leaving.cloud.documents.set(`users/${leaving.uid}/notesMessage/1`, { text: secret });
+      expect(await filesHolding(local, secret)).not.toEqual([]);
+      local.db.exec('BEGIN');
+      expect(count(local, 'SELECT count(*) AS n FROM documents')).toBeGreaterThan(0);
+      await leaving.cloud.identity.deleteCurrentUser();
+      local.db.exec('COMMIT');
+      await vi.waitFor(async () => expect(await filesHolding(local, secret)).toEqual([]), {
+        timeout: 10_000,
+        interval: 50,
+      });
+    } finally {
+      await local.close();
+    }
   });
 });
 

@@ -7,8 +7,8 @@ import { foldInThread } from './checkpoints';
 import { CommitQueue } from './commitQueue';
 import {
   databaseBusy,
-  foldLog,
   isBusy,
+  logEmptier,
   openCloudDatabase,
   whenUnlocked,
   type CloudDatabase,
@@ -116,9 +116,11 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
   // timer (whenUnlocked, CommitQueue): the event loop never waits for the lock.
   db.pragma('busy_timeout = 0');
   const stopFolding = foldInThread(db);
+  const emptier = logEmptier(db);
   const outbox = join(dataDir, 'outbox');
   app.addHook('onClose', async () => {
     await outboxSettled(outbox);
+    emptier.stop();
     await stopFolding();
     db.close();
   });
@@ -278,7 +280,8 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
     const uid = accounts.sessionUid(claims);
     accounts.requireRecentSignIn(claims);
     // The account, its documents and its picture's row go in one transaction, then the file
-    // and the mails to its address; what they held is then erased from the log too.
+    // and the mails to its address; what they held is then erased from the log too (once
+    // other connections' reads begun before are done).
     const { picture, email } = space.write((room) =>
       db
         .transaction(() => {
@@ -289,7 +292,7 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
         })
         .immediate(),
     );
-    foldLog(db);
+    emptier.empty();
     if (picture !== undefined) await files.removeStored(picture);
     if (email !== undefined) await removeMailsTo(outbox, email);
     return reply.code(204).send();
