@@ -69,6 +69,27 @@ function statusBeforeBody(url: string, headers: Record<string, string>, bodyByte
   });
 }
 
+/** Starts a commit stating the given length and sends only its first bytes. */
+function startCommit(url: string, token: string, bodyBytes: number) {
+  const sent = request(`${url}/docs/commit`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'content-length': String(bodyBytes),
+      authorization: `Bearer ${token}`,
+    },
+  });
+  const status = new Promise<number>((resolve) => {
+    sent.on('response', (response) => {
+      resolve(response.statusCode ?? 0);
+      response.resume();
+    });
+    sent.on('error', () => resolve(0));
+  });
+  sent.write('{"writes":[');
+  return { status, end: () => sent.destroy() };
+}
+
 describe('local cloud against bodies, tokens and clocks', () => {
   let local: LocalCloudForTests;
   let user: TestUser;
@@ -86,6 +107,29 @@ describe('local cloud against bodies, tokens and clocks', () => {
     for (const path of ['docs/commit', 'files/upload?path=imageUser/x.jpg']) {
       expect(await statusBeforeBody(`${local.url}/${path}`, headers, 8_000_000)).toBe(401);
     }
+  });
+
+  it('bounds the bytes of bodies under way per user and in all, refusing past them unread', async () => {
+    const big = 8 * 1024 * 1024;
+    const users = [user, ...(await Promise.all([1, 2, 3, 4].map(() => local.makeUser())))];
+    /** The first answer: the refusal, since the others wait for their bodies. */
+    const refusal = (started: ReturnType<typeof startCommit>[]) =>
+      Promise.race(started.map(({ status }) => status));
+    // Three at once from one user: one of them is refused at once, the other two are read.
+    const own = [0, 1, 2].map(() => startCommit(local.url, tokenOf(user), big));
+    expect(await refusal(own)).toBe(429);
+    own.forEach((started) => started.end());
+    // Once they are gone the user may send again. Then two each from four users, and one more
+    // from a fifth: past the whole bound.
+    await vi.waitFor(async () => {
+      const writes = [{ op: 'set', path: `users/${user.uid}/tags/0`, data: { x: 1 } }];
+      expect((await call(local.url, 'docs/commit', { writes }, tokenOf(user))).status).toBe(204);
+    });
+    const crowd = users.flatMap((who, i) =>
+      (i < 4 ? [0, 1] : [0]).map(() => startCommit(local.url, tokenOf(who), big)),
+    );
+    expect(await refusal(crowd)).toBe(503);
+    crowd.forEach((started) => started.end());
   });
 
   it('refuses a token issued in the future, and takes one issued now', async () => {

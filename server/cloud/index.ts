@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ServerConfig } from '../config';
 import { Accounts, loadTokenSecret, type AccessClaims } from './accounts';
@@ -17,6 +17,7 @@ import { DiskSpace, isDiskFull, storageFull } from './disk';
 import { DocumentTable, MAX_LIST_DOCUMENTS, type Query, type Write } from './documents';
 import { CloudHttpError, badRequest, notFound } from './errors';
 import { FileTable } from './files';
+import { BodiesInFlight } from './inFlight';
 import { ListCache } from './listCache';
 import { createMailer, outboxSettled, removeMailsTo, sweepOutbox } from './mail';
 import { invalidLinkPage, passwordChangedPage, resetFormPage, verifiedPage } from './pages';
@@ -99,7 +100,7 @@ const HOUR_MS = 3600 * 1000;
 // Mails only carry links, and the longest-lived link expires after a day.
 const OUTBOX_KEEP_MS = 24 * HOUR_MS;
 
-function sendHtml(reply: import('fastify').FastifyReply, status: number, html: string) {
+function sendHtml(reply: FastifyReply, status: number, html: string) {
   return reply
     .code(status)
     .header('cache-control', 'no-store')
@@ -230,6 +231,24 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
     };
   const readToken = tokenHook(false);
   const needToken = tokenHook(true);
+  // The large bodies (commits, pictures) are claimed once the token is known, before they are
+  // read: from their stated length, or the route's bound when none is stated.
+  const inFlight = new BodiesInFlight();
+  const claimBody = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: (error?: Error) => void,
+  ) => {
+    try {
+      const stated = Number(request.headers['content-length']);
+      const bytes = Number.isSafeInteger(stated) ? stated : request.routeOptions.bodyLimit;
+      const release = inFlight.claim(claimsOf(request).uid, bytes ?? 0);
+      reply.raw.once('close', release);
+      done();
+    } catch (error) {
+      done(error as Error);
+    }
+  };
   const claimsOf = (request: FastifyRequest) => tokens.get(request) as AccessClaims;
   const uidOf = (request: FastifyRequest) => {
     const claims = tokens.get(request);
@@ -343,7 +362,7 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
     const answer = documents.list(segments, body.query as Query | undefined);
     return reply.type('application/json; charset=utf-8').send(answer);
   });
-  const commitOptions = { bodyLimit: BATCH_BODY_LIMIT, onRequest: needToken };
+  const commitOptions = { bodyLimit: BATCH_BODY_LIMIT, onRequest: [needToken, claimBody] };
   app.post('/docs/commit', commitOptions, async (request, reply) => {
     const claims = claimsOf(request);
     const uid = claims.uid;
@@ -367,7 +386,7 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
   });
 
   // ---- Files
-  const uploadOptions = { bodyLimit: settings.maxFileBytes, onRequest: needToken };
+  const uploadOptions = { bodyLimit: settings.maxFileBytes, onRequest: [needToken, claimBody] };
   app.post('/files/upload', uploadOptions, async (request, reply) => {
     const uid = signedIn(request);
     const path = checkFilePath(uid, (request.query as { path?: unknown }).path);

@@ -1,0 +1,47 @@
+import { CloudHttpError } from './errors';
+
+/** Bytes of request bodies one user may have under way at once: two of the largest commits. */
+export const MAX_USER_BYTES_IN_FLIGHT = 16 * 1024 * 1024;
+/** Bytes of request bodies under way at once, all users together. */
+export const MAX_BYTES_IN_FLIGHT = 64 * 1024 * 1024;
+
+/**
+ * The bytes of request bodies being received and worked on, per user and in all: a body is
+ * claimed from its stated length before it is read, and given back once it is answered, so
+ * that no one user (and no crowd) can fill the memory with bodies under way.
+ */
+export class BodiesInFlight {
+  private total = 0;
+  private readonly byUser = new Map<string, number>();
+
+  constructor(
+    private readonly perUser = MAX_USER_BYTES_IN_FLIGHT,
+    private readonly all = MAX_BYTES_IN_FLIGHT,
+  ) {}
+
+  /** Claims the bytes of a user's body; gives their release (once is enough), or refuses. */
+  claim(uid: string, bytes: number): () => void {
+    const own = this.byUser.get(uid) ?? 0;
+    if (own + bytes > this.perUser) {
+      throw new CloudHttpError(
+        429,
+        'too-many-requests',
+        "Too many bytes of this account's requests are under way; send again once they are answered",
+      );
+    }
+    if (this.total + bytes > this.all) {
+      throw new CloudHttpError(503, 'too-many-requests', 'The server is busy; try again shortly');
+    }
+    this.byUser.set(uid, own + bytes);
+    this.total += bytes;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.total -= bytes;
+      const left = (this.byUser.get(uid) ?? bytes) - bytes;
+      if (left > 0) this.byUser.set(uid, left);
+      else this.byUser.delete(uid);
+    };
+  }
+}
