@@ -180,6 +180,52 @@ export async function whenUnlocked<T>(work: () => T, waitMs = BUSY_WAIT_MS): Pro
   }
 }
 
+/** Reading connections at most, each serving one read at a time. */
+const MAX_READERS = 4;
+
+/**
+ * Connections of their own to the file for reads that take several turns of the event loop
+ * (each holds a snapshot meanwhile); opened when first needed, a read waiting for a free one.
+ */
+export class Readers {
+  private readonly idle: CloudDatabase[] = [];
+  private readonly waiting: ((reader: CloudDatabase) => void)[] = [];
+  private opened = 0;
+  private closed = false;
+
+  constructor(
+    private readonly file: string,
+    private readonly max = MAX_READERS,
+  ) {}
+
+  take(): Promise<CloudDatabase> {
+    const reader = this.idle.pop();
+    if (reader !== undefined) return Promise.resolve(reader);
+    if (this.opened < this.max) {
+      this.opened++;
+      const db = new Database(this.file, { readonly: true });
+      return Promise.resolve(db);
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  give(reader: CloudDatabase): void {
+    if (this.closed) {
+      reader.close();
+      return;
+    }
+    const next = this.waiting.shift();
+    if (next !== undefined) next(reader);
+    else this.idle.push(reader);
+  }
+
+  /** Closes the idle connections, and the others once they are given back. */
+  close(): void {
+    this.closed = true;
+    for (const reader of this.idle.splice(0)) reader.close();
+  }
+}
+
 const prepared = new WeakMap<CloudDatabase, Map<string, Database.Statement>>();
 
 /** The statement of an SQL text, prepared once per connection. */

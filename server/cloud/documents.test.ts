@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openCloudDatabase, type CloudDatabase } from './database';
-import { DocumentTable, MAX_COMMIT_READ_BYTES, type Write } from './documents';
+import { openCloudDatabase, Readers, type CloudDatabase } from './database';
+import { DocumentTable, MAX_COMMIT_READ_BYTES, type Query, type Write } from './documents';
 import { createServerClock } from './values';
 
 let db: CloudDatabase;
@@ -75,4 +75,45 @@ describe('a commit', () => {
     table.commit(overwriting);
     expect(table.get(segments(ids[count - 1]))).toEqual({ n: 1 });
   });
+});
+
+describe('a list read that parses the documents', () => {
+  it.each<[string, Query]>([
+    ['a filter', { where: { field: 'tag', value: 'a' } }],
+    ['a filter and a limit', { where: { field: 'tag', value: 'b' }, limit: 20 }],
+    ['an order', { orderBy: { field: 'n', direction: 'desc' } }],
+    [
+      'a filter, an order and a limit',
+      { where: { field: 'tag', value: 'a' }, orderBy: { field: 'n', direction: 'asc' }, limit: 4 },
+    ],
+  ])(
+    'with %s gives the event loop back while it reads, and answers as at once',
+    async (_label, query) => {
+      const readers = new Readers(db.name);
+      const reading = new DocumentTable(db, createServerClock(), {}, undefined, readers);
+      try {
+        // About 4 MB: several slices.
+        for (let i = 0; i < 40; i++) {
+          store(`d${i}`, {
+            tag: i % 3 === 0 ? 'a' : 'b',
+            n: (i * 7) % 40,
+            text: 'z'.repeat(100_000),
+          });
+        }
+        let turns = 0;
+        let running = true;
+        const tick = () => {
+          turns++;
+          if (running) setImmediate(tick);
+        };
+        setImmediate(tick);
+        const answer = await reading.read(segments('x').slice(0, -1), query);
+        running = false;
+        expect(turns).toBeGreaterThan(2);
+        expect(String(answer)).toBe(String(table.list(segments('x').slice(0, -1), query)));
+      } finally {
+        readers.close();
+      }
+    },
+  );
 });

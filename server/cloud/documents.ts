@@ -1,4 +1,4 @@
-import { documentBytes, statement, type CloudDatabase } from './database';
+import { documentBytes, statement, type CloudDatabase, type Readers } from './database';
 import type { Room } from './disk';
 import { CloudHttpError, alreadyExists, badRequest, notFound } from './errors';
 import { listItem, type ListCache } from './listCache';
@@ -107,6 +107,7 @@ export class DocumentTable {
     private readonly clock: () => Timestamp,
     limits: Partial<DocumentLimits> = {},
     private readonly cache?: ListCache,
+    private readonly readers?: Readers,
   ) {
     const quotaBytes = limits.quotaBytes ?? Number.MAX_SAFE_INTEGER;
     this.limits = {
@@ -318,13 +319,44 @@ export class DocumentTable {
    * Key text order by default; one equality filter; one order field (documents lacking it left
    * out). The documents gathered are bounded by count and by the bytes of the answer: past
    * either bound the read is refused rather than answered in part. An ordered read with a limit
-   * keeps only the documents it may still answer.
+   * keeps only the documents it may still answer. All of it at once on this connection.
    */
   list(segments: readonly string[], query: Query = {}): Buffer {
-    const collection = segments.join('/');
-    const { where, orderBy, limit } = query;
+    const whole = this.whole(segments, query);
+    if (whole !== undefined) return whole;
+    const run = () => {
+      const scan = this.scan(this.db, segments.join('/'), query);
+      for (let step = scan.next(); ; step = scan.next()) if (step.done) return step.value;
+    };
+    // One snapshot: the documents kept by a limited read are read again at the end.
+    return this.db.inTransaction ? run() : this.db.transaction(run)();
+  }
+
+  /**
+   * The answer of a list read as list gives it; a read that must parse the documents (a filter,
+   * an order) runs on a reading connection of its own, in one snapshot, and gives the event
+   * loop back after every slice of the documents it parses.
+   */
+  async read(segments: readonly string[], query: Query = {}): Promise<Buffer> {
+    const whole = this.whole(segments, query);
+    if (whole !== undefined || this.readers === undefined)
+      return whole ?? this.list(segments, query);
+    const reader = await this.readers.take();
+    try {
+      reader.exec('BEGIN');
+      const scan = this.scan(reader, segments.join('/'), query);
+      for (let step = scan.next(); ; step = scan.next()) {
+        if (step.done) return step.value;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    } finally {
+      if (reader.inTransaction) reader.exec('COMMIT');
+      this.readers.give(reader);
+    }
+  }
+
+  private bounds() {
     const { maxListDocuments, maxListBytes } = this.limits;
-    const item = (id: string, data: string) => listItem(collection, id, data);
     const tooLarge = () =>
       new CloudHttpError(
         413,
@@ -340,37 +372,66 @@ export class DocumentTable {
       if (gathered > maxListDocuments || bytes > maxListBytes) throw tooLarge();
       return text;
     };
-    const answer = (items: readonly string[]) => Buffer.from(`{"docs":[${items.join(',')}]}`);
+    return { bound, tooLarge };
+  }
 
-    if (where === undefined && orderBy === undefined) {
-      const whole = limit === undefined;
-      const kept = whole ? this.cache?.get(collection) : undefined;
-      if (kept !== undefined) {
-        if (kept.count > maxListDocuments || kept.bytes > maxListBytes) throw tooLarge();
-        return kept.answer;
-      }
-      const rows = statement(this.db, SELECT_ALL).all(
-        collection,
-        Math.min(limit ?? maxListDocuments + 1, maxListDocuments + 1),
-      ) as { id: string; data: string }[];
-      const items = rows.map((row) => bound(item(row.id, row.data)));
-      if (whole && this.cache !== undefined) {
-        return this.cache.put(
-          collection,
-          rows.map((row, i) => ({ id: row.id, item: items[i] })),
-        ).answer;
-      }
-      return answer(items);
+  /** The answer of a read with neither filter nor order, from the kept lists when it can be. */
+  private whole(segments: readonly string[], { where, orderBy, limit }: Query): Buffer | undefined {
+    if (where !== undefined || orderBy !== undefined) return undefined;
+    const collection = segments.join('/');
+    const { maxListDocuments, maxListBytes } = this.limits;
+    const { bound, tooLarge } = this.bounds();
+    const whole = limit === undefined;
+    const kept = whole ? this.cache?.get(collection) : undefined;
+    if (kept !== undefined) {
+      if (kept.count > maxListDocuments || kept.bytes > maxListBytes) throw tooLarge();
+      return kept.answer;
     }
+    const rows = statement(this.db, SELECT_ALL).all(
+      collection,
+      Math.min(limit ?? maxListDocuments + 1, maxListDocuments + 1),
+    ) as { id: string; data: string }[];
+    const items = rows.map((row) => bound(listItem(collection, row.id, row.data)));
+    if (whole && this.cache !== undefined) {
+      return this.cache.put(
+        collection,
+        rows.map((row, i) => ({ id: row.id, item: items[i] })),
+      ).answer;
+    }
+    return answer(items);
+  }
 
-    const rows = () =>
-      statement(this.db, SELECT_EACH).iterate(collection) as IterableIterator<{
+  /**
+   * A filtered or ordered read on the connection given, within its transaction: yields after
+   * every slice of the stored text it parses, and returns the answer.
+   */
+  private *scan(db: CloudDatabase, collection: string, query: Query): Generator<void, Buffer> {
+    const { where, orderBy, limit } = query;
+    const { bound } = this.bounds();
+    const item = (id: string, data: string) => listItem(collection, id, data);
+    let parsed = 0;
+    /** The rows in key order, a pause after each slice. */
+    const rows = function* () {
+      for (const row of statement(db, SELECT_EACH).iterate(collection) as IterableIterator<{
         id: string;
         data: string;
-      }>;
+      }>) {
+        parsed += row.data.length;
+        if (parsed >= READ_SLICE) {
+          parsed = 0;
+          yield undefined;
+        }
+        yield row;
+      }
+    };
+
     if (orderBy === undefined) {
       const items: string[] = [];
       for (const row of rows()) {
+        if (row === undefined) {
+          yield;
+          continue;
+        }
         if (limit !== undefined && items.length >= limit) break;
         if (matches(JSON.parse(row.data) as StoredData, where)) {
           items.push(bound(item(row.id, row.data)));
@@ -390,34 +451,42 @@ export class DocumentTable {
     }
     const byOrder = (a: Found, b: Found) =>
       sign * compareValues(a.order, b.order) || sign * (a.seq - b.seq);
-    // One snapshot: the documents kept by a limited read are read again at the end.
-    return this.db.transaction(() => {
-      let found: Found[] = [];
-      let seq = 0;
-      for (const row of rows()) {
-        seq++;
-        const data = JSON.parse(row.data) as StoredData;
-        if (!matches(data, where) || !Object.prototype.hasOwnProperty.call(data, orderBy.field)) {
-          continue;
-        }
-        const order = data[orderBy.field];
-        if (limit === undefined) {
-          found.push({ seq, id: row.id, order, text: bound(item(row.id, row.data)) });
-        } else {
-          found.push({ seq, id: row.id, order });
-          if (found.length >= 2 * limit) found = found.sort(byOrder).slice(0, limit);
-        }
+    let found: Found[] = [];
+    let seq = 0;
+    for (const row of rows()) {
+      if (row === undefined) {
+        yield;
+        continue;
       }
-      found.sort(byOrder);
-      if (limit === undefined) return answer(found.map((entry) => entry.text as string));
-      return answer(
-        found
-          .slice(0, limit)
-          .map((entry) => bound(item(entry.id, this.json(collection, entry.id) as string))),
-      );
-    })();
+      seq++;
+      const data = JSON.parse(row.data) as StoredData;
+      if (!matches(data, where) || !Object.prototype.hasOwnProperty.call(data, orderBy.field)) {
+        continue;
+      }
+      const order = data[orderBy.field];
+      if (limit === undefined) {
+        found.push({ seq, id: row.id, order, text: bound(item(row.id, row.data)) });
+      } else {
+        found.push({ seq, id: row.id, order });
+        if (found.length >= 2 * limit) found = found.sort(byOrder).slice(0, limit);
+      }
+    }
+    found.sort(byOrder);
+    if (limit === undefined) return answer(found.map((entry) => entry.text as string));
+    const one = statement(db, SELECT_ONE);
+    return answer(
+      found.slice(0, limit).map((entry) => {
+        const row = one.get(collection, entry.id) as { data: string };
+        return bound(item(entry.id, row.data));
+      }),
+    );
   }
 }
+
+const answer = (items: readonly string[]) => Buffer.from(`{"docs":[${items.join(',')}]}`);
+
+/** Characters of stored text a read parses between two pauses. */
+const READ_SLICE = 512 * 1024;
 
 function matches(data: StoredData, where: Query['where']): boolean {
   if (where === undefined) return true;

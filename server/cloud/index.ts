@@ -10,6 +10,7 @@ import {
   isBusy,
   logEmptier,
   openCloudDatabase,
+  Readers,
   whenUnlocked,
   type CloudDatabase,
 } from './database';
@@ -118,10 +119,12 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
   db.pragma('busy_timeout = 0');
   const stopFolding = foldInThread(db);
   const emptier = logEmptier(db);
+  const readers = new Readers(db.name);
   const outbox = join(dataDir, 'outbox');
   app.addHook('onClose', async () => {
     await outboxSettled(outbox);
     emptier.stop();
+    readers.close();
     await stopFolding();
     db.close();
   });
@@ -150,6 +153,7 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
     createServerClock(),
     { quotaBytes: settings.userQuotaBytes },
     new ListCache(db),
+    readers,
   );
   const space = new DiskSpace(db, join(dataDir, 'cloud.reserve'));
   const commits = new CommitQueue(documents, space);
@@ -359,7 +363,7 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
     const body = parse(listBody, request.body);
     const segments = parsePath(body.path, 'collection');
     checkRead(uid, segments);
-    const answer = documents.list(segments, body.query as Query | undefined);
+    const answer = await documents.read(segments, body.query as Query | undefined);
     return reply.type('application/json; charset=utf-8').send(answer);
   });
   const commitOptions = { bodyLimit: BATCH_BODY_LIMIT, onRequest: [needToken, claimBody] };
