@@ -76,4 +76,18 @@ describe('commits arriving together', () => {
       { v: 1 },
     ]);
   });
+
+  it("write other users' small commits before a large one, and each user's in its order", async () => {
+    const { queue } = setUp();
+    const answered: string[] = [];
+    const send = (label: string, owner: string, bytes: number) =>
+      queue.commit({ writes: [set(label, 1)] }, bytes, owner).then(() => answered.push(label));
+    await Promise.all([
+      send('large of A', 'A', 8_000_000),
+      send('small of A', 'A', 100),
+      send('small of B', 'B', 100),
+      send('small of C', 'C', 100),
+    ]);
+    expect(answered).toEqual(['small of B', 'small of C', 'large of A', 'small of A']);
+  });
 });

@@ -1,25 +1,44 @@
-import { BUSY_RETRY_MS, BUSY_WAIT_MS, databaseBusy, isBusy } from './database';
+import { BUSY_RETRY_MS, BUSY_WAIT_MS, databaseBusy, isBusy, withoutWaiting } from './database';
 import type { DiskSpace } from './disk';
 import type { DocumentTable, GroupedCommit } from './documents';
 import { CloudHttpError } from './errors';
 
+/** Bytes of commits (as sent) written in one transaction at most, unless one alone is more. */
+const GROUP_BYTES = 1024 * 1024;
+
 interface Waiting extends GroupedCommit {
   done: (error?: Error) => void;
+  /** Its place in the order of arrival. */
+  seq: number;
   /** When it arrived (milliseconds). */
   since: number;
+  /** Its size as sent. */
+  bytes: number;
+  /** Whose it is: a user's commits are written in their order. */
+  owner: string;
+  /** Left for a later turn once already: taken first. */
+  passed: boolean;
 }
 
 /**
  * Commits that arrive within one turn of the event loop are written in one transaction at its
  * end, each still all or nothing on its own, and each answered once that transaction is
  * committed: the locking and the log's writing are paid once for all of them. Should the
- * transaction fail as a whole (a full disk), each commit is tried again alone. While another
- * connection holds the write lock the commits wait, in their order, and are tried again on a
- * timer (the event loop goes on meanwhile); one that has waited waitMs is refused as busy.
+ * transaction fail as a whole (a full disk), each commit is tried again alone.
+ *
+ * A group holds about a megabyte of commits: a larger commit is left for a turn of its own
+ * after the small ones and other requests that came with it (other users' small commits do
+ * not wait behind it), and a commit left once goes first at the next turn. A user's commits
+ * keep their order.
+ *
+ * While another connection holds the write lock the commits wait, in their order, and are
+ * tried again on a timer (the event loop never waits for the lock); one that has waited waitMs
+ * is refused as busy.
  */
 export class CommitQueue {
   private waiting: Waiting[] = [];
   private scheduled = false;
+  private arrived = 0;
 
   constructor(
     private readonly documents: DocumentTable,
@@ -27,11 +46,15 @@ export class CommitQueue {
     private readonly waitMs = BUSY_WAIT_MS,
   ) {}
 
-  /** Resolves once the commit is written; rejects with what refused it. */
-  commit(commit: GroupedCommit): Promise<void> {
+  /**
+   * Resolves once the commit is written; rejects with what refused it. Bytes: its size as
+   * sent; owner: the user whose commit it is.
+   */
+  commit(commit: GroupedCommit, bytes = 0, owner = ''): Promise<void> {
     return new Promise((resolve, reject) => {
       const done = (error?: Error) => (error === undefined ? resolve() : reject(error));
-      this.waiting.push({ ...commit, done, since: Date.now() });
+      const seq = this.arrived++;
+      this.waiting.push({ ...commit, done, seq, since: Date.now(), bytes, owner, passed: false });
       this.schedule();
     });
   }
@@ -47,18 +70,50 @@ export class CommitQueue {
     else setTimeout(run, delayMs);
   }
 
+  /** The commits of this turn's group, taken out of the waiting ones. */
+  private take(): Waiting[] {
+    const group: Waiting[] = [];
+    const left: Waiting[] = [];
+    const held = new Set<string>();
+    let bytes = 0;
+    for (const passed of [true, false]) {
+      for (const waiting of this.waiting) {
+        if (waiting.passed !== passed) continue;
+        // The first of those left before goes whatever its size.
+        const fits = bytes + waiting.bytes <= GROUP_BYTES || (passed && group.length === 0);
+        if (fits && !held.has(waiting.owner)) {
+          group.push(waiting);
+          bytes += waiting.bytes;
+        } else {
+          held.add(waiting.owner);
+          left.push(waiting);
+        }
+      }
+    }
+    left.sort((a, b) => a.seq - b.seq);
+    // Only large ones, none left before: they wait for the next turn all the same, so that
+    // what came with them (reads, bodies) is served before.
+    for (const waiting of left) waiting.passed = true;
+    this.waiting = left;
+    return group;
+  }
+
   private flush(): void {
-    const group = this.waiting;
-    this.waiting = [];
-    const locked = this.write(group);
-    if (locked.length === 0) return;
+    if (this.waiting.length === 0) return;
+    const group = this.take();
+    const locked =
+      group.length === 0 ? [] : withoutWaiting(this.documents.db, () => this.write(group));
+    if (locked.length === 0) {
+      if (this.waiting.length > 0) this.schedule();
+      return;
+    }
     const now = Date.now();
     const still = locked.filter((waiting) => {
       if (now - waiting.since < this.waitMs) return true;
       waiting.done(databaseBusy());
       return false;
     });
-    this.waiting = [...still, ...this.waiting];
+    this.waiting = [...still, ...this.waiting].sort((a, b) => a.seq - b.seq);
     if (this.waiting.length > 0) this.schedule(BUSY_RETRY_MS);
   }
 

@@ -147,6 +147,23 @@ export function logEmptier(db: CloudDatabase): { empty(): void; stop(): void } {
 export const BUSY_WAIT_MS = 5000;
 /** How soon a write finding the lock taken tries again. */
 export const BUSY_RETRY_MS = 20;
+/**
+ * How long the serving connection's statements wait for the lock on the event loop before
+ * failing (and being tried again on a timer): another writer's short holds pass unnoticed.
+ */
+export const BRIEF_WAIT_MS = 25;
+
+/** Runs writes that fail at once when the lock is taken (their caller tries again later). */
+export function withoutWaiting<T>(db: CloudDatabase, run: () => T): T {
+  const wait = db.pragma('busy_timeout', { simple: true }) as number;
+  if (wait === 0) return run();
+  db.pragma('busy_timeout = 0');
+  try {
+    return run();
+  } finally {
+    db.pragma(`busy_timeout = ${wait}`);
+  }
+}
 
 /** True for a write refused because another connection holds the write lock. */
 export function isBusy(error: unknown): boolean {
@@ -246,7 +263,7 @@ export function statement(db: CloudDatabase, sql: string): Database.Statement {
 /**
  * Opens (creating when needed) DATA_DIR/cloud.db. Several connections may share the file; a
  * write waits up to BUSY_WAIT_MS for another connection's write lock (the server's own
- * connection waits on a timer instead: see whenUnlocked).
+ * connection waits BRIEF_WAIT_MS, then on a timer: see whenUnlocked and CommitQueue).
  * Durability: WAL with synchronous NORMAL, so an answered commit survives the server process
  * being killed; a crash of the machine itself may lose the last commits before it, never the
  * file's consistency. Deleted content is overwritten (secure_delete).

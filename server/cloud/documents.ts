@@ -65,6 +65,7 @@ const commitTooCostly = () =>
     `The commit reads more than ${MAX_COMMIT_READ_BYTES} bytes of stored documents; split it`,
   );
 
+const SELECT_BYTES = 'SELECT octet_length(data) FROM documents WHERE collection = ? AND id = ?';
 const SELECT_ONE = 'SELECT data FROM documents WHERE collection = ? AND id = ?';
 const SELECT_ALL = 'SELECT id, data FROM documents WHERE collection = ? ORDER BY id LIMIT ?';
 const SELECT_EACH = 'SELECT id, data FROM documents WHERE collection = ? ORDER BY id';
@@ -80,16 +81,16 @@ interface Outcome {
   collection: string;
   id: string;
   json: string | undefined;
-  /** The JSON text stored before the commit. */
-  stored: string | undefined;
+  /** Bytes of the JSON text stored before the commit; undefined when there was none. */
+  stored: number | undefined;
 }
 
 /** A document as a commit's writes leave it, while they are worked out. */
 interface Working {
   collection: string;
   id: string;
-  /** The JSON text stored before the commit. */
-  stored: string | undefined;
+  /** Bytes of the JSON text stored before the commit; undefined when there was none. */
+  stored: number | undefined;
   /** The commit's own copy, undefined when deleted; UNREAD until a write needs it. */
   data: StoredData | undefined | typeof UNREAD;
   /** Changed by a write (and not only verified). */
@@ -103,7 +104,7 @@ export class DocumentTable {
   private readonly limits: DocumentLimits;
 
   constructor(
-    private readonly db: CloudDatabase,
+    readonly db: CloudDatabase,
     private readonly clock: () => Timestamp,
     limits: Partial<DocumentLimits> = {},
     private readonly cache?: ListCache,
@@ -205,7 +206,7 @@ export class DocumentTable {
       const { collection, id, json, stored } = outcome;
       const change =
         (json === undefined ? 0 : documentBytes(collection, id, json)) -
-        (stored === undefined ? 0 : documentBytes(collection, id, stored));
+        (stored === undefined ? 0 : documentBytes(collection, id, '') + stored);
       total += change;
       const owner = ownerOf(path.split('/', 2));
       if (owner !== undefined) growth.set(owner, (growth.get(owner) ?? 0) + change);
@@ -254,9 +255,9 @@ export class DocumentTable {
       if (entry.data === UNREAD) {
         if (entry.stored === undefined) entry.data = undefined;
         else {
-          parsed += Buffer.byteLength(entry.stored);
+          parsed += entry.stored;
           if (parsed > MAX_COMMIT_READ_BYTES) throw commitTooCostly();
-          entry.data = JSON.parse(entry.stored) as StoredData;
+          entry.data = JSON.parse(this.json(entry.collection, entry.id) as string) as StoredData;
         }
       }
       return entry.data;
@@ -266,7 +267,9 @@ export class DocumentTable {
       let entry = working.get(path);
       if (entry === undefined) {
         const { collection, id } = split(write.segments);
-        entry = { collection, id, stored: this.json(collection, id), data: UNREAD, written: false };
+        const stored = statement(this.db, SELECT_BYTES).pluck().get(collection, id) as
+          number | undefined;
+        entry = { collection, id, stored, data: UNREAD, written: false };
         working.set(path, entry);
       }
       if (write.op === 'verify') {

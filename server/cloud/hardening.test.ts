@@ -111,23 +111,26 @@ describe('local cloud against bodies, tokens and clocks', () => {
 
   it('bounds the bytes of bodies under way per user and in all, refusing past them unread', async () => {
     const big = 8 * 1024 * 1024;
-    const users = [user, ...(await Promise.all([1, 2, 3, 4].map(() => local.makeUser())))];
+    const users = [user];
+    for (let i = 0; i < 8; i++) users.push(await local.makeUser());
     /** The first answer: the refusal, since the others wait for their bodies. */
     const refusal = (started: ReturnType<typeof startCommit>[]) =>
       Promise.race(started.map(({ status }) => status));
-    // Three at once from one user: one of them is refused at once, the other two are read.
-    const own = [0, 1, 2].map(() => startCommit(local.url, tokenOf(user), big));
+    // Two at once from one user: one of them is refused at once, the other is read.
+    const own = [0, 1].map(() => startCommit(local.url, tokenOf(user), big));
     expect(await refusal(own)).toBe(429);
     own.forEach((started) => started.end());
-    // Once they are gone the user may send again. Then two each from four users, and one more
-    // from a fifth: past the whole bound.
+    // Once it is gone the user may send again. Then one each from eight users, and one more
+    // from a ninth: past the whole bound.
+    const writes = [0, 1].map((i) => ({
+      op: 'set',
+      path: `users/${user.uid}/tags/${i}`,
+      data: { text: 'x'.repeat(900_000) },
+    }));
     await vi.waitFor(async () => {
-      const writes = [{ op: 'set', path: `users/${user.uid}/tags/0`, data: { x: 1 } }];
       expect((await call(local.url, 'docs/commit', { writes }, tokenOf(user))).status).toBe(204);
     });
-    const crowd = users.flatMap((who, i) =>
-      (i < 4 ? [0, 1] : [0]).map(() => startCommit(local.url, tokenOf(who), big)),
-    );
+    const crowd = users.map((who) => startCommit(local.url, tokenOf(who), big));
     expect(await refusal(crowd)).toBe(503);
     crowd.forEach((started) => started.end());
   });

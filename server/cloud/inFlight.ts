@@ -1,7 +1,7 @@
 import { CloudHttpError } from './errors';
 
-/** Bytes of request bodies one user may have under way at once: two of the largest commits. */
-export const MAX_USER_BYTES_IN_FLIGHT = 16 * 1024 * 1024;
+/** Bytes of request bodies one user may have under way at once: one of the largest commits and small ones. */
+export const MAX_USER_BYTES_IN_FLIGHT = 9 * 1024 * 1024;
 /** Bytes of request bodies under way at once, all users together. */
 export const MAX_BYTES_IN_FLIGHT = 64 * 1024 * 1024;
 
@@ -43,5 +43,24 @@ export class BodiesInFlight {
       if (left > 0) this.byUser.set(uid, left);
       else this.byUser.delete(uid);
     };
+  }
+}
+
+/** Work of each user run one at a time, in the order it comes; other users' work meanwhile. */
+export class OnePerUser {
+  private readonly last = new Map<string, Promise<unknown>>();
+
+  run<T>(user: string, work: () => Promise<T>): Promise<T> {
+    const before = this.last.get(user) ?? Promise.resolve();
+    const result = before.then(work, work);
+    const settled = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.last.set(user, settled);
+    void settled.then(() => {
+      if (this.last.get(user) === settled) this.last.delete(user);
+    });
+    return result;
   }
 }

@@ -6,6 +6,7 @@ import { Accounts, loadTokenSecret, type AccessClaims } from './accounts';
 import { foldInThread } from './checkpoints';
 import { CommitQueue } from './commitQueue';
 import {
+  BRIEF_WAIT_MS,
   databaseBusy,
   isBusy,
   logEmptier,
@@ -18,7 +19,7 @@ import { DiskSpace, isDiskFull, storageFull } from './disk';
 import { DocumentTable, MAX_LIST_DOCUMENTS, type Query, type Write } from './documents';
 import { CloudHttpError, badRequest, notFound } from './errors';
 import { FileTable } from './files';
-import { BodiesInFlight } from './inFlight';
+import { BodiesInFlight, OnePerUser } from './inFlight';
 import { ListCache } from './listCache';
 import { createMailer, outboxSettled, removeMailsTo, sweepOutbox } from './mail';
 import { invalidLinkPage, passwordChangedPage, resetFormPage, verifiedPage } from './pages';
@@ -114,9 +115,9 @@ function sendHtml(reply: FastifyReply, status: number, html: string) {
 export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, options) => {
   const { dataDir, settings } = options;
   const db = openCloudDatabase(dataDir);
-  // A write finding another connection's write lock fails at once and is tried again on a
-  // timer (whenUnlocked, CommitQueue): the event loop never waits for the lock.
-  db.pragma('busy_timeout = 0');
+  // A write finding another connection's write lock waits a moment at most on the event loop
+  // (commits not at all), then it is tried again on a timer (whenUnlocked, CommitQueue).
+  db.pragma(`busy_timeout = ${BRIEF_WAIT_MS}`);
   const stopFolding = foldInThread(db);
   const emptier = logEmptier(db);
   const readers = new Readers(db.name);
@@ -207,9 +208,9 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
     (_r, body, done) => done(null, body),
   );
 
-  // A request finding another connection's write lock is handled again from the start on a
-  // timer, so that the event loop never waits for the lock: the refused transaction wrote
-  // nothing (a throttle count taken before it is taken again).
+  // A request whose write found another connection's write lock taken past the brief wait is
+  // handled again from the start on a timer: the refused statement wrote nothing (a throttle
+  // count taken before it is taken again).
   app.addHook('onRoute', (route) => {
     const handler = route.handler;
     route.handler = function (request, reply) {
@@ -238,6 +239,7 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
   // The large bodies (commits, pictures) are claimed once the token is known, before they are
   // read: from their stated length, or the route's bound when none is stated.
   const inFlight = new BodiesInFlight();
+  const parsingReads = new OnePerUser();
   const claimBody = (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -363,7 +365,13 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
     const body = parse(listBody, request.body);
     const segments = parsePath(body.path, 'collection');
     checkRead(uid, segments);
-    const answer = await documents.read(segments, body.query as Query | undefined);
+    const query = body.query as Query | undefined;
+    // A read that parses the documents takes many turns of the event loop: one user's run
+    // one at a time.
+    const answer =
+      query?.where === undefined && query?.orderBy === undefined
+        ? await documents.read(segments, query)
+        : await parsingReads.run(uid ?? '', () => documents.read(segments, query));
     return reply.type('application/json; charset=utf-8').send(answer);
   });
   const commitOptions = { bodyLimit: BATCH_BODY_LIMIT, onRequest: [needToken, claimBody] };
@@ -385,7 +393,11 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
         : { op: write.op, segments, data };
     });
     // The account may have been deleted, or its session ended, since the token was checked.
-    await commits.commit({ writes, check: () => accounts.sessionUid(claims) });
+    await commits.commit(
+      { writes, check: () => accounts.sessionUid(claims) },
+      Number(request.headers['content-length']) || 0,
+      uid,
+    );
     return reply.code(204).send();
   });
 
