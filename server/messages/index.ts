@@ -88,6 +88,8 @@ export const messageServicePlugin: FastifyPluginAsync<MessageServiceOptions> = a
   };
 
   app.setErrorHandler((error, _request, reply) => {
+    // A refusal is not kept by a cache: the archive or message may be published a moment later.
+    reply.header('cache-control', 'no-store');
     if (error instanceof ServiceError)
       return send(reply, error.statusCode, { error: error.message });
     const status = (error as { statusCode?: number }).statusCode;

@@ -56,6 +56,16 @@ describe('publish', () => {
 });
 
 describe('message service', () => {
+  it.each([
+    ['an unknown archive', '/zelvo/db/dzelvo999.zip', 404],
+    ['an unpublished version', '/zelvo/json_v999/1.json', 404],
+    ['a code that is not digits', '/zelvo/json_v1/abc', 400],
+  ])('keeps its refusal of %s out of caches', async (_label, url, status) => {
+    const response = await app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['cache-control']).toBe('no-store');
+  });
+
   it('answers its base address, which the app probes, without an error', async () => {
     const response = await app.inject({ method: 'GET', url: '/zelvo/' });
     expect(response.statusCode).toBe(204);
