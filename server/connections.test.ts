@@ -3,8 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing';
 
 /** A raw connection to the server, with a promise of its end (closed by either side). */
-async function open(server: TestServer): Promise<{ socket: Socket; closed: Promise<string> }> {
-  const socket = connect(server.config.port, '127.0.0.1');
+async function open(
+  server: TestServer,
+  localAddress?: string,
+): Promise<{ socket: Socket; closed: Promise<string> }> {
+  const socket = connect({ port: server.config.port, host: '127.0.0.1', localAddress });
   let received = '';
   socket.setEncoding('utf8');
   socket.on('data', (chunk: string) => (received += chunk));
@@ -80,5 +83,23 @@ describe('server connections', () => {
     for (const { socket } of held) socket.destroy();
     await Promise.all(held.map(({ closed }) => closed));
     expect((await fetch(`${server.url}/health`)).status).toBe(200);
+  });
+
+  it('closes connections from one address past its bound at once, and serves other addresses', async () => {
+    const bounded = await startTestServer({ connections: { maxPerAddress: 3 } });
+    try {
+      const held = await Promise.all([0, 1, 2].map(() => open(bounded)));
+      const extra = await open(bounded);
+      extra.socket.write('GET /health HTTP/1.1\r\nHost: localhost\r\n\r\n');
+      expect(await extra.closed).toBe('');
+      const other = await open(bounded, '127.0.0.2');
+      other.socket.write('GET /health HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n');
+      expect(await other.closed).toContain('HTTP/1.1 200');
+      for (const { socket } of held) socket.destroy();
+      await Promise.all(held.map(({ closed }) => closed));
+      expect((await fetch(`${bounded.url}/health`)).status).toBe(200);
+    } finally {
+      await bounded.close();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 
 /** How long a client may take, and how many may be connected at once. */
@@ -15,6 +16,8 @@ export interface ConnectionLimits {
   checkEveryMs: number;
   /** Connections open at once; one more is closed at once. */
   maxConnections: number;
+  /** Connections open at once from one client address; one more is closed at once. */
+  maxPerAddress: number;
 }
 
 // The app's own requests give up after 20 seconds; a picture is at most a few megabytes.
@@ -25,6 +28,7 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   idleMs: 30_000,
   checkEveryMs: 1000,
   maxConnections: 2000,
+  maxPerAddress: 200,
 };
 
 /** Fastify's server options for the limits. */
@@ -41,7 +45,22 @@ export function connectionOptions(limits: ConnectionLimits): FastifyHttpOptions<
   };
 }
 
-/** The bound on connections, set on the server Fastify made. */
+/** The bounds on connections, in all and per client address, set on the server Fastify made. */
 export function boundConnections(app: FastifyInstance, limits: ConnectionLimits): void {
   app.server.maxConnections = limits.maxConnections;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limits.maxPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
