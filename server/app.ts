@@ -141,6 +141,19 @@ export async function buildServer(
     done(null, payload);
   });
 
+  // "Expect: 100-continue" is answered only once the body is to be read: a request refused
+  // before (its token, its stated length past the route's bound) gets its refusal alone.
+  app.server.on('checkContinue', (request, response) =>
+    app.server.emit('request', request, response),
+  );
+  app.addHook('preParsing', (request, reply, payload, done) => {
+    if (request.headers.expect?.toLowerCase() === '100-continue') {
+      const stated = Number(request.headers['content-length']);
+      if (!(stated > request.routeOptions.bodyLimit)) reply.raw.writeContinue();
+    }
+    done(null, payload);
+  });
+
   registerCors(app, config.corsOrigins, isApiPath);
   app.get('/health', async () => ({ ok: true }));
 

@@ -28,7 +28,7 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   idleMs: 30_000,
   checkEveryMs: 1000,
   maxConnections: 2000,
-  maxPerAddress: 200,
+  maxPerAddress: 500,
 };
 
 /** Fastify's server options for the limits. */

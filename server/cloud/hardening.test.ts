@@ -2,6 +2,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { createHash, createHmac } from 'node:crypto';
 import { copyFile, mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -69,6 +70,29 @@ function statusBeforeBody(url: string, headers: Record<string, string>, bodyByte
   });
 }
 
+/**
+ * A raw connection to the server: writes the text, and resolves with all received once the
+ * received text passes the test or the connection ends. Gives a way to write more.
+ */
+function exchange(port: number, text: string, done: (received: string) => boolean) {
+  const socket = connect(port, '127.0.0.1');
+  let received = '';
+  socket.setEncoding('utf8');
+  socket.on('error', () => undefined);
+  const answer = new Promise<string>((resolve) => {
+    socket.on('data', (chunk: string) => {
+      received += chunk;
+      if (done(received)) {
+        socket.destroy();
+        resolve(received);
+      }
+    });
+    socket.on('close', () => resolve(received));
+  });
+  socket.write(text);
+  return { answer, write: (more: string) => socket.write(more), seen: () => received };
+}
+
 /** Starts a commit stating the given length and sends only its first bytes. */
 function startCommit(url: string, token: string, bodyBytes: number) {
   const sent = request(`${url}/docs/commit`, {
@@ -133,6 +157,36 @@ describe('local cloud against bodies, tokens and clocks', () => {
     const crowd = users.map((who) => startCommit(local.url, tokenOf(who), big));
     expect(await refusal(crowd)).toBe(503);
     crowd.forEach((started) => started.end());
+  });
+
+  it('keeps the connection of a request without a body refused before its handler', async () => {
+    const get = 'GET /cloud/auth/me HTTP/1.1\r\nHost: localhost\r\n\r\n';
+    const twice = (text: string) => text.match(/HTTP\/1\.1 401/g)?.length === 2;
+    const received = await exchange(local.server.config.port, get + get, twice).answer;
+    expect(received.match(/HTTP\/1\.1 401/g)).toHaveLength(2);
+    expect(received.toLowerCase()).not.toContain('connection: close');
+  });
+
+  it('answers 100 Continue only to a body it will read', async () => {
+    const head = (length: number) =>
+      'POST /cloud/docs/commit HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n' +
+      `Authorization: Bearer ${tokenOf(user)}\r\nExpect: 100-continue\r\n` +
+      `Content-Length: ${length}\r\n\r\n`;
+    const port = local.server.config.port;
+    const tooLarge = await exchange(port, head(9_000_000), (text) => text.includes('\r\n\r\n'))
+      .answer;
+    expect(tooLarge).toMatch(/^HTTP\/1\.1 413/);
+    expect(tooLarge).not.toContain('100 Continue');
+
+    const body = JSON.stringify({
+      writes: [{ op: 'set', path: `users/${user.uid}/tags/continued`, data: { x: 1 } }],
+    });
+    const small = exchange(port, head(Buffer.byteLength(body)), (text) =>
+      text.includes('HTTP/1.1 204'),
+    );
+    await vi.waitFor(() => expect(small.seen()).toContain('HTTP/1.1 100 Continue'));
+    small.write(body);
+    expect(await small.answer).toContain('HTTP/1.1 204');
   });
 
   it('refuses a token issued in the future, and takes one issued now', async () => {

@@ -181,8 +181,11 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
   const checkApple = createProviderCheck('Apple', settings.apple, { checkNonce: true });
 
   app.setErrorHandler((error, request, reply) => {
-    // A refusal before the body was read: the rest of it is not waited for.
-    if (!request.raw.complete) reply.header('connection', 'close');
+    // A refusal before the body was read: the rest of it is not waited for (a request
+    // without a body keeps its connection).
+    const { 'content-length': length, 'transfer-encoding': chunked } = request.headers;
+    const hasBody = chunked !== undefined || Number(length ?? 0) > 0;
+    if (hasBody && !request.raw.complete) reply.header('connection', 'close');
     const known = isDiskFull(error) ? storageFull() : isBusy(error) ? databaseBusy() : error;
     if (known instanceof CloudHttpError) {
       if (known.status === 503) reply.header('retry-after', '1');
