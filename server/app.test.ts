@@ -255,6 +255,21 @@ describe('test server', () => {
     await server.close();
     expect(existsSync(server.dataDir)).toBe(false);
   });
+
+  it('settles its closing in a process with nothing else to do', async () => {
+    const script =
+      "import { startTestServer } from './server/testing.ts';" +
+      "const server = await startTestServer(); await server.close(); console.log('closed');";
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '--eval', script],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let stdout = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect({ code, stdout: stdout.trim() }).toEqual({ code: 0, stdout: 'closed' });
+  });
 });
 
 function runMain(env: Record<string, string>) {

@@ -85,6 +85,8 @@ export function foldInThread(db: CloudDatabase): () => Promise<void> {
   // A failing thread only hands folding back to the connection.
   worker.on('error', () => undefined);
   return () => {
+    // Waited for: the thread keeps the process alive until it has stopped.
+    worker.ref();
     worker.postMessage('stop');
     return stopped;
   };
