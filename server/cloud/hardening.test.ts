@@ -621,18 +621,45 @@ describe('local cloud data folders', () => {
       });
       const token = signUp.body.accessToken as string;
       const uid = (signUp.body.user as { uid: string }).uid;
-      for (let i = 0; i < 20; i++) {
-        const writes = [
-          { op: 'set', path: `users/${uid}/notes/${i}`, data: { text: `nota ${i}` } },
-        ];
-        expect((await call(url, 'docs/commit', { writes }, token)).status).toBe(204);
-      }
-      child.kill('SIGKILL');
+      // Commits of many writes each, many at once, so that the kill finds groups of them
+      // under way; it comes once some have been answered, with others still sent.
+      const parts = 20;
+      const answered = new Set<number>();
+      let sent = 0;
+      let killed = false;
+      const send = async () => {
+        while (!killed) {
+          const n = sent++;
+          const writes = Array.from({ length: parts }, (_, part) => ({
+            op: 'set',
+            path: `users/${uid}/notes/${n}-${part}`,
+            data: { text: `nota ${n}` },
+          }));
+          const status = await call(url, 'docs/commit', { writes }, token).then(
+            (answer) => answer.status,
+            () => 0,
+          );
+          if (status === 204) answered.add(n);
+          if (answered.size >= 100 && !killed) {
+            killed = true;
+            child.kill('SIGKILL');
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: 16 }, send));
       await exited;
       const db = openCloudDatabase(dataDir);
       try {
-        const texts = new DocumentTable(db, createServerClock()).list(['users', uid, 'notes']);
-        expect(String(texts).match(/"nota \d+"/g)).toHaveLength(20);
+        const texts = String(
+          new DocumentTable(db, createServerClock()).list(['users', uid, 'notes']),
+        );
+        const written = new Map<number, number>();
+        for (const match of texts.matchAll(/"nota (\d+)"/g)) {
+          written.set(Number(match[1]), (written.get(Number(match[1])) ?? 0) + 1);
+        }
+        // Every answered commit is there, and every commit found is there whole.
+        expect([...answered].filter((n) => written.get(n) !== parts)).toEqual([]);
+        expect([...written.values()].filter((found) => found !== parts)).toEqual([]);
       } finally {
         db.close();
       }
