@@ -126,7 +126,11 @@ export function logEmptier(db: CloudDatabase): { empty(): void; stop(): void } {
   let delay = EMPTY_RETRY_MS[0];
   const attempt = () => {
     timer = undefined;
-    if (foldLog(db)) return;
+    try {
+      if (foldLog(db)) return;
+    } catch {
+      // Tried again below, as when readers keep it from finishing.
+    }
     timer = setTimeout(attempt, delay);
     delay = Math.min(2 * delay, EMPTY_RETRY_MS[1]);
   };
