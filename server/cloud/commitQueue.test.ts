@@ -6,6 +6,7 @@ import { CommitQueue } from './commitQueue';
 import { openCloudDatabase, type CloudDatabase } from './database';
 import { DiskSpace } from './disk';
 import { DocumentTable, type Write } from './documents';
+import { LoopShare } from './inFlight';
 import { ListCache } from './listCache';
 import { createServerClock } from './values';
 
@@ -89,5 +90,39 @@ describe('commits arriving together', () => {
       send('small of C', 'C', 100),
     ]);
     expect(answered).toEqual(['small of B', 'small of C', 'large of A', 'small of A']);
+  });
+
+  it('hold the commits of a user past its share of the event loop while others go on', async () => {
+    const { documents } = setUp();
+    const share = new LoopShare(0.5, 20);
+    const queue = new CommitQueue(
+      documents,
+      new DiskSpace(db, join(folder, 'cloud.reserve')),
+      undefined,
+      share,
+    );
+    share.charge('A', 100);
+    const answered: string[] = [];
+    const send = (label: string, owner: string) =>
+      queue.commit({ writes: [set(label, 1)] }, 100, owner).then(() => answered.push(label));
+    await Promise.all([send('first of A', 'A'), send('of B', 'B'), send('second of A', 'A')]);
+    expect(answered).toEqual(['of B', 'first of A', 'second of A']);
+  });
+});
+
+describe('the share of the event loop', () => {
+  it('makes a user wait past its share, for as long as its use takes to fade, and no other', () => {
+    let now = 0;
+    const share = new LoopShare(0.5, 100, () => now);
+    share.charge('A', 30);
+    expect(share.wait('A')).toBe(0);
+    share.charge('A', 170);
+    const wait = share.wait('A');
+    expect(wait).toBeCloseTo(100 * Math.log(4));
+    expect(share.wait('B')).toBe(0);
+    now += wait - 1;
+    expect(share.wait('A')).toBeGreaterThan(0);
+    now += 2;
+    expect(share.wait('A')).toBe(0);
   });
 });

@@ -2,6 +2,7 @@ import { BUSY_RETRY_MS, BUSY_WAIT_MS, databaseBusy, isBusy, withoutWaiting } fro
 import type { DiskSpace } from './disk';
 import type { DocumentTable, GroupedCommit } from './documents';
 import { CloudHttpError } from './errors';
+import type { LoopShare } from './inFlight';
 
 /** Bytes of commits (as sent) written in one transaction at most, unless one alone is more. */
 const GROUP_BYTES = 1024 * 1024;
@@ -44,6 +45,7 @@ export class CommitQueue {
     private readonly documents: DocumentTable,
     private readonly space: DiskSpace,
     private readonly waitMs = BUSY_WAIT_MS,
+    private readonly share?: LoopShare,
   ) {}
 
   /**
@@ -81,7 +83,8 @@ export class CommitQueue {
         if (waiting.passed !== passed) continue;
         // The first of those left before goes whatever its size.
         const fits = bytes + waiting.bytes <= GROUP_BYTES || (passed && group.length === 0);
-        if (fits && !held.has(waiting.owner)) {
+        const rested = (this.share?.wait(waiting.owner) ?? 0) === 0;
+        if (fits && rested && !held.has(waiting.owner)) {
           group.push(waiting);
           bytes += waiting.bytes;
         } else {
@@ -101,10 +104,25 @@ export class CommitQueue {
   private flush(): void {
     if (this.waiting.length === 0) return;
     const group = this.take();
+    const begun = performance.now();
     const locked =
       group.length === 0 ? [] : withoutWaiting(this.documents.db, () => this.write(group));
+    if (this.share !== undefined && group.length > 0) {
+      // The group's time counted against its users, in the measure of their bytes.
+      const spent = performance.now() - begun;
+      const bytes = group.reduce((sum, waiting) => sum + waiting.bytes + 1, 0);
+      for (const waiting of group)
+        this.share.charge(waiting.owner, (spent * (waiting.bytes + 1)) / bytes);
+    }
     if (locked.length === 0) {
-      if (this.waiting.length > 0) this.schedule();
+      if (this.waiting.length === 0) return;
+      // Users past their share of the loop wait their time; the others go on next turn.
+      const share = this.share;
+      const rest =
+        share === undefined || group.length > 0
+          ? 0
+          : Math.min(...this.waiting.map((waiting) => share.wait(waiting.owner)));
+      this.schedule(rest > 0 ? rest : undefined);
       return;
     }
     const now = Date.now();

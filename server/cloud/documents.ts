@@ -1,6 +1,7 @@
 import { documentBytes, statement, type CloudDatabase, type Readers } from './database';
 import type { Room } from './disk';
 import { CloudHttpError, alreadyExists, badRequest, notFound } from './errors';
+import type { LoopShare } from './inFlight';
 import { listItem, type ListCache } from './listCache';
 import {
   applyMerge,
@@ -340,7 +341,11 @@ export class DocumentTable {
    * an order) runs on a reading connection of its own, in one snapshot, and gives the event
    * loop back after every slice of the documents it parses.
    */
-  async read(segments: readonly string[], query: Query = {}): Promise<Buffer> {
+  async read(
+    segments: readonly string[],
+    query: Query = {},
+    share?: { user: string; loop: LoopShare },
+  ): Promise<Buffer> {
     const whole = this.whole(segments, query);
     if (whole !== undefined || this.readers === undefined)
       return whole ?? this.list(segments, query);
@@ -348,9 +353,16 @@ export class DocumentTable {
     try {
       reader.exec('BEGIN');
       const scan = this.scan(reader, segments.join('/'), query);
-      for (let step = scan.next(); ; step = scan.next()) {
+      for (;;) {
+        const begun = performance.now();
+        const step = scan.next();
+        share?.loop.charge(share.user, performance.now() - begun);
         if (step.done) return step.value;
-        await new Promise((resolve) => setImmediate(resolve));
+        // A user past its share of the loop waits its time.
+        const rest = share?.loop.wait(share.user) ?? 0;
+        await new Promise((resolve) =>
+          rest > 0 ? setTimeout(resolve, rest) : setImmediate(resolve),
+        );
       }
     } finally {
       if (reader.inTransaction) reader.exec('COMMIT');

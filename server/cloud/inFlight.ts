@@ -64,3 +64,43 @@ export class OnePerUser {
     return result;
   }
 }
+
+/**
+ * The event loop's time each user's heavy work (list slices, commits) took lately, fading
+ * with time: a user past its share of the loop waits before its next piece, so that one user
+ * alone never takes the whole loop from the others.
+ */
+export class LoopShare {
+  private readonly used = new Map<string, { ms: number; at: number }>();
+
+  constructor(
+    private readonly share = 0.5,
+    private readonly windowMs = 250,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  /** What the user used, faded to now. */
+  private faded(user: string): { ms: number; at: number } {
+    const now = this.now();
+    const entry = this.used.get(user) ?? { ms: 0, at: now };
+    entry.ms *= Math.exp(-(now - entry.at) / this.windowMs);
+    entry.at = now;
+    if (entry.ms < 0.01) this.used.delete(user);
+    else this.used.set(user, entry);
+    return entry;
+  }
+
+  /** Counts milliseconds of the loop's time a user's work took. */
+  charge(user: string, ms: number): void {
+    const entry = this.faded(user);
+    entry.ms += ms;
+    this.used.set(user, entry);
+  }
+
+  /** Milliseconds the user's next heavy piece should wait: 0 while within its share. */
+  wait(user: string): number {
+    const allowed = this.share * this.windowMs;
+    const { ms } = this.faded(user);
+    return ms <= allowed ? 0 : this.windowMs * Math.log(ms / allowed);
+  }
+}

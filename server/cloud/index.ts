@@ -19,7 +19,7 @@ import { DiskSpace, isDiskFull, storageFull } from './disk';
 import { DocumentTable, MAX_LIST_DOCUMENTS, type Query, type Write } from './documents';
 import { CloudHttpError, badRequest, notFound } from './errors';
 import { FileTable } from './files';
-import { BodiesInFlight, OnePerUser } from './inFlight';
+import { BodiesInFlight, LoopShare, OnePerUser } from './inFlight';
 import { ListCache } from './listCache';
 import { createMailer, outboxSettled, removeMailsTo, sweepOutbox } from './mail';
 import { invalidLinkPage, passwordChangedPage, resetFormPage, verifiedPage } from './pages';
@@ -157,7 +157,9 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
     readers,
   );
   const space = new DiskSpace(db, join(dataDir, 'cloud.reserve'));
-  const commits = new CommitQueue(documents, space);
+  // One user's heavy work takes half of the event loop at most while others wait.
+  const share = new LoopShare();
+  const commits = new CommitQueue(documents, space, undefined, share);
   const files = new FileTable(db, join(dataDir, 'files'), space);
 
   const sweep = async () => {
@@ -374,7 +376,9 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
     const answer =
       query?.where === undefined && query?.orderBy === undefined
         ? await documents.read(segments, query)
-        : await parsingReads.run(uid ?? '', () => documents.read(segments, query));
+        : await parsingReads.run(uid ?? '', () =>
+            documents.read(segments, query, { user: uid ?? '', loop: share }),
+          );
     return reply.type('application/json; charset=utf-8').send(answer);
   });
   const commitOptions = { bodyLimit: BATCH_BODY_LIMIT, onRequest: [needToken, claimBody] };
