@@ -157,8 +157,10 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
     readers,
   );
   const space = new DiskSpace(db, join(dataDir, 'cloud.reserve'));
-  // One user's heavy work takes half of the event loop at most while others wait.
+  // One user's heavy work takes half of the event loop at most while others wait, and its
+  // reads that parse the documents run one at a time.
   const share = new LoopShare();
+  const parsingReads = new OnePerUser();
   const commits = new CommitQueue(documents, space, undefined, share);
   const files = new FileTable(db, join(dataDir, 'files'), space);
 
@@ -244,7 +246,6 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
   // The large bodies (commits, pictures) are claimed once the token is known, before they are
   // read: from their stated length, or the route's bound when none is stated.
   const inFlight = new BodiesInFlight();
-  const parsingReads = new OnePerUser();
   const claimBody = (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -371,8 +372,7 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
     const segments = parsePath(body.path, 'collection');
     checkRead(uid, segments);
     const query = body.query as Query | undefined;
-    // A read that parses the documents takes many turns of the event loop: one user's run
-    // one at a time.
+    // A read that parses the documents takes many turns of the event loop.
     const answer =
       query?.where === undefined && query?.orderBy === undefined
         ? await documents.read(segments, query)
