@@ -339,7 +339,8 @@ export class DocumentTable {
   /**
    * The answer of a list read as list gives it; a read that must parse the documents (a filter,
    * an order) runs on a reading connection of its own, in one snapshot, and gives the event
-   * loop back after every slice of the documents it parses.
+   * loop back after every slice of the documents it parses; with a share, each slice is
+   * counted against the user, who waits once past it.
    */
   async read(
     segments: readonly string[],
