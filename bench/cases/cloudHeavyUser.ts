@@ -4,6 +4,7 @@
 // and four other users' small commits and reads are timed, one request after another each;
 // their p99 is printed beside the goal. The heavy user runs in a thread of its own.
 import { Agent, get } from 'node:http';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -107,6 +108,39 @@ Promise.all([
   ...loops(72, '7.7 MiB commit', 'docs/commit', large),
 ]).then(() => { agent.destroy(); parentPort.postMessage(counts); });
 `;
+
+/** The largest peak resident memory of the process and its descendants, in MiB. */
+function peakMemoryMib(root: number): number {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone
+    }
+  }
+  const family = new Set([root]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [pid, parent] of parents) {
+      if (!family.has(pid) && family.has(parent)) {
+        family.add(pid);
+        grew = true;
+      }
+    }
+  }
+  let peak = 0;
+  for (const pid of family) {
+    try {
+      const match = /^VmHWM:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      peak = Math.max(peak, Number(match?.[1] ?? 0) / 1024);
+    } catch {
+      // gone
+    }
+  }
+  return peak;
+}
 
 interface Timed {
   label: string;
@@ -225,6 +259,9 @@ export async function run(h: Harness): Promise<void> {
       .map(([what, n]) => `${n}× ${what}`)
       .join(', ');
     console.log(`bench: the heavy user's answers: ${kinds}`);
+    if (server.pid !== undefined && process.platform === 'linux') {
+      console.log(`bench: the server's peak memory: ${Math.round(peakMemoryMib(server.pid))} MiB`);
+    }
   } finally {
     await server.stop();
     await rm(dataDir, { recursive: true, force: true });
