@@ -2,7 +2,8 @@
 // commits of 500 merges into a document of about 1 MB, filtered list reads over its 28 MB of
 // documents ten at a time, and 72 commits of 7.7 MiB at once, over and over. Meanwhile /health
 // and four other users' small commits and reads are timed, one request after another each;
-// their p99 is printed beside the goal. The heavy user runs in a thread of its own.
+// their p99 is printed beside the goal, and the server's peak memory after. The heavy user
+// runs in a thread of its own.
 import { Agent, get } from 'node:http';
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
