@@ -1,39 +1,125 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { importCircles, importGraph, layerBreaches, type LayerRule } from './importGraph';
+import {
+  importCircles,
+  importGraph,
+  layerBreaches,
+  type AllowedImport,
+  type LayerRule,
+} from './importGraph';
 
-const graph = importGraph(resolve(import.meta.dirname, '..'), 'src');
+const graph = importGraph(resolve(import.meta.dirname, '..'), ['src', 'server', 'tools']);
 
 const ROOT = ['src/App.tsx', 'src/main.tsx', 'src/screenMap.ts'];
-const SCREENS = ['src/start/', 'src/login/', 'src/message/', 'src/bible/', 'src/others/'];
+const CORPORA = ['src/message/', 'src/bible/'];
+const SCREENS = ['src/start/', 'src/login/', ...CORPORA, 'src/others/'];
+const OUTSIDE_THE_APP = ['server/', 'tools/'];
 
-/** Imports only downwards: a folder imports nothing of the folders listed beside it. */
+/** What each folder may not reach through any chain of imports. */
 const LAYERS: readonly LayerRule[] = [
   // What both corpora share lives in src/corpus/, so neither side reaches into the other.
-  { from: 'src/bible/', forbidden: ['src/message/'] },
-  { from: 'src/message/', forbidden: ['src/bible/'] },
-  // The shared corpus features may use the application's services in src/start/, no screen.
-  {
-    from: 'src/corpus/',
-    forbidden: [...ROOT, ...SCREENS.filter((folder) => folder !== 'src/start/')],
-  },
+  // Nor does either reach the login's logic: only the shell's drawer signs in and out.
+  { from: 'src/bible/', forbidden: ['src/message/', 'src/login/bloc/'] },
+  { from: 'src/message/', forbidden: ['src/bible/', 'src/login/bloc/'] },
+  // The shared corpus features lie under the screens: the shell hands down what they use of it.
+  { from: 'src/corpus/', forbidden: [...ROOT, ...CORPORA, 'src/login/', 'src/start/bloc/'] },
+  // The cloud services get the corpora through shapes of src/corpus/, wired at start-up.
+  { from: 'src/start/services/', forbidden: [...ROOT, ...CORPORA, 'src/login/'] },
+  // Screen names and their arguments, which every screen imports.
+  { from: 'src/start/screens.ts', forbidden: [...ROOT, ...CORPORA, 'src/login/'] },
+  { from: 'src/login/', forbidden: [...ROOT, ...CORPORA] },
   // The toolkit knows no screen, no Bloc and no corpus.
-  { from: 'src/ui/', forbidden: [...ROOT, ...SCREENS, 'src/corpus/'] },
-  { from: 'src/platform/', forbidden: [...ROOT, ...SCREENS, 'src/corpus/', 'src/ui/'] },
+  { from: 'src/ui/', forbidden: [...ROOT, ...SCREENS, 'src/corpus/', ...OUTSIDE_THE_APP] },
+  {
+    from: 'src/platform/',
+    forbidden: [...ROOT, ...SCREENS, 'src/corpus/', 'src/ui/', ...OUTSIDE_THE_APP],
+  },
 ];
 
-describe('the import graph of src/', () => {
+const edges = (why: string, importer: string, imported: readonly string[]): AllowedImport[] =>
+  imported.map((file) => ({ importer, imported: file, why }));
+
+/** Imports the layers let through; what the imported file reaches is not followed. */
+const ALLOWED: readonly AllowedImport[] = [
+  {
+    importer: 'src/start/bloc/provisioning.ts',
+    imported: 'src/message/services/installedMessageDatabase.ts',
+    why: 'the shell installs the message database: it writes the record of the file in use',
+  },
+  // Breaches still in the tree, each to leave with the change that removes it.
+  ...edges('the cloud store still knows both corpora', 'src/start/services/FirestoreDB.ts', [
+    'src/bible/HighlightTaskBible.ts',
+    'src/bible/NoteTaskBible.ts',
+    'src/bible/model/BibleModel.ts',
+    'src/bible/services/SqfliteDBible.ts',
+    'src/message/HighlightTaskMessage.ts',
+    'src/message/NoteTaskMessage.ts',
+    'src/message/model/ParagraphMessageModel.ts',
+    'src/message/services/SqfliteDBzelvo.ts',
+  ]),
+  ...edges(
+    'the cloud store still knows both corpora',
+    'src/start/services/firestore/annotationLists.ts',
+    [
+      'src/bible/model/BibleModel.ts',
+      'src/bible/model/HighlightBibleModel.ts',
+      'src/bible/model/NoteBibleModel.ts',
+      'src/bible/services/SqfliteDBible.ts',
+      'src/message/model/HighlightMessageModel.ts',
+      'src/message/model/NoteMessageModel.ts',
+      'src/message/model/ParagraphMessageModel.ts',
+      'src/message/services/SqfliteDBzelvo.ts',
+    ],
+  ),
+  ...['corpora', 'history'].flatMap((part) =>
+    edges('the cloud store still knows both corpora', `src/start/services/firestore/${part}.ts`, [
+      'src/bible/model/BibleModel.ts',
+      'src/message/model/ParagraphMessageModel.ts',
+    ]),
+  ),
+  ...edges('the shell still opens the message database itself', 'src/start/bloc/provisioning.ts', [
+    'src/message/services/SqfliteDBzelvo.ts',
+  ]),
+  ...edges('a screen argument type still lives in its bloc', 'src/start/screens.ts', [
+    'src/message/bloc/SearchMessageResultBloc.ts',
+  ]),
+  ...[
+    'annotations/AnnotationListScreen.tsx',
+    'annotations/useAnnotationList.ts',
+    'reader/FontSizeSheet.tsx',
+    'reader/ReaderActions.ts',
+  ].flatMap((file) =>
+    edges('the shared layer still takes the shell itself', `src/corpus/${file}`, [
+      'src/start/bloc/StartBloc.ts',
+    ]),
+  ),
+  ...edges('the list page still imports its drawer', 'src/corpus/EntryListPage.tsx', [
+    'src/start/MainDrawer.tsx',
+  ]),
+  ...edges('test support still sits in the toolkit', 'src/ui/pdf/pdfTesting.ts', [
+    'tools/steps.ts',
+  ]),
+];
+
+describe('the import graph of src/, server/ and tools/', () => {
   it('reads the sources and their imports', () => {
     expect(graph.get('src/screenMap.ts')).toContain('src/start/Start.tsx');
     expect(graph.get('src/App.tsx')).toContain('src/screenMap.ts');
+    expect(graph.get('server/main.ts')).toContain('server/app.ts');
+    expect(graph.get('tools/corpus.ts')).toContain('tools/corpus/build.ts');
   });
 
   it('has no import circle', () => {
     expect(importCircles(graph)).toEqual([]);
   });
 
-  it('imports only downwards between layers', () => {
-    expect(layerBreaches(graph, LAYERS)).toEqual([]);
+  it('reaches only downwards between layers', () => {
+    expect(layerBreaches(graph, LAYERS, ALLOWED)).toEqual([]);
+  });
+
+  it('names only imports that exist', () => {
+    const missing = ALLOWED.filter((edge) => !graph.get(edge.importer)?.includes(edge.imported));
+    expect(missing).toEqual([]);
   });
 
   it('lets only the application root import the screens it maps', () => {
@@ -65,13 +151,26 @@ describe('importCircles and layerBreaches', () => {
     expect(importCircles(small)).toEqual([['a.ts', 'b.ts', 'c.ts'], ['d.ts']]);
   });
 
-  it('reports every import into a forbidden folder', () => {
-    const tree = new Map([
-      ['src/ui/a.ts', ['src/start/b.ts', 'src/platform/c.ts']],
-      ['src/start/b.ts', ['src/ui/a.ts']],
+  const tree = new Map([
+    ['src/ui/a.ts', ['src/platform/c.ts', 'src/ui/b.ts']],
+    ['src/ui/b.ts', ['src/start/again.ts', 'src/start/b.ts']],
+    ['src/start/again.ts', ['src/start/b.ts']],
+    ['src/platform/c.ts', []],
+  ]);
+  const rules = [{ from: 'src/ui/', forbidden: ['src/start/b.ts'] }];
+
+  it('reports each file that reaches a forbidden one, by a shortest chain', () => {
+    expect(layerBreaches(tree, rules)).toEqual([
+      'src/ui/a.ts -> src/ui/b.ts -> src/start/b.ts',
+      'src/ui/b.ts -> src/start/b.ts',
     ]);
-    expect(layerBreaches(tree, [{ from: 'src/ui/', forbidden: ['src/start/'] }])).toEqual([
-      'src/ui/a.ts -> src/start/b.ts',
+  });
+
+  it('follows no import it is told to allow', () => {
+    const allowed = [{ importer: 'src/ui/b.ts', imported: 'src/start/b.ts', why: 'a test' }];
+    expect(layerBreaches(tree, rules, allowed)).toEqual([
+      'src/ui/a.ts -> src/ui/b.ts -> src/start/again.ts -> src/start/b.ts',
+      'src/ui/b.ts -> src/start/again.ts -> src/start/b.ts',
     ]);
   });
 });

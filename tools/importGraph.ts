@@ -1,5 +1,5 @@
-// The import graph of the application's sources, read with the TypeScript compiler's own
-// pre-processor (static imports, re-exports and dynamic `import()` alike).
+// The import graph of the project's sources, read with the TypeScript compiler's own
+// pre-processor (static imports, type imports, re-exports and dynamic `import()` alike).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
@@ -33,11 +33,15 @@ function resolveRelative(from: string, specifier: string): string | undefined {
   return candidates.find((candidate) => existsSync(candidate) && statSync(candidate).isFile());
 }
 
-/** The graph of the sources under `directory` (tests left out: they sit beside, not inside). */
-export function importGraph(root: string, directory: string): ImportGraph {
+/**
+ * The graph of the sources under the given folders together (tests left out: they sit beside,
+ * not inside); an import of a file outside them is kept as an edge to that file.
+ */
+export function importGraph(root: string, directories: readonly string[]): ImportGraph {
   const graph = new Map<string, string[]>();
   const name = (path: string) => relative(root, path).split(sep).join('/');
-  for (const file of sourceFiles(join(root, directory))) {
+  const files = directories.flatMap((directory) => sourceFiles(join(root, directory)));
+  for (const file of files) {
     if (/\.test\.tsx?$/.test(file)) continue;
     const info = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
     const targets = new Set<string>();
@@ -89,25 +93,60 @@ export function importCircles(graph: ImportGraph): string[][] {
   return circles;
 }
 
-/** A layer rule: files under `from` may import nothing under any of `forbidden`. */
+/** A place: a folder when it ends in `/`, else one file. */
+const under = (file: string, place: string) =>
+  place.endsWith('/') ? file.startsWith(place) : file === place;
+
+/** A layer rule: files under `from` may reach nothing under any of `forbidden`. */
 export interface LayerRule {
   readonly from: string;
   readonly forbidden: readonly string[];
 }
 
-/** Every import that breaks a rule, as `importer -> imported`. */
-export function layerBreaches(graph: ImportGraph, rules: readonly LayerRule[]): string[] {
-  const under = (file: string, folder: string) =>
-    folder.endsWith('/') ? file.startsWith(folder) : file === folder;
+/** An import a rule lets through, and why; what the imported file reaches is not followed. */
+export interface AllowedImport {
+  readonly importer: string;
+  readonly imported: string;
+  readonly why: string;
+}
+
+/**
+ * Every file of a rule's folder that reaches a forbidden one through any chain of imports, as the
+ * shortest such chain (`a -> b -> c`), one per file and rule.
+ */
+export function layerBreaches(
+  graph: ImportGraph,
+  rules: readonly LayerRule[],
+  allowed: readonly AllowedImport[] = [],
+): string[] {
+  const isAllowed = (importer: string, imported: string) =>
+    allowed.some((edge) => edge.importer === importer && edge.imported === imported);
   const breaches: string[] = [];
-  for (const [file, targets] of graph) {
+  for (const start of graph.keys()) {
     for (const rule of rules) {
-      if (!under(file, rule.from)) continue;
-      for (const target of targets) {
-        if (rule.forbidden.some((folder) => under(target, folder))) {
-          breaches.push(`${file} -> ${target}`);
+      if (!under(start, rule.from)) continue;
+      // Breadth first, so the chain reported is a shortest one.
+      const cameFrom = new Map<string, string | undefined>([[start, undefined]]);
+      const queue = [start];
+      let found: string | undefined;
+      while (queue.length > 0 && found === undefined) {
+        const file = queue.shift()!;
+        for (const target of graph.get(file) ?? []) {
+          if (cameFrom.has(target) || isAllowed(file, target)) continue;
+          cameFrom.set(target, file);
+          if (rule.forbidden.some((place) => under(target, place))) {
+            found = target;
+            break;
+          }
+          queue.push(target);
         }
       }
+      if (found === undefined) continue;
+      const chain: string[] = [];
+      for (let file: string | undefined = found; file !== undefined; file = cameFrom.get(file)) {
+        chain.unshift(file);
+      }
+      breaches.push(chain.join(' -> '));
     }
   }
   return breaches.sort();

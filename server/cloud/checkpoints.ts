@@ -1,6 +1,10 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { CloudDatabase } from './database';
+import type Database from 'better-sqlite3';
+
+// The connection is better-sqlite3's own type, not database.ts's name for it: that module calls
+// this one, so naming it here would close a circle.
+type CloudDatabase = Database.Database;
 
 /** How soon the thread folds again after a fold that found log pages to copy. */
 const BUSY_MS = 5;
