@@ -1,7 +1,9 @@
 // A screen whose code cannot be downloaded (no connection, server unreachable): its route shows
 // the failure and a retry instead of a blank page, and the retry loads it once the code comes.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { saveScreenshot, startApp, watchErrors, type AppSession } from './harness';
+import { distDir, saveScreenshot, startApp, watchErrors, type AppSession } from './harness';
 import { NO_INTERNET, PRIVACY } from './shellRig';
 
 const PRIVACY_CODE = /\/PoliticOfPrivacy-[\w-]+\.js$/;
@@ -37,5 +39,18 @@ describe('a screen whose code fails to load', () => {
     await page.getByText(PRIVACY).first().waitFor({ timeout: 30_000 });
     expect(await page.getByText(NO_INTERNET, { exact: true }).count()).toBe(0);
     await saveScreenshot(page, 'screen-load-retried');
+  });
+});
+
+describe('the first chunk of the build', () => {
+  it('holds neither database service: each comes with the first screen that reads its corpus', async () => {
+    const page = await readFile(join(distDir, 'index.html'), 'utf8');
+    const entry = /src="\/(assets\/index-[\w-]+\.js)"/.exec(page)?.[1];
+    expect(entry).toBeDefined();
+    const code = await readFile(join(distDir, entry!), 'utf8');
+    // Method names survive minification: one of each service.
+    expect(code).toContain('createRoot');
+    expect(code).not.toContain('titlesFiltered');
+    expect(code).not.toContain('booksWithTotalChapters');
   });
 });

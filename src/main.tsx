@@ -19,6 +19,7 @@ import { OpenInAnotherTab } from './others/OpenInAnotherTab';
 import { keepButtonNames } from './platform/a11y';
 import { applyRootTheme } from './platform/theme/rootTheme';
 import { startUp } from './start/startUp';
+import { wireCorpora } from './wireCorpora';
 
 // Binding: Material look on every platform; the back button is handled by the navigator alone.
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
@@ -31,6 +32,8 @@ if (!container) throw new Error('The page has no #root element');
 // Every button a screen reader meets has its name, the outer element of Ionic's included.
 keepButtonNames(document.body);
 const root = createRoot(container);
+
+wireCorpora();
 
 // Said over whatever shows, start-up included, while another tab holds the database.
 root.render(

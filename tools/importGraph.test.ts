@@ -10,7 +10,7 @@ import {
 
 const graph = importGraph(resolve(import.meta.dirname, '..'), ['src', 'server', 'tools']);
 
-const ROOT = ['src/App.tsx', 'src/main.tsx', 'src/screenMap.ts'];
+const ROOT = ['src/App.tsx', 'src/main.tsx', 'src/screenMap.ts', 'src/wireCorpora.ts'];
 const CORPORA = ['src/message/', 'src/bible/'];
 const SCREENS = ['src/start/', 'src/login/', ...CORPORA, 'src/others/'];
 const OUTSIDE_THE_APP = ['server/', 'tools/'];
@@ -47,42 +47,6 @@ const ALLOWED: readonly AllowedImport[] = [
     why: 'the shell installs the message database: it writes the record of the file in use',
   },
   // Breaches still in the tree, each to leave with the change that removes it.
-  ...edges('the cloud store still knows both corpora', 'src/start/services/FirestoreDB.ts', [
-    'src/bible/HighlightTaskBible.ts',
-    'src/bible/NoteTaskBible.ts',
-    'src/bible/model/BibleModel.ts',
-    'src/bible/services/SqfliteDBible.ts',
-    'src/message/HighlightTaskMessage.ts',
-    'src/message/NoteTaskMessage.ts',
-    'src/message/model/ParagraphMessageModel.ts',
-    'src/message/services/SqfliteDBzelvo.ts',
-  ]),
-  ...edges(
-    'the cloud store still knows both corpora',
-    'src/start/services/firestore/annotationLists.ts',
-    [
-      'src/bible/model/BibleModel.ts',
-      'src/bible/model/HighlightBibleModel.ts',
-      'src/bible/model/NoteBibleModel.ts',
-      'src/bible/services/SqfliteDBible.ts',
-      'src/message/model/HighlightMessageModel.ts',
-      'src/message/model/NoteMessageModel.ts',
-      'src/message/model/ParagraphMessageModel.ts',
-      'src/message/services/SqfliteDBzelvo.ts',
-    ],
-  ),
-  ...['corpora', 'history'].flatMap((part) =>
-    edges('the cloud store still knows both corpora', `src/start/services/firestore/${part}.ts`, [
-      'src/bible/model/BibleModel.ts',
-      'src/message/model/ParagraphMessageModel.ts',
-    ]),
-  ),
-  ...edges('the shell still opens the message database itself', 'src/start/bloc/provisioning.ts', [
-    'src/message/services/SqfliteDBzelvo.ts',
-  ]),
-  ...edges('a screen argument type still lives in its bloc', 'src/start/screens.ts', [
-    'src/message/bloc/SearchMessageResultBloc.ts',
-  ]),
   ...[
     'annotations/AnnotationListScreen.tsx',
     'annotations/useAnnotationList.ts',

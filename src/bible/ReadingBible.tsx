@@ -27,7 +27,7 @@ import { themeFor } from '../ui/theme';
 import { useReaderLifecycle, useSignedInUser } from '../corpus/reader/useReaderLifecycle';
 import { ReadingBibleBloc } from './bloc/ReadingBibleBloc';
 import { openChapterSheet } from './readingBible/ChapterSheet';
-import { HighlightTaskBible } from './HighlightTaskBible';
+import { HighlightTaskBible } from '../start/HighlightTaskBible';
 import { HighlightBibleProvider } from './providers/HighlightBibleProvider';
 import { useReadingBibleActions } from './readingBible/ReadingBibleActions';
 import {

@@ -28,7 +28,7 @@ import { argbToCss, themeFor, type AppTheme } from '../ui/theme';
 import { ReaderMenu, ReaderRow } from '../corpus/reader/ReaderParts';
 import { useReaderLifecycle, useSignedInUser } from '../corpus/reader/useReaderLifecycle';
 import { ReadingMessageBloc } from './bloc/ReadingMessageBloc';
-import { HighlightTaskMessage } from './HighlightTaskMessage';
+import { HighlightTaskMessage } from '../start/HighlightTaskMessage';
 import { HighlightMessageProvider } from './providers/HighlightMessageProvider';
 import { useReadingMessageActions } from './readingMessage/ReadingMessageActions';
 import {

@@ -12,19 +12,14 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { NavBackButton, useNavigator } from '../platform/navigation';
 import { useValueNotifier } from '../platform/state/hooks';
-import { screen } from '../start/screens';
-import {
-  SearchMessageResultBloc,
-  type SearchMessageResultArgs,
-} from './bloc/SearchMessageResultBloc';
+import { screen, type SearchMessageResultArgs } from '../start/screens';
+import { SearchMessageResultBloc } from './bloc/SearchMessageResultBloc';
 import type { ParagraphMessageModel } from './model/ParagraphMessageModel';
 import { ResultPages } from './searchMessage/resultPages';
 import { hitNumberText, resultEntry } from './searchMessage/searchMessageView';
 import { MountSqlQueryMessage, PARAGRAPH_NUMBERING } from './services/MountSqlQueryMessage';
 import type { ThemeTextColors } from '../corpus/search/TextRun';
 import './SearchMessage.css';
-
-export type { SearchMessageResultArgs } from './bloc/SearchMessageResultBloc';
 
 const COLORS: ThemeTextColors = {
   bodyText1: 'var(--app-body-text1)',

@@ -7,7 +7,6 @@ import {
   type ComponentType,
   type ReactElement,
 } from 'react';
-import type { SearchMessageResultArgs } from '../message/bloc/SearchMessageResultBloc';
 
 /** Arguments of the message reading screen, in their order. */
 export interface ReadingMessageArgs {
@@ -40,6 +39,23 @@ export interface ReadingBibleArgs {
   readonly searchMode?: number;
   readonly considerAccents?: boolean;
   readonly considerPlurals?: boolean;
+}
+
+/** What the message search form hands to its results. */
+export interface SearchMessageResultArgs {
+  /** As typed, leading blanks removed. */
+  readonly searchText: string;
+  /** 3 all words, 4 some words, 5 exact phrase, 6 starting with. */
+  readonly searchMode: number;
+  /** The chosen range; undefined stands for the database's first (last) year. */
+  readonly yearStart?: number;
+  readonly yearEnd?: number;
+  readonly place: string;
+  readonly considerPlurals: boolean;
+  /** 7 title, 8 date, 9 place. */
+  readonly orderBy: number;
+  /** Messages to search in; empty for all. */
+  readonly codes: readonly number[];
 }
 
 /** What the Bible search form hands to its results. */

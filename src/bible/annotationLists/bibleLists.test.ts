@@ -16,6 +16,10 @@ import { LOAD_STEPS } from '../../corpus/annotations/loadSteps';
 import { ORDER_BY_HIGHLIGHT_KEY, ReadingBibleBloc } from '../bloc/ReadingBibleBloc';
 import { BibleModel } from '../model/BibleModel';
 import { bookScope, highlightSource, noteSource, readerAtEntry, verseCardFace } from './bibleLists';
+import { wireCorpora } from '../../wireCorpora';
+
+// The lists join the rows of the local databases these tests install.
+wireCorpora();
 
 const chapter = (n: number) => Array.from({ length: 20 }, (_, i) => `Versículo ${i + 1} de ${n}.`);
 const bible = {

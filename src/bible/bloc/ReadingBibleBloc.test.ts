@@ -13,10 +13,14 @@ import {
   setSettingsStore,
 } from '../../platform/settings/index';
 import { FirestoreDB } from '../../start/services/FirestoreDB';
-import { HighlightTaskBible } from '../HighlightTaskBible';
+import { HighlightTaskBible } from '../../start/HighlightTaskBible';
 import { BibleModel } from '../model/BibleModel';
-import { NoteTaskBible } from '../NoteTaskBible';
+import { NoteTaskBible } from '../../start/NoteTaskBible';
 import { ORDER_BY_HIGHLIGHT_KEY, ReadingBibleBloc } from './ReadingBibleBloc';
+import { wireCorpora } from '../../wireCorpora';
+
+// The lists join the rows of the local databases these tests install.
+wireCorpora();
 
 const BOOK = 'Gênesis';
 const bible = {

@@ -2,9 +2,9 @@ import { AnnotationListsBloc, DEFAULT_ORDER } from '../../corpus/annotations/Ann
 import { publishList, ValueNotifier } from '../../platform/state/ValueNotifier';
 import { FirestoreDB } from '../../start/services/FirestoreDB';
 import type { MarkApart } from '../../start/services/firestore/annotations';
-import type { HighlightTaskBible } from '../HighlightTaskBible';
+import type { HighlightTaskBible } from '../../start/HighlightTaskBible';
 import type { BibleModel } from '../model/BibleModel';
-import type { NoteTaskBible } from '../NoteTaskBible';
+import type { NoteTaskBible } from '../../start/NoteTaskBible';
 import { SqfliteDBible } from '../services/SqfliteDBible';
 
 export const ORDER_BY_HIGHLIGHT_KEY = 'readingBible_orderByHighlight';

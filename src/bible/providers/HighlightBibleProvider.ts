@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../platform/state/ChangeNotifier';
-import type { HighlightTaskBible } from '../HighlightTaskBible';
+import type { HighlightTaskBible } from '../../start/HighlightTaskBible';
 
 /** App-wide signal that the user's Bible highlights changed; holds no data. */
 export class HighlightBibleProvider extends ChangeNotifier {

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../platform/state/ChangeNotifier';
-import type { NoteTaskBible } from '../NoteTaskBible';
+import type { NoteTaskBible } from '../../start/NoteTaskBible';
 
 /** App-wide signal that the user's Bible notes changed; holds no data. */
 export class NoteBibleProvider extends ChangeNotifier {

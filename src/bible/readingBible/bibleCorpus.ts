@@ -3,9 +3,9 @@
 import type { ReaderCorpus } from '../../corpus/reader/ReaderActions';
 import { bibleShareText } from '../../corpus/reader/shareText';
 import type { ReadingBibleBloc } from '../bloc/ReadingBibleBloc';
-import type { HighlightTaskBible } from '../HighlightTaskBible';
+import type { HighlightTaskBible } from '../../start/HighlightTaskBible';
 import type { BibleModel } from '../model/BibleModel';
-import type { NoteTaskBible } from '../NoteTaskBible';
+import type { NoteTaskBible } from '../../start/NoteTaskBible';
 
 export interface BibleCorpusDeps {
   readonly bloc: () => ReadingBibleBloc;

@@ -20,6 +20,10 @@ import {
 } from '../bloc/ReadingMessageBloc';
 import type { ParagraphMessageModel } from '../model/ParagraphMessageModel';
 import { highlightSource, noteSource, paragraphCardFace, readerAtEntry } from './messageLists';
+import { wireCorpora } from '../../wireCorpora';
+
+// The lists join the rows of the local databases these tests install.
+wireCorpora();
 
 const message = (code: number, title: string) => ({
   title,

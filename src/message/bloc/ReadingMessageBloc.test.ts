@@ -9,15 +9,19 @@ import type { DocumentStore } from '../../platform/cloud/port';
 import { failingWrites } from '../../platform/cloud/testStores';
 import { createMemorySettingsStore, setSettingsStore } from '../../platform/settings/index';
 import { FirestoreDB } from '../../start/services/FirestoreDB';
-import { HighlightTaskMessage } from '../HighlightTaskMessage';
+import { HighlightTaskMessage } from '../../start/HighlightTaskMessage';
 import type { ParagraphMessageModel } from '../model/ParagraphMessageModel';
-import { NoteTaskMessage } from '../NoteTaskMessage';
+import { NoteTaskMessage } from '../../start/NoteTaskMessage';
 import {
   LAST_PARAGRAPH_SNIPPET_KEY,
   ORDER_BY_HIGHLIGHT_KEY,
   ReadingMessageBloc,
 } from './ReadingMessageBloc';
 import { getSettingsStore } from '../../platform/settings/index';
+import { wireCorpora } from '../../wireCorpora';
+
+// The lists join the rows of the local databases these tests install.
+wireCorpora();
 
 const CODE = 5;
 const DATE = '12 de Junho de 1955';

@@ -4,9 +4,9 @@ import { publishList, ValueNotifier } from '../../platform/state/ValueNotifier';
 import { FirestoreDB } from '../../start/services/FirestoreDB';
 import type { TagModel } from '../../start/model/TagModel';
 import type { MarkApart } from '../../start/services/firestore/annotations';
-import type { HighlightTaskMessage } from '../HighlightTaskMessage';
+import type { HighlightTaskMessage } from '../../start/HighlightTaskMessage';
 import type { ParagraphMessageModel } from '../model/ParagraphMessageModel';
-import type { NoteTaskMessage } from '../NoteTaskMessage';
+import type { NoteTaskMessage } from '../../start/NoteTaskMessage';
 import { MountSqlQueryMessage } from '../services/MountSqlQueryMessage';
 import { SqfliteDBzelvo } from '../services/SqfliteDBzelvo';
 

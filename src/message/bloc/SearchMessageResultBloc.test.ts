@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ParagraphMessageModel } from '../model/ParagraphMessageModel';
 import type { SqlQuery } from '../../corpus/search/SqlQuery';
-import { SearchMessageResultBloc, type SearchMessageResultArgs } from './SearchMessageResultBloc';
+import type { SearchMessageResultArgs } from '../../start/screens';
+import { SearchMessageResultBloc } from './SearchMessageResultBloc';
 
 const ARGS: SearchMessageResultArgs = {
   searchText: 'amor',

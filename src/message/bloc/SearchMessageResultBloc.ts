@@ -1,3 +1,4 @@
+import type { SearchMessageResultArgs } from '../../start/screens';
 import { publishList, ValueNotifier } from '../../platform/state/ValueNotifier';
 import type { ParagraphMessageModel } from '../model/ParagraphMessageModel';
 import {
@@ -15,22 +16,6 @@ import {
 } from '../searchMessage/searchMessageView';
 
 /** The search the form composed. */
-export interface SearchMessageResultArgs {
-  /** As typed, leading blanks removed. */
-  readonly searchText: string;
-  /** 3 all words, 4 some words, 5 exact phrase, 6 starting with. */
-  readonly searchMode: number;
-  /** The chosen range; undefined stands for the database's first (last) year. */
-  readonly yearStart?: number;
-  readonly yearEnd?: number;
-  readonly place: string;
-  readonly considerPlurals: boolean;
-  /** 7 title, 8 date, 9 place. */
-  readonly orderBy: number;
-  /** Messages to search in; empty for all. */
-  readonly codes: readonly number[];
-}
-
 export interface SearchMessageResultDeps {
   readonly db?: Pick<SqfliteDBzelvo, 'minMaxYears' | 'countMessages' | 'searchInsideMessage'>;
 }

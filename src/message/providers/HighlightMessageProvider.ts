@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../platform/state/ChangeNotifier';
-import type { HighlightTaskMessage } from '../HighlightTaskMessage';
+import type { HighlightTaskMessage } from '../../start/HighlightTaskMessage';
 
 /** App-wide signal that the user's message highlights changed; holds no data. */
 export class HighlightMessageProvider extends ChangeNotifier {

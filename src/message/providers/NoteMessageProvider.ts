@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../platform/state/ChangeNotifier';
-import type { NoteTaskMessage } from '../NoteTaskMessage';
+import type { NoteTaskMessage } from '../../start/NoteTaskMessage';
 
 /** App-wide signal that the user's message notes changed; holds no data. */
 export class NoteMessageProvider extends ChangeNotifier {

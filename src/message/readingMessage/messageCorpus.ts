@@ -2,9 +2,9 @@
 import type { ReaderCorpus } from '../../corpus/reader/ReaderActions';
 import { messageShareText } from '../../corpus/reader/shareText';
 import type { ReadingMessageBloc } from '../bloc/ReadingMessageBloc';
-import type { HighlightTaskMessage } from '../HighlightTaskMessage';
+import type { HighlightTaskMessage } from '../../start/HighlightTaskMessage';
 import type { ParagraphMessageModel } from '../model/ParagraphMessageModel';
-import type { NoteTaskMessage } from '../NoteTaskMessage';
+import type { NoteTaskMessage } from '../../start/NoteTaskMessage';
 
 export interface MessageShown {
   readonly code: number;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ValueNotifier } from '../../platform/state/ValueNotifier';
-import type { SearchMessageResultArgs } from '../bloc/SearchMessageResultBloc';
+import type { SearchMessageResultArgs } from '../../start/screens';
 import type { ParagraphMessageModel } from '../model/ParagraphMessageModel';
 import { ResultPages, type ResultPagesBloc } from './resultPages';
 

@@ -1,9 +1,7 @@
 // The pages of a message search result: the first at once, the next ones while the end of the
 // list is in view; one request at a time, so rows arrive in order.
-import type {
-  SearchMessageResultArgs,
-  SearchMessageResultBloc,
-} from '../bloc/SearchMessageResultBloc';
+import type { SearchMessageResultArgs } from '../../start/screens';
+import type { SearchMessageResultBloc } from '../bloc/SearchMessageResultBloc';
 
 export type ResultPagesBloc = Pick<
   SearchMessageResultBloc,

@@ -1,16 +1,18 @@
-import { databasePath, openShared } from '../../platform/sql/index';
 import { RowNotFoundError } from '../../platform/sql/RowNotFoundError';
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../platform/sql/SqlDatabase';
 import { integerField, textField } from '../../corpus/model/mapFields';
 import { ParagraphMessageModel } from '../model/ParagraphMessageModel';
-import { messageDatabaseName } from './installedMessageDatabase';
+import {
+  fileDB,
+  openInstalledMessageDatabase,
+  tableMessage,
+  tableParagraph,
+} from './installedMessageDatabase';
 import { DELETE_KEYS_OF_MESSAGE, hasKeyTable, KEY_OF_LAST_INSERT } from './keyTable';
 import type { MessageSqlQuery } from './MountSqlQueryMessage';
 import { countHits, orderedPageRows, paragraphsChanged } from './orderedHits';
 
-export const fileDB = 'dzelvo' + '.db';
-export const tableMessage = 'mensagens';
-export const tableParagraph = 'paragrafos';
+export { fileDB, tableMessage, tableParagraph };
 export const titleColumn = 'titulo';
 export const placeColumn = 'local';
 export const dateColumn = 'data';
@@ -89,7 +91,7 @@ export class SqfliteDBzelvo {
 
   /** Opens the installed file, the one its record names (see installedMessageDatabase). */
   async initDb(): Promise<SqlDatabase> {
-    return openShared(databasePath(await messageDatabaseName()), { readOnly: false });
+    return openInstalledMessageDatabase();
   }
 
   // ---- Reads ----------------------------------------------------------------------------------

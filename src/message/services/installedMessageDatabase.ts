@@ -2,7 +2,13 @@
 // is written under the name not in use and checked there; writing this record (one whole-file
 // replacement) is the switch, so a stop at any moment leaves it naming a complete database.
 import { FileError, getAppFiles, type AppFiles } from '../../platform/files/index';
-import { databasesDirectory } from '../../platform/sql/index';
+import { databasePath, databasesDirectory, openShared } from '../../platform/sql/index';
+import type { SqlDatabase } from '../../platform/sql/SqlDatabase';
+
+/** The archive's one entry, and the two tables every message database holds. */
+export const fileDB = 'dzelvo' + '.db';
+export const tableMessage = 'mensagens';
+export const tableParagraph = 'paragrafos';
 
 export const messageDatabaseNames = ['dzelvo' + '.db', 'dzelvo-b.db'] as const;
 export type MessageDatabaseName = (typeof messageDatabaseNames)[number];
@@ -77,6 +83,11 @@ export async function messageDatabaseName(
   files: AppFiles = getAppFiles(),
 ): Promise<MessageDatabaseName> {
   return (await installedMessageDatabase(files))?.name ?? messageDatabaseNames[0];
+}
+
+/** The shared connection on the installed file, the one its record names; opened on first use. */
+export async function openInstalledMessageDatabase(): Promise<SqlDatabase> {
+  return openShared(databasePath(await messageDatabaseName()), { readOnly: false });
 }
 
 /** Records `installed` as the message database; resolves once the record is stored. */

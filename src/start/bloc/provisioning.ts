@@ -8,18 +8,16 @@ import type { SettingsStore } from '../../platform/settings/index';
 import { closeShared, databasePath, getSqlEngine } from '../../platform/sql/index';
 import type { EventSink } from '../../platform/state/BroadcastStream';
 import {
+  fileDB,
   installedMessageDatabase,
   messageDatabaseNames,
+  openInstalledMessageDatabase,
   recordInstalledMessageDatabase,
   spareMessageDatabaseName,
-  type InstalledMessageDatabase,
-} from '../../message/services/installedMessageDatabase';
-import {
-  fileDB,
-  SqfliteDBzelvo,
   tableMessage,
   tableParagraph,
-} from '../../message/services/SqfliteDBzelvo';
+  type InstalledMessageDatabase,
+} from '../../message/services/installedMessageDatabase';
 import {
   IS_DOWNLOAD_DB_ZIP_FINISH_KEY,
   IS_FILE_DB_EXIST_KEY,
@@ -266,7 +264,7 @@ async function runUnpack(
       throw error;
     }
     await closeShared(databasePath(current));
-    await new SqfliteDBzelvo().initDb();
+    await openInstalledMessageDatabase();
     // A file still held open here is removed at the next start instead.
     await engine.remove(databasePath(current)).catch(() => undefined);
   } catch {

@@ -7,19 +7,23 @@ import {
 import { MAX_LIST_DOCUMENTS } from '../../../server/cloud/documents';
 import { makeFixtureDatabases, type FixtureDatabases } from '../../../tools/fixtures';
 import { BibleModel } from '../../bible/model/BibleModel';
-import { HighlightTaskBible } from '../../bible/HighlightTaskBible';
-import { NoteTaskBible } from '../../bible/NoteTaskBible';
+import { HighlightTaskBible } from '../HighlightTaskBible';
+import { NoteTaskBible } from '../NoteTaskBible';
 import { DataUserModel } from '../../login/model/DataUserModel';
 import { DataUserProvider } from '../../login/providers/DataUserProvider';
-import { HighlightTaskMessage } from '../../message/HighlightTaskMessage';
+import { HighlightTaskMessage } from '../HighlightTaskMessage';
 import { ParagraphMessageModel } from '../../message/model/ParagraphMessageModel';
-import { NoteTaskMessage } from '../../message/NoteTaskMessage';
+import { NoteTaskMessage } from '../NoteTaskMessage';
 import { SqfliteDBzelvo } from '../../message/services/SqfliteDBzelvo';
 import { serverTimestamp, type DocumentStore } from '../../platform/cloud/port';
 import { aroundFirstBatch } from '../../platform/cloud/testStores';
 import { TagTask } from '../TagTask';
 import { RowNotFoundError } from '../../platform/sql/RowNotFoundError';
 import { FirestoreDB, startWithoutWaiting } from './FirestoreDB';
+import { wireCorpora } from '../../wireCorpora';
+
+// The lists join the rows of the local databases these tests install.
+wireCorpora();
 
 let cloud: LocalCloudForTests;
 let fixture: FixtureDatabases;

@@ -1,13 +1,15 @@
 import { getCloud } from '../../platform/cloud';
 import type { DocumentStore } from '../../platform/cloud/port';
-import type { BibleModel } from '../../bible/model/BibleModel';
-import { SqfliteDBible } from '../../bible/services/SqfliteDBible';
-import { HighlightTaskBible } from '../../bible/HighlightTaskBible';
-import { NoteTaskBible } from '../../bible/NoteTaskBible';
-import type { ParagraphMessageModel } from '../../message/model/ParagraphMessageModel';
-import { SqfliteDBzelvo } from '../../message/services/SqfliteDBzelvo';
-import { HighlightTaskMessage } from '../../message/HighlightTaskMessage';
-import { NoteTaskMessage } from '../../message/NoteTaskMessage';
+import {
+  localCorpora,
+  type AnnotatedParagraph,
+  type AnnotatedVerse,
+  type LocalCorpora,
+} from '../../corpus/localCorpora';
+import { HighlightTaskBible } from '../HighlightTaskBible';
+import { NoteTaskBible } from '../NoteTaskBible';
+import { HighlightTaskMessage } from '../HighlightTaskMessage';
+import { NoteTaskMessage } from '../NoteTaskMessage';
 import type { TagModel } from '../model/TagModel';
 import type { TagTask } from '../TagTask';
 import {
@@ -45,9 +47,13 @@ export class FirestoreDB {
   private readonly profile: Profile;
   private readonly history: ReadingHistory;
 
-  constructor(store: DocumentStore = getCloud().documents) {
+  private readonly corpora: () => LocalCorpora;
+
+  /** `corpora`: the local rows the lists join; by default those wired at start-up. */
+  constructor(store: DocumentStore = getCloud().documents, corpora?: LocalCorpora) {
+    this.corpora = corpora ? () => corpora : localCorpora;
     this.annotations = new Annotations(store);
-    this.lists = annotationLists(new SqfliteDBzelvo(), new SqfliteDBible());
+    this.lists = annotationLists(this.corpora);
     this.tags = new Tags(store, this.annotations);
     this.profile = new Profile(store);
     this.history = new ReadingHistory(store);
@@ -85,7 +91,7 @@ export class FirestoreDB {
   }
 
   async deleteHighlightMessage(
-    paragraphs: readonly ParagraphMessageModel[],
+    paragraphs: readonly AnnotatedParagraph[],
     uid: string,
   ): Promise<HighlightTaskMessage> {
     return status(
@@ -97,7 +103,7 @@ export class FirestoreDB {
 
   async deleteHighlightBible(
     uid: string,
-    verses: readonly BibleModel[],
+    verses: readonly AnnotatedVerse[],
   ): Promise<HighlightTaskBible> {
     return status(
       this.annotations.deleteHighlights(BIBLE, uid, verses),
@@ -110,7 +116,7 @@ export class FirestoreDB {
     codeMessage: number | undefined,
     uid: string,
     options: { ordeBy?: string } & JoinOptions = {},
-  ): Promise<ParagraphMessageModel[]> {
+  ): Promise<AnnotatedParagraph[]> {
     const filter = messageFilter(codeMessage);
     return this.annotations.list(
       this.lists.highlightsMessage,
@@ -126,16 +132,16 @@ export class FirestoreDB {
     chapter: number | undefined,
     uid: string,
     options: { isFromChapter?: boolean; orderBy?: string } & JoinOptions = {},
-  ): Promise<BibleModel[]> {
+  ): Promise<AnnotatedVerse[]> {
     const filter = bibleFilter(book, chapter, options.isFromChapter ?? false);
     return this.annotations.list(this.lists.highlightsBible, uid, filter, options.orderBy, options);
   }
 
   // ---- Notes --------------------------------------------------------------------------------
 
-  async addNoteMessage(paragraph: ParagraphMessageModel, uid: string): Promise<NoteTaskMessage> {
+  async addNoteMessage(paragraph: AnnotatedParagraph, uid: string): Promise<NoteTaskMessage> {
     // The date comes first: one that cannot be converted fails before anything is written.
-    const date = SqfliteDBzelvo.transformDataNumber(need(paragraph.date));
+    const date = await this.corpora().messageDate(need(paragraph.date));
     const unit = { code: need(paragraph.code), title: need(paragraph.title), date };
     const number = need(paragraph.paragraph);
     return status(
@@ -145,7 +151,7 @@ export class FirestoreDB {
     );
   }
 
-  async addNoteBible(uid: string, verse: BibleModel): Promise<NoteTaskBible> {
+  async addNoteBible(uid: string, verse: AnnotatedVerse): Promise<NoteTaskBible> {
     const unit = { book: need(verse.book), chapter: need(verse.chapter) };
     return status(
       this.annotations.addNote(BIBLE, uid, unit, need(verse.verse), verse.note),
@@ -154,7 +160,7 @@ export class FirestoreDB {
     );
   }
 
-  async deleteNoteMessage(paragraph: ParagraphMessageModel, uid: string): Promise<NoteTaskMessage> {
+  async deleteNoteMessage(paragraph: AnnotatedParagraph, uid: string): Promise<NoteTaskMessage> {
     return status(
       this.annotations.deleteNote(MESSAGES, uid, paragraph),
       NoteTaskMessage.deleteSuccess,
@@ -162,7 +168,7 @@ export class FirestoreDB {
     );
   }
 
-  async deleteNoteBible(uid: string, verse: BibleModel): Promise<NoteTaskBible> {
+  async deleteNoteBible(uid: string, verse: AnnotatedVerse): Promise<NoteTaskBible> {
     return status(
       this.annotations.deleteNote(BIBLE, uid, verse),
       NoteTaskBible.deleteSuccess,
@@ -174,7 +180,7 @@ export class FirestoreDB {
     codeMessage: number | undefined,
     uid: string,
     options: { orderBy?: string } & JoinOptions = {},
-  ): Promise<ParagraphMessageModel[]> {
+  ): Promise<AnnotatedParagraph[]> {
     const filter = messageFilter(codeMessage);
     return this.annotations.list(this.lists.notesMessage, uid, filter, options.orderBy, options);
   }
@@ -184,7 +190,7 @@ export class FirestoreDB {
     chapter: number | undefined,
     uid: string,
     options: { isFromChapter?: boolean; orderBy?: string } & JoinOptions = {},
-  ): Promise<BibleModel[]> {
+  ): Promise<AnnotatedVerse[]> {
     const filter = bibleFilter(book, chapter, options.isFromChapter ?? false);
     return this.annotations.list(this.lists.notesBible, uid, filter, options.orderBy, options);
   }
@@ -297,11 +303,11 @@ export class FirestoreDB {
     return this.history.messageStop(uid, code);
   }
 
-  getHistoryReadingBible(uid: string): Promise<BibleModel[]> {
+  getHistoryReadingBible(uid: string): Promise<AnnotatedVerse[]> {
     return this.history.bibleHistory(uid);
   }
 
-  getHistoryReadingMessage(uid: string): Promise<ParagraphMessageModel[]> {
+  getHistoryReadingMessage(uid: string): Promise<AnnotatedParagraph[]> {
     return this.history.messageHistory(uid);
   }
 

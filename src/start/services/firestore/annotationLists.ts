@@ -1,13 +1,14 @@
 // The four annotation lists, one description per corpus and kind: the model of a stored
 // document, the local row it joins and what it copies onto that row.
-import type { BibleModel } from '../../../bible/model/BibleModel';
-import { HighlightBibleModel } from '../../../bible/model/HighlightBibleModel';
-import { NoteBibleModel } from '../../../bible/model/NoteBibleModel';
-import type { SqfliteDBible } from '../../../bible/services/SqfliteDBible';
-import { HighlightMessageModel } from '../../../message/model/HighlightMessageModel';
-import { NoteMessageModel } from '../../../message/model/NoteMessageModel';
-import type { ParagraphMessageModel } from '../../../message/model/ParagraphMessageModel';
-import type { SqfliteDBzelvo } from '../../../message/services/SqfliteDBzelvo';
+import type {
+  AnnotatedParagraph,
+  AnnotatedVerse,
+  LocalCorpora,
+} from '../../../corpus/localCorpora';
+import { HighlightBibleModel } from '../../model/HighlightBibleModel';
+import { HighlightMessageModel } from '../../model/HighlightMessageModel';
+import { NoteBibleModel } from '../../model/NoteBibleModel';
+import { NoteMessageModel } from '../../model/NoteMessageModel';
 import type { AnnotationFilter, AnnotationList } from './annotations';
 import { bookChapter, BIBLE, MESSAGES } from './corpora';
 import { field, optionalField, timestampField, unlessMissing } from './documents';
@@ -25,20 +26,20 @@ const copyNote = (row: { note?: string }, note: { note?: string }): void => {
 };
 
 export interface AnnotationLists {
-  readonly highlightsMessage: AnnotationList<HighlightMessageModel, ParagraphMessageModel>;
-  readonly notesMessage: AnnotationList<NoteMessageModel, ParagraphMessageModel>;
-  readonly highlightsBible: AnnotationList<HighlightBibleModel, BibleModel>;
-  readonly notesBible: AnnotationList<NoteBibleModel, BibleModel>;
+  readonly highlightsMessage: AnnotationList<HighlightMessageModel, AnnotatedParagraph>;
+  readonly notesMessage: AnnotationList<NoteMessageModel, AnnotatedParagraph>;
+  readonly highlightsBible: AnnotationList<HighlightBibleModel, AnnotatedVerse>;
+  readonly notesBible: AnnotationList<NoteBibleModel, AnnotatedVerse>;
 }
 
-/** The lists, joined with the rows of the local databases. */
-export function annotationLists(dbZelvo: SqfliteDBzelvo, dbBible: SqfliteDBible): AnnotationLists {
+/** The lists, joined with the rows of the local databases (taken when a list is read). */
+export function annotationLists(corpora: () => LocalCorpora): AnnotationLists {
   /** The paragraph's record, or undefined when the local database has no such paragraph. */
   const paragraph = (m: { codeMessage?: number; paragraph?: number }) =>
-    unlessMissing(dbZelvo.paragraph(m.codeMessage!, m.paragraph!));
+    unlessMissing(corpora().paragraph(m.codeMessage!, m.paragraph!));
   /** The verse's record, or undefined when the Bible database has no such verse. */
   const verse = (m: { bookBible?: string; chapterBible?: number; verseBible?: number }) =>
-    unlessMissing(dbBible.verse(m.bookBible!, m.chapterBible!, m.verseBible!));
+    unlessMissing(corpora().verse(m.bookBible!, m.chapterBible!, m.verseBible!));
 
   const paragraphPlace = (m: { titleMessage?: string; paragraph?: number }) =>
     `${m.titleMessage}, parágrafo ${m.paragraph}`;

@@ -1,8 +1,7 @@
 // The two corpora as the user's store keeps their annotations: one description each of where a
 // highlight or a note of a message's paragraph or a chapter's verse is stored.
 import type { DocumentData } from '../../../platform/cloud/port';
-import type { BibleModel } from '../../../bible/model/BibleModel';
-import type { ParagraphMessageModel } from '../../../message/model/ParagraphMessageModel';
+import type { AnnotatedParagraph, AnnotatedVerse } from '../../../corpus/localCorpora';
 import { field, folded, need } from './documents';
 import type { Subcollection } from './paths';
 
@@ -37,7 +36,7 @@ const messageKey = (code: number, paragraph: number) => `${code}_${paragraph}`;
 const verseKey = (book: string, chapter: number, verse: number) => `${book}_${chapter}_${verse}`;
 export const bookChapter = (book: string, chapter: number) => `${book}_${chapter}`;
 
-export const MESSAGES: AnnotatedCorpus<MessageUnit, ParagraphMessageModel> = {
+export const MESSAGES: AnnotatedCorpus<MessageUnit, AnnotatedParagraph> = {
   highlights: 'highlightsMessage',
   notes: 'notesMessage',
   unitFields: (unit) => ({
@@ -56,7 +55,7 @@ export const MESSAGES: AnnotatedCorpus<MessageUnit, ParagraphMessageModel> = {
   },
 };
 
-export const BIBLE: AnnotatedCorpus<ChapterUnit, BibleModel> = {
+export const BIBLE: AnnotatedCorpus<ChapterUnit, AnnotatedVerse> = {
   highlights: 'highlightsBible',
   notes: 'notesBible',
   unitFields: (unit) => ({

@@ -1,7 +1,6 @@
 // Where the user stopped reading each message and each book, and the two reading histories.
 import { serverTimestamp, type DocumentStore } from '../../../platform/cloud/port';
-import { BibleModel } from '../../../bible/model/BibleModel';
-import { ParagraphMessageModel } from '../../../message/model/ParagraphMessageModel';
+import type { AnnotatedParagraph, AnnotatedVerse } from '../../../corpus/localCorpora';
 import { optionalField, swallowed } from './documents';
 import { collectionPath, docPath } from './paths';
 
@@ -49,30 +48,30 @@ export class ReadingHistory {
     }
   }
 
-  async bibleHistory(uid: string): Promise<BibleModel[]> {
+  async bibleHistory(uid: string): Promise<AnnotatedVerse[]> {
     const docs = await this.store.list(collectionPath(uid, 'historyReadingBible'));
     return docs.map((d) => {
       const data = d.data ?? {};
-      return new BibleModel({
+      return {
         book: optionalField(data, 'book', 'string'),
         chapter: optionalField(data, 'chapter', 'number'),
         verse: optionalField(data, 'verse', 'number'),
-      });
+      };
     });
   }
 
-  async messageHistory(uid: string): Promise<ParagraphMessageModel[]> {
+  async messageHistory(uid: string): Promise<AnnotatedParagraph[]> {
     const docs = await this.store.list(collectionPath(uid, 'historyReadingMessage'));
     return docs.map((d) => {
       const data = d.data ?? {};
-      return new ParagraphMessageModel({
+      return {
         title: optionalField(data, 'title', 'string'),
         paragraph: optionalField(data, 'index', 'number'),
         code: optionalField(data, 'code', 'number'),
         place: optionalField(data, 'place', 'string'),
         date: optionalField(data, 'date', 'string'),
         translation: optionalField(data, 'translation', 'string'),
-      });
+      };
     });
   }
 
