@@ -47,19 +47,11 @@ const ALLOWED: readonly AllowedImport[] = [
     why: 'the shell installs the message database: it writes the record of the file in use',
   },
   // Breaches still in the tree, each to leave with the change that removes it.
-  ...[
-    'annotations/AnnotationListScreen.tsx',
-    'annotations/useAnnotationList.ts',
-    'reader/FontSizeSheet.tsx',
-    'reader/ReaderActions.ts',
-  ].flatMap((file) =>
-    edges('the shared layer still takes the shell itself', `src/corpus/${file}`, [
-      'src/start/bloc/StartBloc.ts',
-    ]),
-  ),
-  ...edges('the list page still imports its drawer', 'src/corpus/EntryListPage.tsx', [
-    'src/start/MainDrawer.tsx',
-  ]),
+  ...['src/message/ListMessage.tsx', 'src/bible/ListBooksBible.tsx'].map((importer) => ({
+    importer,
+    imported: 'src/start/MainDrawer.tsx',
+    why: 'the entry lists hand their page the drawer of the shell, which signs in and out',
+  })),
   ...edges('test support still sits in the toolkit', 'src/ui/pdf/pdfTesting.ts', [
     'tools/steps.ts',
   ]),

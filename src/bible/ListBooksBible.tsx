@@ -5,6 +5,7 @@ import { useProvider } from '../platform/state/providers';
 import { ThemeProvider } from '../start/providers/ThemeProvider';
 import { screen } from '../start/screens';
 import { EntryListPage } from '../corpus/EntryListPage';
+import { mainDrawer } from '../start/MainDrawer';
 import { FilterBar, type FilterBarModel } from '../ui/FilterBar';
 import { useSnackBar } from '../ui/snackBar';
 import { useSignedInUser } from '../corpus/reader/useReaderLifecycle';
@@ -104,6 +105,7 @@ export function ListBooksBible() {
 
   return (
     <EntryListPage
+      drawer={mainDrawer}
       title="Bíblia"
       searchLabel="Pesquisar na Bíblia"
       onSearch={() => void navigator.push(screen('SearchBible', {}))}

@@ -1,5 +1,7 @@
+import { useState } from 'react';
 import { useNavigator } from '../platform/navigation';
 import { useReadProvider } from '../platform/state/providers';
+import { StartBloc } from '../start/bloc/StartBloc';
 import { screen, type ScreenArgs } from '../start/screens';
 import { HighlightCard } from '../corpus/annotations/AnnotationCards';
 import { AnnotationListScreen } from '../corpus/annotations/AnnotationListScreen';
@@ -21,7 +23,8 @@ export function ListHighlightBible({
   chapter,
   openedFromReader,
 }: ScreenArgs['ListHighlightBible']) {
-  const { loads, startBloc } = useAnnotationList(
+  const [startBloc] = useState(() => new StartBloc());
+  const loads = useAnnotationList(
     () => highlightSource(new ReadingBibleBloc()),
     bookScope(book, chapter),
   );
@@ -32,7 +35,7 @@ export function ListHighlightBible({
     <AnnotationListScreen
       texts={HIGHLIGHT_LIST_TEXTS}
       loads={loads}
-      startBloc={startBloc}
+      fontSize={startBloc}
       notifier={notifier}
       renderCard={(entry, index, count, fontSize) => (
         <HighlightCard

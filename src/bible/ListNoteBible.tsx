@@ -1,5 +1,7 @@
+import { useState } from 'react';
 import { useNavigator } from '../platform/navigation';
 import { useReadProvider } from '../platform/state/providers';
+import { StartBloc } from '../start/bloc/StartBloc';
 import { screen, type ScreenArgs } from '../start/screens';
 import { NoteCard, noteCardColor } from '../corpus/annotations/AnnotationCards';
 import { AnnotationListScreen } from '../corpus/annotations/AnnotationListScreen';
@@ -22,7 +24,8 @@ export function ListNoteBible({
   chapter,
   openedFromReader,
 }: ScreenArgs['ListNoteBible']) {
-  const { loads, startBloc } = useAnnotationList(
+  const [startBloc] = useState(() => new StartBloc());
+  const loads = useAnnotationList(
     () => noteSource(new ReadingBibleBloc()),
     bookScope(book, chapter),
   );
@@ -32,7 +35,7 @@ export function ListNoteBible({
     <AnnotationListScreen
       texts={NOTE_LIST_TEXTS}
       loads={loads}
-      startBloc={startBloc}
+      fontSize={startBloc}
       notifier={notifier}
       renderCard={(entry, index, count, fontSize) => (
         <NoteCard

@@ -14,7 +14,7 @@ import {
 import { ellipsisVertical, search } from 'ionicons/icons';
 import { useState, type MouseEvent, type ReactNode } from 'react';
 import { useBackHandler } from '../platform/navigation';
-import { MainDrawerButton, MainDrawerPage } from '../start/MainDrawer';
+import type { PageDrawer } from './shellParts';
 
 /** One entry of the "Mais opções" menu. */
 export interface EntryListMenuEntry<V> {
@@ -25,6 +25,8 @@ export interface EntryListMenuEntry<V> {
 }
 
 export interface EntryListPageProps<V> {
+  /** The shell's drawer, which the page holds and its app bar opens. */
+  readonly drawer: PageDrawer;
   readonly title: string;
   /** The accessible name of the search button. */
   readonly searchLabel: string;
@@ -49,6 +51,7 @@ export interface EntryListPageProps<V> {
  */
 export function EntryListPage<V extends string | number>(props: EntryListPageProps<V>) {
   const { menu, onChoose } = props;
+  const { Page: DrawerPage, Button: DrawerButton } = props.drawer;
   const [menuAt, setMenuAt] = useState<{ event: MouseEvent; signedIn: boolean }>();
 
   useBackHandler(menuAt !== undefined, () => {
@@ -62,10 +65,10 @@ export function EntryListPage<V extends string | number>(props: EntryListPagePro
   };
 
   return (
-    <MainDrawerPage>
+    <DrawerPage>
       <IonHeader>
         <IonToolbar className="app-toolbar">
-          <MainDrawerButton />
+          <DrawerButton />
           <IonTitle>{props.title}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={props.searchLabel} onClick={props.onSearch}>
@@ -115,6 +118,6 @@ export function EntryListPage<V extends string | number>(props: EntryListPagePro
         </IonPopover>
         {props.extra}
       </IonContent>
-    </MainDrawerPage>
+    </DrawerPage>
   );
 }

@@ -1,5 +1,7 @@
+import { useState } from 'react';
 import { useNavigator } from '../platform/navigation';
 import { useReadProvider } from '../platform/state/providers';
+import { StartBloc } from '../start/bloc/StartBloc';
 import { screen, type ScreenArgs } from '../start/screens';
 import { HighlightCard } from '../corpus/annotations/AnnotationCards';
 import { AnnotationListScreen } from '../corpus/annotations/AnnotationListScreen';
@@ -19,10 +21,8 @@ export function ListHighlightMessage({
   codeMessage,
   openedFromReader,
 }: ScreenArgs['ListHighlightMessage']) {
-  const { loads, startBloc } = useAnnotationList(
-    () => highlightSource(new ReadingMessageBloc()),
-    codeMessage,
-  );
+  const [startBloc] = useState(() => new StartBloc());
+  const loads = useAnnotationList(() => highlightSource(new ReadingMessageBloc()), codeMessage);
   const navigator = useNavigator();
   const notifier = useReadProvider(HighlightMessageProvider);
   const background = useHighlightBackground();
@@ -30,7 +30,7 @@ export function ListHighlightMessage({
     <AnnotationListScreen
       texts={HIGHLIGHT_LIST_TEXTS}
       loads={loads}
-      startBloc={startBloc}
+      fontSize={startBloc}
       notifier={notifier}
       renderCard={(entry, index, count, fontSize) => (
         <HighlightCard

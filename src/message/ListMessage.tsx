@@ -5,6 +5,7 @@ import { useProvider } from '../platform/state/providers';
 import { ThemeProvider } from '../start/providers/ThemeProvider';
 import { screen } from '../start/screens';
 import { EntryListPage } from '../corpus/EntryListPage';
+import { mainDrawer } from '../start/MainDrawer';
 import { useSnackBar } from '../ui/snackBar';
 import { useSignedInUser } from '../corpus/reader/useReaderLifecycle';
 import { ListMessageBloc } from './bloc/ListMessageBloc';
@@ -109,6 +110,7 @@ export function ListMessage() {
 
   return (
     <EntryListPage
+      drawer={mainDrawer}
       title={countTitle(total)}
       searchLabel="Pesquisar nas Mensagens"
       onSearch={() => void navigator.push(screen('SearchMessage', {}))}

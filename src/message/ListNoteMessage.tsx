@@ -1,5 +1,7 @@
+import { useState } from 'react';
 import { useNavigator } from '../platform/navigation';
 import { useReadProvider } from '../platform/state/providers';
+import { StartBloc } from '../start/bloc/StartBloc';
 import { screen, type ScreenArgs } from '../start/screens';
 import { NoteCard, noteCardColor } from '../corpus/annotations/AnnotationCards';
 import { AnnotationListScreen } from '../corpus/annotations/AnnotationListScreen';
@@ -21,10 +23,8 @@ export function ListNoteMessage({
   codeMessage,
   openedFromReader,
 }: ScreenArgs['ListNoteMessage']) {
-  const { loads, startBloc } = useAnnotationList(
-    () => noteSource(new ReadingMessageBloc()),
-    codeMessage,
-  );
+  const [startBloc] = useState(() => new StartBloc());
+  const loads = useAnnotationList(() => noteSource(new ReadingMessageBloc()), codeMessage);
   const navigator = useNavigator();
   const notifier = useReadProvider(NoteMessageProvider);
   const color = noteCardColor(isDark);
@@ -32,7 +32,7 @@ export function ListNoteMessage({
     <AnnotationListScreen
       texts={NOTE_LIST_TEXTS}
       loads={loads}
-      startBloc={startBloc}
+      fontSize={startBloc}
       notifier={notifier}
       renderCard={(entry, index, count, fontSize) => (
         <NoteCard

@@ -38,6 +38,7 @@ import { drawerHeader, type HeaderProfile } from './drawerHeader';
 import { ThemeProvider } from './providers/ThemeProvider';
 import { VersionDBProvider } from './providers/VersionDBProvider';
 import { screen } from './screens';
+import type { PageDrawer } from '../corpus/shellParts';
 import './MainDrawer.css';
 
 /** Snack bar texts of the two message-service entries without a connection. */
@@ -128,6 +129,9 @@ export function MainDrawerButton() {
     </IonButtons>
   );
 }
+
+/** The drawer as the corpora's list pages are given it. */
+export const mainDrawer: PageDrawer = { Page: MainDrawerPage, Button: MainDrawerButton };
 
 /** Whether the platform reports a mobile or Wi-Fi connection; a failing check rejects. */
 async function isConnected(): Promise<boolean> {

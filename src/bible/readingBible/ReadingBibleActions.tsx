@@ -63,7 +63,7 @@ export function useReadingBibleActions(context: ReadingBibleContext): ReadingBib
             highlightChanged: (status) => void highlightProvider.setResult(status),
             noteChanged: (status) => void noteProvider.setResult(status),
           }),
-          startBloc: context.startBloc,
+          tags: context.startBloc,
           uid: () => latest.get().user?.uid,
           tagChanged: (task) => void tagProvider.setResult(task),
         },

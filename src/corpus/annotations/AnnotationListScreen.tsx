@@ -14,7 +14,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { NavBackButton, useNavigator } from '../../platform/navigation';
 import type { Listenable } from '../../platform/state/ChangeNotifier';
 import { useListenable, useValueNotifier } from '../../platform/state/hooks';
-import type { StartBloc } from '../../start/bloc/StartBloc';
 import type { SavedPdf } from '../../ui/pdf/pdfFrame';
 import { openFontSizeSheet } from '../reader/FontSizeSheet';
 import { ReaderMenu } from '../reader/ReaderParts';
@@ -22,6 +21,7 @@ import { FilterField } from '../../ui/SearchField';
 import { SNACK_BAR_DEEP_ORANGE, useSnackBar } from '../../ui/snackBar';
 import type { AnnotationListLoads } from './AnnotationListLoads';
 import { AnnotationOrderSheet, type OrderOption } from './AnnotationOrderSheet';
+import type { FontSizeSetting } from '../shellParts';
 import { MarksApart } from './MarksApart';
 import './annotations.css';
 
@@ -38,7 +38,7 @@ export interface AnnotationListTexts {
 export interface AnnotationListScreenProps<T> {
   readonly texts: AnnotationListTexts;
   readonly loads: AnnotationListLoads<T, unknown>;
-  readonly startBloc: StartBloc;
+  readonly fontSize: FontSizeSetting;
   /** The change notifier whose notifications redraw the cards. */
   readonly notifier: Listenable;
   /** The card of `entry`, the `index`-th (from 0) of `count` entries shown. */
@@ -65,7 +65,7 @@ export function listBody(
 }
 
 export function AnnotationListScreen<T>(props: AnnotationListScreenProps<T>) {
-  const { texts, loads, startBloc } = props;
+  const { texts, loads, fontSize } = props;
   const navigator = useNavigator();
   const showSnackBar = useSnackBar();
   const isFilter = useValueNotifier(loads.source.valueIsFilter);
@@ -75,9 +75,9 @@ export function AnnotationListScreen<T>(props: AnnotationListScreenProps<T>) {
   const [orderSheetOpen, setOrderSheetOpen] = useState(false);
 
   useEffect(() => {
-    void startBloc.getFontSize().catch(() => undefined);
+    void fontSize.getFontSize().catch(() => undefined);
     void loads.open().catch(() => setFirstLoadFailed(true));
-  }, [loads, startBloc]);
+  }, [loads, fontSize]);
 
   const changeText = (value: string) => {
     setText(value);
@@ -122,7 +122,7 @@ export function AnnotationListScreen<T>(props: AnnotationListScreenProps<T>) {
             <ReaderMenu
               dividers
               entries={[
-                ['Tamanho da Fonte', () => void openFontSizeSheet(navigator, startBloc)],
+                ['Tamanho da Fonte', () => void openFontSizeSheet(navigator, fontSize)],
                 ['Exportar para PDF', () => void exportPdf()],
                 ['Ordernar', () => setOrderSheetOpen(true)],
               ]}
@@ -154,7 +154,7 @@ export function AnnotationListScreen<T>(props: AnnotationListScreenProps<T>) {
         <AnnotationBody
           loads={loads}
           notifier={props.notifier}
-          startBloc={startBloc}
+          fontSize={fontSize}
           emptyText={texts.emptyText}
           firstLoadFailed={firstLoadFailed}
           renderCard={props.renderCard}
@@ -176,7 +176,7 @@ export function AnnotationListScreen<T>(props: AnnotationListScreenProps<T>) {
 function AnnotationBody<T>(props: {
   loads: AnnotationListLoads<T, unknown>;
   notifier: Listenable;
-  startBloc: StartBloc;
+  fontSize: FontSizeSetting;
   emptyText: string;
   firstLoadFailed: boolean;
   renderCard: AnnotationListScreenProps<T>['renderCard'];
@@ -184,7 +184,7 @@ function AnnotationBody<T>(props: {
 }) {
   useListenable(props.notifier);
   const entries = useValueNotifier(props.loads.source.valueList);
-  const fontSize = useValueNotifier(props.startBloc.valueFontSize);
+  const fontSize = useValueNotifier(props.fontSize.valueFontSize);
   const body = listBody(entries, props.firstLoadFailed);
   if (body === 'spinner') {
     return (

@@ -2,13 +2,13 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
 import type { Navigator } from '../../platform/navigation';
 import { useValueNotifier } from '../../platform/state/hooks';
-import { MAX_FONT_SIZE, MIN_FONT_SIZE, type StartBloc } from '../../start/bloc/StartBloc';
+import { MAX_FONT_SIZE, MIN_FONT_SIZE, type FontSizeSetting } from '../shellParts';
 import { showModalBottomSheet } from '../../ui/showModalBottomSheet';
 import './reader.css';
 
 /** "Tamanho da Fonte": the reading size in steps of 1, within the sizes the readers can show. */
-export function FontSizeSheet({ startBloc }: { startBloc: StartBloc }) {
-  const size = useValueNotifier(startBloc.valueFontSize);
+export function FontSizeSheet({ fontSize }: { fontSize: FontSizeSetting }) {
+  const size = useValueNotifier(fontSize.valueFontSize);
   return (
     <div className="font-size-sheet">
       <span>Tamanho da Fonte</span>
@@ -17,7 +17,7 @@ export function FontSizeSheet({ startBloc }: { startBloc: StartBloc }) {
           className="font-size-button"
           aria-label="Diminuir"
           disabled={size <= MIN_FONT_SIZE}
-          onClick={() => void startBloc.setFontSize(size - 1)}
+          onClick={() => void fontSize.setFontSize(size - 1)}
         >
           <IonIcon slot="icon-only" icon={remove} />
         </IonButton>
@@ -28,7 +28,7 @@ export function FontSizeSheet({ startBloc }: { startBloc: StartBloc }) {
           className="font-size-button"
           aria-label="Aumentar"
           disabled={size >= MAX_FONT_SIZE}
-          onClick={() => void startBloc.setFontSize(size + 1)}
+          onClick={() => void fontSize.setFontSize(size + 1)}
         >
           <IonIcon slot="icon-only" icon={add} />
         </IonButton>
@@ -37,8 +37,8 @@ export function FontSizeSheet({ startBloc }: { startBloc: StartBloc }) {
   );
 }
 
-export function openFontSizeSheet(navigator: Navigator, startBloc: StartBloc): Promise<void> {
-  return showModalBottomSheet(navigator, () => <FontSizeSheet startBloc={startBloc} />).then(
+export function openFontSizeSheet(navigator: Navigator, fontSize: FontSizeSetting): Promise<void> {
+  return showModalBottomSheet(navigator, () => <FontSizeSheet fontSize={fontSize} />).then(
     () => undefined,
   );
 }

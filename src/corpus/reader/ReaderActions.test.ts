@@ -136,7 +136,7 @@ function setUp(
   const actions = new ReaderActions<Item>(
     {
       corpus,
-      startBloc,
+      tags: startBloc,
       uid: () => ('uid' in options ? options.uid : 'u1'),
       tagChanged: (task) => log.push(`tagChanged ${task}`),
     },
@@ -231,7 +231,7 @@ describe('tags', () => {
     actions.openTags();
     actions.openEditor();
     actions.setTagTitle('Graça');
-    actions.startBloc.setCodeColorTag(5);
+    actions.tags.setCodeColorTag(5);
     const first = actions.submitEditor();
     const second = actions.submitEditor();
     release();

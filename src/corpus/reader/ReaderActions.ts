@@ -3,7 +3,7 @@
 // a corpus adapter (their bloc's calls) and a UI (sheets and dialogs); everything else is shared.
 import { ChangeNotifier } from '../../platform/state/ChangeNotifier';
 import { ValueNotifier } from '../../platform/state/ValueNotifier';
-import type { StartBloc } from '../../start/bloc/StartBloc';
+import type { ReaderTags } from '../shellParts';
 import type { TagModel } from '../../start/model/TagModel';
 import { TagTask } from '../../start/TagTask';
 import type { ReaderSelectionMap } from './shareText';
@@ -118,7 +118,7 @@ export interface ButtonState {
 
 export interface ReaderActionsDeps<T extends ReaderItem> {
   readonly corpus: ReaderCorpus<T>;
-  readonly startBloc: StartBloc;
+  readonly tags: ReaderTags;
   /** The signed-in user's id; the actions do nothing without one. */
   readonly uid: () => string | undefined;
   /** Tells the open tag sheets that a tag changed or went. */
@@ -162,8 +162,8 @@ export class ReaderActions<T extends ReaderItem> extends ChangeNotifier {
     this.ui = ui;
   }
 
-  get startBloc(): StartBloc {
-    return this.deps.startBloc;
+  get tags(): ReaderTags {
+    return this.deps.tags;
   }
 
   get selection(): ReaderSelectionMap {
@@ -269,7 +269,7 @@ export class ReaderActions<T extends ReaderItem> extends ChangeNotifier {
     if (this.selected.size === 0 || !this.deps.uid()) return;
     this.tagNumbers = [...new Set([...this.selected.keys()].map(Number))];
     this.filterText.value = '';
-    void this.deps.startBloc.getListTags(this.deps.uid()!).catch(() => undefined);
+    void this.deps.tags.getListTags(this.deps.uid()!).catch(() => undefined);
     this.tagSheet = this.ui.openTagSheet(this);
     const sheet = this.tagSheet;
     void sheet.closed.then(() => {
@@ -339,8 +339,8 @@ export class ReaderActions<T extends ReaderItem> extends ChangeNotifier {
   filterTags(text: string): void {
     this.filterText.value = text;
     const uid = this.deps.uid();
-    if (text !== '') this.deps.startBloc.filterListTag(text);
-    else if (uid) void this.deps.startBloc.getListTags(uid).catch(() => undefined);
+    if (text !== '') this.deps.tags.filterListTag(text);
+    else if (uid) void this.deps.tags.getListTags(uid).catch(() => undefined);
   }
 
   /** Highlights the selection with an existing tag, then ends the selection and the sheet. */
@@ -365,7 +365,7 @@ export class ReaderActions<T extends ReaderItem> extends ChangeNotifier {
     if (!this.deps.uid()) return;
     this.editing = tag;
     this.tagTitle.value = tag?.titleTag ?? '';
-    this.deps.startBloc.setCodeColorTag(tag?.codeColorTag ?? 0);
+    this.deps.tags.setCodeColorTag(tag?.codeColorTag ?? 0);
     const editor = this.ui.openTagEditor(this, tag);
     this.editor = editor;
     void editor.closed.then(() => {
@@ -381,7 +381,7 @@ export class ReaderActions<T extends ReaderItem> extends ChangeNotifier {
   }
 
   submitEmptyTitle(): void {
-    if (this.tagTitle.value === '') this.deps.startBloc.setCodeColorTag(0);
+    if (this.tagTitle.value === '') this.deps.tags.setCodeColorTag(0);
   }
 
   /** "Criar" or "Modificar", whichever the editor shows. */
@@ -394,12 +394,12 @@ export class ReaderActions<T extends ReaderItem> extends ChangeNotifier {
 
   private createTag(): Promise<void> {
     return this.write(async (uid) => {
-      const colour = this.deps.startBloc.valueCodeColorTag.value;
+      const colour = this.deps.tags.valueCodeColorTag.value;
       const title = this.tagTitle.value;
       let code: number | undefined;
       let status: TagTask;
       try {
-        [code, status] = await this.deps.startBloc.addTag(colour, title, uid);
+        [code, status] = await this.deps.tags.addTag(colour, title, uid);
       } catch {
         // The tag may be written while the list reload failed: say so rather than nothing.
         this.ui.showMessage(TAG_ADD_FAILED);
@@ -426,10 +426,10 @@ export class ReaderActions<T extends ReaderItem> extends ChangeNotifier {
 
   private modifyTag(codeTag: number): Promise<void> {
     return this.write(async (uid) => {
-      const colour = this.deps.startBloc.valueCodeColorTag.value;
+      const colour = this.deps.tags.valueCodeColorTag.value;
       let status: TagTask;
       try {
-        status = await this.deps.startBloc.updateTag(uid, codeTag, this.tagTitle.value, colour);
+        status = await this.deps.tags.updateTag(uid, codeTag, this.tagTitle.value, colour);
       } catch {
         status = TagTask.error;
       }
@@ -452,7 +452,7 @@ export class ReaderActions<T extends ReaderItem> extends ChangeNotifier {
       await this.write(async (uid) => {
         let status: TagTask;
         try {
-          status = await this.deps.startBloc.deleteTag(uid, codeTag);
+          status = await this.deps.tags.deleteTag(uid, codeTag);
         } catch {
           status = TagTask.error;
         }
@@ -482,7 +482,7 @@ export class ReaderActions<T extends ReaderItem> extends ChangeNotifier {
 
   private tagChangedAndReload(status: TagTask, uid: string): void {
     this.deps.tagChanged(status);
-    void this.deps.startBloc.getListTags(uid).catch(() => undefined);
+    void this.deps.tags.getListTags(uid).catch(() => undefined);
     // The reload shows every item unmarked; the kept selection is marked again after it.
     void this.deps.corpus
       .reload(uid)

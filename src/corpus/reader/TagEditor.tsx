@@ -16,7 +16,7 @@ export function TagEditor<T extends ReaderItem>({
 }) {
   const sheet = useModalBottomSheet();
   const title = useValueNotifier(actions.tagTitle);
-  const chosen = useValueNotifier(actions.startBloc.valueCodeColorTag);
+  const chosen = useValueNotifier(actions.tags.valueCodeColorTag);
   const palette = useTagPalette();
 
   return (
@@ -44,7 +44,7 @@ export function TagEditor<T extends ReaderItem>({
             aria-label={`Cor ${index + 1}`}
             className="color-cell"
             style={{ background: color }}
-            onClick={() => actions.startBloc.setCodeColorTag(index)}
+            onClick={() => actions.tags.setCodeColorTag(index)}
           >
             {chosen === index ? <IonIcon icon={checkmark} /> : null}
           </button>

@@ -15,7 +15,7 @@ export function TagSheet<T extends ReaderItem>({ actions }: { actions: ReaderAct
   // Redrawn when a tag changed or went, and when the selection's tagged items change.
   useProvider(TagProvider);
   useListenable(actions);
-  const tags = useValueNotifier(actions.startBloc.valueListTags);
+  const tags = useValueNotifier(actions.tags.valueListTags);
   const filter = useValueNotifier(actions.filterText);
   const colorOf = useTagColor();
   const checkedCode = actions.checkedTagCode;

@@ -78,7 +78,7 @@ export function useReadingMessageActions(context: ReadingMessageContext): Readin
             highlightChanged: (status) => void highlightProvider.setResult(status),
             noteChanged: (status) => void noteProvider.setResult(status),
           }),
-          startBloc: context.startBloc,
+          tags: context.startBloc,
           uid: () => latest.get().user?.uid,
           tagChanged: (task) => void tagProvider.setResult(task),
         },

@@ -7,6 +7,13 @@ import {
 } from '../../platform/state/BroadcastStream';
 import type { ProviderRead } from '../../platform/state/providers';
 import { publishList, ValueNotifier } from '../../platform/state/ValueNotifier';
+import {
+  DEFAULT_FONT_SIZE,
+  MAX_FONT_SIZE,
+  MIN_FONT_SIZE,
+  type FontSizeSetting,
+  type ReaderTags,
+} from '../../corpus/shellParts';
 import { LastReadingTask } from '../LastReadingTask';
 import type { TagModel } from '../model/TagModel';
 import type { TagTask } from '../TagTask';
@@ -31,9 +38,6 @@ export const LAST_READING_KEY = 'lastReading';
 export const LAST_READING_MESSAGE_KEY = 'lastReadingMessage';
 export const LAST_READING_BIBLE_KEY = 'lastReadingBible';
 export const FONT_SIZE_KEY = 'fontSize';
-export const DEFAULT_FONT_SIZE = 20;
-export const MIN_FONT_SIZE = 10;
-export const MAX_FONT_SIZE = 40;
 
 /** A reading font size within the bounds the screens can show; 20 for a value that is no number. */
 export function boundFontSize(size: number): number {
@@ -55,7 +59,7 @@ function notifiers(read: ProviderRead): ProvisioningNotifiers {
 }
 
 /** The shell's service object; every screen that needs one makes its own. */
-export class StartBloc {
+export class StartBloc implements FontSizeSetting, ReaderTags {
   readonly managerDBInfo = new ManagerDBInfo();
   private ownFirestoreDB: FirestoreDB | undefined;
   listTags: TagModel[] = [];
