@@ -10,29 +10,28 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, arrowForward, close, gridOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useBackGuard, useNavigator } from '../platform/navigation';
+import { useLatest, useValueNotifier } from '../platform/state/hooks';
 import { useProvider, useReadProvider } from '../platform/state/providers';
-import { useValueNotifier } from '../platform/state/hooks';
 import { StartBloc } from '../start/bloc/StartBloc';
-import type { ReadingBibleArgs } from '../start/screens';
+import { HighlightTaskBible } from '../start/HighlightTaskBible';
 import { LastReadingTask } from '../start/LastReadingTask';
 import { ThemeProvider } from '../start/providers/ThemeProvider';
-import { screen, screenName } from '../start/screens';
-import { FirestoreDB } from '../start/services/FirestoreDB';
+import type { ReadingBibleArgs } from '../start/screens';
+import { screen } from '../start/screens';
 import { PositionedList } from '../ui/PositionedList';
-import { ReaderMenu, ReaderRow } from '../corpus/reader/ReaderParts';
-import { openFontSizeSheet } from '../corpus/reader/FontSizeSheet';
 import { themeFor } from '../ui/theme';
-import { useReaderLifecycle, useSignedInUser } from '../corpus/reader/useReaderLifecycle';
+import { openFontSizeSheet } from '../corpus/reader/FontSizeSheet';
+import { ReaderMenu, ReaderRow } from '../corpus/reader/ReaderParts';
+import { ReaderReadFailed, useReaderReads, useReaderShell } from '../corpus/reader/ReaderShell';
 import { ReadingBibleBloc } from './bloc/ReadingBibleBloc';
-import { openChapterSheet } from './readingBible/ChapterSheet';
-import { HighlightTaskBible } from '../start/HighlightTaskBible';
 import { HighlightBibleProvider } from './providers/HighlightBibleProvider';
-import { useReadingBibleActions } from './readingBible/ReadingBibleActions';
+import { NoteBibleProvider } from './providers/NoteBibleProvider';
+import { bibleCorpus } from './readingBible/bibleCorpus';
+import { openChapterSheet } from './readingBible/ChapterSheet';
 import {
   bibleBackAction,
-  biblePositionToSave,
   chapterButtons,
   firstItemShown,
   verseLook,
@@ -41,18 +40,20 @@ import './ReadingBible.css';
 
 type Slide = 'next' | 'previous' | undefined;
 
+export const CHAPTER_READ_FAILED = 'Não foi possível carregar o capítulo.';
+
 /** The Bible reader: one chapter verse by verse, moved from chapter to chapter by its controls. */
 export function ReadingBible(args: ReadingBibleArgs) {
   const { book, chapter, verseIndex, openedFromSearch, jumpToSavedVerse } = args;
   const [bloc] = useState(() => new ReadingBibleBloc());
   const [startBloc] = useState(() => new StartBloc());
-  const firestore = useRef<FirestoreDB | undefined>(undefined);
   const navigator = useNavigator();
   const highlightProvider = useReadProvider(HighlightBibleProvider);
+  const noteProvider = useReadProvider(NoteBibleProvider);
   const theme = themeFor(useProvider(ThemeProvider).theme);
   const isDark = theme.name === 'dark';
-  const user = useSignedInUser();
-  const uid = user?.uid;
+  const reads = useReaderReads();
+  const { watch } = reads;
 
   // The pager: page = chapter − 1, moved only by the chapter controls.
   const [page, setPage] = useState(Math.max(0, chapter - 1));
@@ -76,85 +77,72 @@ export function ReadingBible(args: ReadingBibleArgs) {
   const [currentChapter, setCurrentChapter] = useState(0);
   if (listChapter !== undefined && listChapter !== currentChapter) setCurrentChapter(listChapter);
 
-  const latest = useRef({ user, currentChapter });
-  useEffect(() => {
-    latest.current = { user, currentChapter };
-  });
-  const readingPosition = useRef(0);
+  const latest = useLatest({ args, currentChapter });
 
-  const saveReadingPosition = useCallback(
-    (index: number) => {
-      const saved = biblePositionToSave(
-        bloc.valueIsSearchInBible.value ?? false,
-        latest.current.currentChapter,
-        index,
-      );
-      if (saved === undefined) return;
-      readingPosition.current = saved.index;
-      void startBloc
-        .setLastReadingBible(false, book, saved.chapter, saved.index)
-        .catch(() => undefined);
-      const current = latest.current.user;
-      if (current?.emailVerified) {
-        try {
-          firestore.current ??= new FirestoreDB();
-          void firestore.current.setIndexReadingStopBible(
-            current.uid,
-            book,
-            saved.chapter,
-            saved.index,
-          );
-        } catch {
-          // no cloud: the local record stands alone
-        }
-      }
-      void startBloc.setLastReading(LastReadingTask.bible).catch(() => undefined);
-    },
-    [bloc, startBloc, book],
-  );
-
-  useReaderLifecycle({
-    savePosition: () => {
-      if (!openedFromSearch) saveReadingPosition(readingPosition.current);
+  const shell = useReaderShell({
+    // A reader opened for a search hit saves no stop, whatever chapter it moved to.
+    place: () => ({
+      searchHitShown: openedFromSearch || (bloc.valueIsSearchInBible.value ?? false),
+      unitShown: latest.current.currentChapter >= 1,
+    }),
+    firstItem: 0,
+    keepStop: {
+      local: (index) =>
+        Promise.all([
+          startBloc.setLastReadingBible(false, book, latest.current.currentChapter, index),
+          startBloc.setLastReading(LastReadingTask.bible),
+        ]),
+      cloud: (store, uid, index) =>
+        store.setIndexReadingStopBible(uid, book, latest.current.currentChapter, index),
     },
     keepOnPause: openedFromSearch,
+    tags: startBloc,
+    makeCorpus: () =>
+      bibleCorpus({
+        bloc: () => bloc,
+        book: () => latest.current.args.book,
+        chapter: () => latest.current.currentChapter,
+        highlightChanged: (status) => void highlightProvider.setResult(status),
+        noteChanged: (status) => void noteProvider.setResult(status),
+      }),
+    itemAt: (index) => bloc.listVerses[index],
+    listScreen: 'ListBooksBible',
+    backAction: (listBelow) => bibleBackAction(args, listBelow),
+    reloadLists: () => void highlightProvider.setResult(HighlightTaskBible.reload),
   });
+  const { user, positionRef } = shell;
+  const uid = user?.uid;
   // The system back does not close the reader; its back arrow does.
   useBackGuard(() => false);
 
   // The loads: the book's chapter count, the search flag and the font size at opening; the
   // page's chapter and the tags at opening, whenever the user changes and when the page moves.
   useEffect(() => {
-    void bloc.getTotalChapterInBook(book).catch(() => undefined);
+    void watch(bloc.getTotalChapterInBook(book));
     bloc.setIsSearchInBible(openedFromSearch);
     void startBloc.getFontSize().catch(() => undefined);
-  }, [bloc, startBloc, book, openedFromSearch]);
+  }, [bloc, startBloc, book, openedFromSearch, watch, reads.attempt]);
   useEffect(() => {
     let current = true;
-    bloc.getListVersesInChapter(uid, book, page + 1).then(
-      () => current && setLoadedChapter(page + 1),
-      () => undefined,
+    void watch(
+      bloc.getListVersesInChapter(uid, book, page + 1).then(() => {
+        if (current) setLoadedChapter(page + 1);
+      }),
     );
     return () => {
       current = false;
     };
-  }, [bloc, uid, book, page]);
+  }, [bloc, uid, book, page, watch, reads.attempt]);
   useEffect(() => {
     if (uid !== undefined) void startBloc.getListTags(uid).catch(() => undefined);
   }, [startBloc, uid]);
 
-  const onFirstVisible = useCallback((index: number) => {
-    readingPosition.current = index;
-  }, []);
-
-  const actions = useReadingBibleActions({
-    args,
-    bloc,
-    startBloc,
-    user,
-    isDark,
-    currentChapter,
-  });
+  const onFirstVisible = useCallback(
+    (index: number) => {
+      positionRef.current = index;
+    },
+    [positionRef],
+  );
 
   // ---- Chapter controls ---------------------------------------------------------------------
 
@@ -175,27 +163,6 @@ export function ReadingBible(args: ReadingBibleArgs) {
     setPage(picked);
   };
 
-  // ---- Back arrow ---------------------------------------------------------------------------
-
-  const goBack = () => {
-    const routes = navigator.routes;
-    const below = routes[routes.length - 2];
-    const bookListBelow = below !== undefined && screenName(below.element) === 'ListBooksBible';
-    switch (bibleBackAction(args, bookListBelow)) {
-      case 'reloadListsAndClose':
-        void highlightProvider.setResult(HighlightTaskBible.reload);
-        navigator.pop();
-        break;
-      case 'close':
-      case 'backToBookList':
-        navigator.pop();
-        break;
-      case 'openBookList':
-        void navigator.replace(screen('ListBooksBible', {}));
-        break;
-    }
-  };
-
   // ---- Drawing ------------------------------------------------------------------------------
 
   const ready = isSearchInBible !== undefined && totalChapters !== undefined;
@@ -211,7 +178,7 @@ export function ReadingBible(args: ReadingBibleArgs) {
       fontSize,
     });
     return (
-      <ReaderRow item={index} look={look} onTap={actions.onTap} onLongPress={actions.onLongPress} />
+      <ReaderRow item={index} look={look} onTap={shell.onTap} onLongPress={shell.onLongPress} />
     );
   };
 
@@ -224,18 +191,18 @@ export function ReadingBible(args: ReadingBibleArgs) {
               <IonButton
                 aria-label="Encerrar seleção"
                 className="reader-white"
-                onClick={actions.clearSelection}
+                onClick={() => shell.actions.clear()}
               >
                 <IonIcon slot="icon-only" icon={close} />
               </IonButton>
             ) : (
-              <IonButton aria-label="Voltar" onClick={goBack}>
+              <IonButton aria-label="Voltar" onClick={shell.goBack}>
                 <IonIcon slot="icon-only" icon={arrowBack} />
               </IonButton>
             )}
           </IonButtons>
           <IonTitle>
-            {shownVerses || noVerses ? (
+            {shownVerses || noVerses || reads.failed ? (
               `${book} ${shownChapter}`
             ) : (
               <IonSpinner name="circular" aria-label="Carregando" />
@@ -266,7 +233,9 @@ export function ReadingBible(args: ReadingBibleArgs) {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        {!ready ? (
+        {reads.failed ? (
+          <ReaderReadFailed text={CHAPTER_READ_FAILED} onRetry={reads.retry} />
+        ) : !ready ? (
           <div className="reader-center">
             <IonSpinner name="circular" aria-label="Carregando" />
           </div>
@@ -303,7 +272,7 @@ export function ReadingBible(args: ReadingBibleArgs) {
                 <IonSpinner name="circular" aria-label="Carregando" />
               </div>
             ) : isSelecting ? (
-              actions.selectionBar
+              shell.selectionBar
             ) : (
               <div className="bible-bottom-bar">
                 {buttons.previous ? (
@@ -342,7 +311,6 @@ export function ReadingBible(args: ReadingBibleArgs) {
             )}
           </div>
         )}
-        {actions.overlays}
       </IonContent>
     </IonPage>
   );

@@ -14,29 +14,29 @@ import {
 import { arrowBack, arrowDown, arrowUp, checkmark, close } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../platform/navigation';
+import { useLatest, useValueNotifier } from '../platform/state/hooks';
 import { useProvider, useReadProvider } from '../platform/state/providers';
-import { useValueNotifier } from '../platform/state/hooks';
 import { StartBloc } from '../start/bloc/StartBloc';
-import type { ReadingMessageArgs } from '../start/screens';
+import { HighlightTaskMessage } from '../start/HighlightTaskMessage';
 import { LastReadingTask } from '../start/LastReadingTask';
 import { ThemeProvider } from '../start/providers/ThemeProvider';
-import { screen, screenName } from '../start/screens';
-import { FirestoreDB } from '../start/services/FirestoreDB';
+import type { ReadingMessageArgs } from '../start/screens';
+import { screen } from '../start/screens';
 import { PositionedList, type PositionedListHandle } from '../ui/PositionedList';
 import { SNACK_BAR_ORANGE, useSnackBar } from '../ui/snackBar';
 import { argbToCss, themeFor, type AppTheme } from '../ui/theme';
 import { ReaderMenu, ReaderRow } from '../corpus/reader/ReaderParts';
-import { useReaderLifecycle, useSignedInUser } from '../corpus/reader/useReaderLifecycle';
+import { ReaderReadFailed, useReaderReads, useReaderShell } from '../corpus/reader/ReaderShell';
 import { ReadingMessageBloc } from './bloc/ReadingMessageBloc';
-import { HighlightTaskMessage } from '../start/HighlightTaskMessage';
 import { HighlightMessageProvider } from './providers/HighlightMessageProvider';
-import { useReadingMessageActions } from './readingMessage/ReadingMessageActions';
+import { NoteMessageProvider } from './providers/NoteMessageProvider';
+import { messageCorpus } from './readingMessage/messageCorpus';
+import { useReadingMessageMenu } from './readingMessage/ReadingMessageActions';
 import {
   backAction,
   MIN_SEARCH_LENGTH,
   openingItem,
   paragraphLook,
-  positionToSave,
   readingBody,
   stepButtonsLook,
   stepHit,
@@ -46,26 +46,56 @@ import './ReadingMessage.css';
 const HEADER_DARK = 0xff000000;
 const HEADER_LIGHT = 0xff757575;
 
+export const MESSAGE_READ_FAILED = 'Não foi possível carregar a mensagem.';
+
 /** The message reader: a header and every paragraph, opened at a given paragraph. */
 export function ReadingMessage(args: ReadingMessageArgs) {
   const { code, title, place, date, translation, paragraph, snippet, openedFromSearch } = args;
   const [bloc] = useState(() => new ReadingMessageBloc());
   const [startBloc] = useState(() => new StartBloc());
-  const firestore = useRef<FirestoreDB | undefined>(undefined);
   const navigator = useNavigator();
   const highlightProvider = useReadProvider(HighlightMessageProvider);
+  const noteProvider = useReadProvider(NoteMessageProvider);
   const theme = themeFor(useProvider(ThemeProvider).theme);
   const isDark = theme.name === 'dark';
-  const user = useSignedInUser();
-  const uid = user?.uid;
   const showSnackBar = useSnackBar();
   const [presentAlert] = useIonAlert();
+  const latestArgs = useLatest(args);
 
   const list = useRef<PositionedListHandle>(null);
   const jumpTo = useCallback((index: number) => list.current?.jumpTo(index), []);
-  const readingPosition = useRef(0);
-  const [hitIndex, setHitIndex] = useState(0);
-  const [searchText, setSearchText] = useState('');
+  const reads = useReaderReads();
+  const { watch } = reads;
+
+  const shell = useReaderShell({
+    place: () => ({ searchHitShown: bloc.valueIsSearchInAllMessages.value, unitShown: true }),
+    firstItem: 1,
+    keepStop: {
+      local: (position) =>
+        Promise.all([
+          startBloc.setLastReadingMessage(false, code, title, place, date, translation, position),
+          startBloc.setLastReading(LastReadingTask.message),
+        ]),
+      cloud: (store, uid, position) =>
+        store.setIndexReadingStopMessage(uid, code, title, position, place, date, translation),
+    },
+    tags: startBloc,
+    makeCorpus: () =>
+      messageCorpus({
+        bloc: () => bloc,
+        message: () => latestArgs.current,
+        highlightChanged: (status) => void highlightProvider.setResult(status),
+        noteChanged: (status) => void noteProvider.setResult(status),
+      }),
+    itemAt: (item) => bloc.listParagraphs[item - 1],
+    listScreen: 'ListMessage',
+    backAction: (listBelow) => backAction(args, bloc.valueIsSearchInAllMessages.value, listBelow),
+    reloadLists: () => void highlightProvider.setResult(HighlightTaskMessage.reload),
+  });
+  const { user, positionRef } = shell;
+  const uid = user?.uid;
+  const searchText = useValueNotifier(bloc.valueSearchText);
+  const setSearchText = (text: string) => bloc.setSearchText(text);
 
   const isSelecting = useValueNotifier(bloc.valueIsLongPressForShare);
   const isSearchInAllMessages = useValueNotifier(bloc.valueIsSearchInAllMessages);
@@ -77,71 +107,24 @@ export function ReadingMessage(args: ReadingMessageArgs) {
   const lastSnippet = useValueNotifier(bloc.valueLastParagraphSnippet);
   const fontSize = useValueNotifier(startBloc.valueFontSize);
 
-  // The user as last drawn, for the callbacks that outlive a render; the flags are read from
-  // the bloc, which sets them at once.
-  const latestUser = useRef(user);
-  useEffect(() => {
-    latestUser.current = user;
-  });
-
-  const saveReadingPosition = useCallback(
-    (index: number) => {
-      const position = positionToSave(bloc.valueIsSearchInAllMessages.value, index);
-      if (position === undefined) return;
-      readingPosition.current = position;
-      void startBloc
-        .setLastReadingMessage(false, code, title, place, date, translation, position)
-        .catch(() => undefined);
-      const current = latestUser.current;
-      if (current?.emailVerified) {
-        try {
-          firestore.current ??= new FirestoreDB();
-          void firestore.current.setIndexReadingStopMessage(
-            current.uid,
-            code,
-            title,
-            position,
-            place,
-            date,
-            translation,
-          );
-        } catch {
-          // no cloud: the local record stands alone
-        }
-      }
-      void startBloc.setLastReading(LastReadingTask.message).catch(() => undefined);
-    },
-    [bloc, startBloc, code, title, place, date, translation],
-  );
-
-  useReaderLifecycle({ savePosition: () => saveReadingPosition(readingPosition.current) });
-
-  // The loads of a build: at opening and whenever the signed-in user changes.
+  // The loads of a build: at opening, whenever the signed-in user changes and at a retry.
   useEffect(() => {
     bloc.setIsSearchInAllMessages(openedFromSearch);
-    void bloc.getListParagraphs(code, uid).catch(() => undefined);
+    void watch(bloc.getListParagraphs(code, uid));
     void bloc.getTotalParagraphs(code).catch(() => undefined);
     void bloc.setLastParagraphSnippet(snippet).catch(() => undefined);
     void startBloc.getFontSize().catch(() => undefined);
     if (uid !== undefined) void startBloc.getListTags(uid).catch(() => undefined);
-  }, [bloc, startBloc, code, uid, snippet, openedFromSearch]);
+  }, [bloc, startBloc, code, uid, snippet, openedFromSearch, watch, reads.attempt]);
 
   const onFirstVisible = useCallback(
     (index: number) => {
-      if (!bloc.valueIsSearchInCurrentMessage.value) readingPosition.current = index;
+      if (!bloc.valueIsSearchInCurrentMessage.value) positionRef.current = index;
     },
-    [bloc],
+    [bloc, positionRef],
   );
 
-  const actions = useReadingMessageActions({
-    args,
-    bloc,
-    startBloc,
-    user,
-    isDark,
-    jumpTo,
-    showSnackBar,
-  });
+  const menu = useReadingMessageMenu({ args, bloc, fontSize: startBloc, jumpTo, showSnackBar });
 
   // ---- Search inside the message ------------------------------------------------------------
 
@@ -150,7 +133,6 @@ export function ReadingMessage(args: ReadingMessageArgs) {
       showSnackBar('Palavra muito curta', SNACK_BAR_ORANGE);
       return;
     }
-    setHitIndex(0);
     let first: number;
     try {
       first = await bloc.getListParagraphs(code, uid, { insideSearch: text });
@@ -165,11 +147,8 @@ export function ReadingMessage(args: ReadingMessageArgs) {
   };
 
   const step = (direction: 'down' | 'up') => {
-    const found = hits ?? [];
-    if (found.length === 0) return;
-    const next = stepHit(found, currentHit, direction);
-    setHitIndex(next);
-    const target = found[next];
+    const target = stepHit(hits ?? [], currentHit, direction);
+    if (target === undefined) return;
     jumpTo(target);
     bloc.setLastParagraphJump(target);
   };
@@ -194,7 +173,6 @@ export function ReadingMessage(args: ReadingMessageArgs) {
       });
       return;
     }
-    setHitIndex(0);
     setSearchText('');
     bloc.setIsSearchInCurrentMessage(false);
     bloc.setNumbersParagraphsFoundInSearch([]);
@@ -208,8 +186,8 @@ export function ReadingMessage(args: ReadingMessageArgs) {
       jumpTo(paragraph);
       bloc.setLastParagraphJump(paragraph);
     } else if (isSearchInCurrentMessage) {
-      jumpTo(readingPosition.current);
-      bloc.setLastParagraphJump(readingPosition.current);
+      jumpTo(positionRef.current);
+      bloc.setLastParagraphJump(positionRef.current);
     }
     setSearchText('');
     bloc.setIsSearchInCurrentMessage(false);
@@ -217,7 +195,7 @@ export function ReadingMessage(args: ReadingMessageArgs) {
     void bloc.getLastParagraphSnippet().catch(() => undefined);
   };
 
-  const body = readingBody({ paragraphs, hits, isSearchInCurrentMessage });
+  const body = readingBody({ paragraphs, hits, isSearchInCurrentMessage, failed: reads.failed });
   const notFound = body.kind === 'list' && body.notFound;
   useEffect(() => {
     if (!notFound) return;
@@ -227,29 +205,6 @@ export function ReadingMessage(args: ReadingMessageArgs) {
       buttons: ['Ok'],
     });
   }, [notFound, hits, presentAlert]);
-
-  // ---- Back arrow ---------------------------------------------------------------------------
-
-  const goBack = () => {
-    const routes = navigator.routes;
-    const below = routes[routes.length - 2];
-    const listBelow = below !== undefined && screenName(below.element) === 'ListMessage';
-    switch (backAction(args, isSearchInAllMessages, listBelow)) {
-      case 'reloadListsAndClose':
-        void highlightProvider.setResult(HighlightTaskMessage.reload);
-        navigator.pop();
-        break;
-      case 'closeWithFalse':
-        navigator.pop(false);
-        break;
-      case 'backToMessageList':
-        navigator.pop();
-        break;
-      case 'openMessageList':
-        void navigator.replace(screen('ListMessage', {}));
-        break;
-    }
-  };
 
   // ---- Drawing ------------------------------------------------------------------------------
 
@@ -265,14 +220,14 @@ export function ReadingMessage(args: ReadingMessageArgs) {
       <IonButton
         aria-label="Encerrar seleção"
         className="reader-white"
-        onClick={actions.clearSelection}
+        onClick={() => shell.actions.clear()}
       >
         <IonIcon slot="icon-only" icon={close} />
       </IonButton>
     );
   } else {
     leading = (
-      <IonButton aria-label="Voltar" onClick={goBack}>
+      <IonButton aria-label="Voltar" onClick={shell.goBack}>
         <IonIcon slot="icon-only" icon={arrowBack} />
       </IonButton>
     );
@@ -293,11 +248,11 @@ export function ReadingMessage(args: ReadingMessageArgs) {
       fontSize,
     });
     return (
-      <ReaderRow item={item} look={look} onTap={actions.onTap} onLongPress={actions.onLongPress} />
+      <ReaderRow item={item} look={look} onTap={shell.onTap} onLongPress={shell.onLongPress} />
     );
   };
 
-  const buttons = stepButtonsLook(hitIndex, hits?.length ?? 0);
+  const buttons = stepButtonsLook(hits ?? [], currentHit);
 
   return (
     <IonPage className="reading-message">
@@ -327,11 +282,11 @@ export function ReadingMessage(args: ReadingMessageArgs) {
             <IonButtons slot="end">
               <ReaderMenu
                 entries={[
-                  ['Informações', actions.menu.info],
-                  ['Tamanho da Fonte', actions.menu.fontSize],
-                  ['Ir para o Parágrafo', actions.menu.jump],
+                  ['Informações', menu.info],
+                  ['Tamanho da Fonte', menu.fontSize],
+                  ['Ir para o Parágrafo', menu.jump],
                   ['Pesquisar nesta Mensagem', () => bloc.setIsShowTextFieldSearchInMessaged(true)],
-                  ['Gerar PDF', actions.menu.pdf],
+                  ['Gerar PDF', menu.pdf],
                   [
                     'Marcações nesta Mensagem',
                     () =>
@@ -366,6 +321,9 @@ export function ReadingMessage(args: ReadingMessageArgs) {
               <div className="reader-center">
                 <IonSpinner name="circular" aria-label="Carregando" />
               </div>
+            )}
+            {body.kind === 'failed' && (
+              <ReaderReadFailed text={MESSAGE_READ_FAILED} onRetry={reads.retry} />
             )}
             {body.kind === 'list' && (
               <PositionedList
@@ -406,9 +364,8 @@ export function ReadingMessage(args: ReadingMessageArgs) {
               </div>
             )}
           </div>
-          {isSelecting && actions.selectionBar}
+          {isSelecting && shell.selectionBar}
         </div>
-        {actions.overlays}
       </IonContent>
     </IonPage>
   );

@@ -3,7 +3,6 @@ import { darkTheme, lightTheme } from '../../ui/theme';
 import { BibleModel } from '../model/BibleModel';
 import {
   bibleBackAction,
-  biblePositionToSave,
   chapterButtons,
   firstItemShown,
   verseLook,
@@ -106,15 +105,6 @@ describe('chapter buttons, position and back arrow', () => {
     expect(chapterButtons(current, total)).toEqual(expected);
   });
 
-  it.each([
-    [false, 6, 9, { chapter: 6, index: 9 }],
-    [false, 6, -1, { chapter: 6, index: 0 }],
-    [true, 6, 9, undefined],
-    [false, 0, 9, undefined],
-  ])('search chapter %s, chapter %i, first item %i', (searching, chapter, index, expected) => {
-    expect(biblePositionToSave(searching, chapter, index)).toEqual(expected);
-  });
-
   const flags = {
     openedFromHighlightList: false,
     openedFromNoteList: false,
@@ -125,9 +115,9 @@ describe('chapter buttons, position and back arrow', () => {
     [{ openedFromHighlightList: true }, false, 'reloadListsAndClose'],
     [{ openedFromNoteList: true }, true, 'reloadListsAndClose'],
     [{ plainText: false, openedFromSearch: true }, false, 'close'],
-    [{ openedFromSearch: true }, false, 'openBookList'],
-    [{}, true, 'backToBookList'],
-    [{}, false, 'openBookList'],
+    [{ openedFromSearch: true }, false, 'openList'],
+    [{}, true, 'backToList'],
+    [{}, false, 'openList'],
   ] as const)('opened with %j, book list below %s: %s', (fields, below, action) => {
     expect(bibleBackAction({ ...flags, ...fields }, below)).toBe(action);
   });

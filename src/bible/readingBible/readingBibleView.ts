@@ -1,6 +1,7 @@
 // The Bible reader's decisions, without I/O: the first item of a chapter, how a verse looks,
 // the chapter buttons, where the position is saved and what the back arrow does.
 import type { ReadingBibleArgs } from '../../start/screens';
+import type { ReaderBackAction } from '../../corpus/reader/ReaderShell';
 import { textColors } from '../../corpus/reader/readerColors';
 import type { RowLook } from '../../corpus/reader/ReaderParts';
 import { BLACK, type TextRun } from '../../corpus/search/TextRun';
@@ -101,18 +102,6 @@ export function chapterButtons(
   return { previous: currentChapter >= 2, next: currentChapter < totalChapters };
 }
 
-/** The position to save; none while the search hit's chapter is shown or before a chapter came. */
-export function biblePositionToSave(
-  isSearchInBible: boolean,
-  currentChapter: number,
-  index: number,
-): { chapter: number; index: number } | undefined {
-  if (isSearchInBible || currentChapter < 1) return undefined;
-  return { chapter: currentChapter, index: index < 0 ? 0 : index };
-}
-
-export type BibleBackAction = 'reloadListsAndClose' | 'close' | 'backToBookList' | 'openBookList';
-
 /** What the reader's back arrow does; a book list right below is returned to, not stacked. */
 export function bibleBackAction(
   args: Pick<
@@ -120,8 +109,8 @@ export function bibleBackAction(
     'openedFromHighlightList' | 'openedFromNoteList' | 'plainText' | 'openedFromSearch'
   >,
   bookListBelow: boolean,
-): BibleBackAction {
+): ReaderBackAction {
   if (args.openedFromHighlightList || args.openedFromNoteList) return 'reloadListsAndClose';
   if (!args.plainText && args.openedFromSearch) return 'close';
-  return bookListBelow ? 'backToBookList' : 'openBookList';
+  return bookListBelow ? 'backToList' : 'openList';
 }

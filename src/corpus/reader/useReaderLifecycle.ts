@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { getCloud } from '../../platform/cloud/index';
 import type { CloudUser } from '../../platform/cloud/port';
 import { addLifecycleObserver, removeLifecycleObserver } from '../../platform/lifecycle/index';
+import { useLatest } from '../../platform/state/hooks';
 import { disableWakeLock, enableWakeLock } from '../../platform/wakelock/index';
 import { LifecycleEventHandler } from '../../start/services/LifecycleEventHandler';
 
@@ -21,16 +22,15 @@ export interface ReaderLifecycle {
  * position on pause, and the save when the reader closes. The latest callbacks are used.
  */
 export function useReaderLifecycle(lifecycle: ReaderLifecycle): void {
-  const latest = useRef(lifecycle);
-  useEffect(() => {
-    latest.current = lifecycle;
-  });
+  const latest = useLatest(lifecycle);
   useEffect(() => {
     void enableWakeLock();
+    // The newest callbacks when each moment comes, not those of the first render.
+    const now = () => latest.current;
     const handler = new LifecycleEventHandler({
       onPaused: async () => {
-        if (latest.current.keepOnPause) return;
-        latest.current.savePosition();
+        if (now().keepOnPause) return;
+        now().savePosition();
         await disableWakeLock();
       },
     });
@@ -38,9 +38,9 @@ export function useReaderLifecycle(lifecycle: ReaderLifecycle): void {
     return () => {
       removeLifecycleObserver(handler);
       void disableWakeLock();
-      latest.current.savePosition();
+      now().savePosition();
     };
-  }, []);
+  }, [latest]);
 }
 
 function currentUser(): CloudUser | null {

@@ -64,7 +64,10 @@ export class ReadingMessageBloc extends AnnotationListsBloc<
 
   readonly valueListParagraphs = new ValueNotifier<ParagraphMessageModel[] | undefined>(undefined);
   readonly valueNumbersParagraphsFoundInSearch = new ValueNotifier<number[] | undefined>(undefined);
+  /** The paragraph the reader jumped to last: the current hit while searching the message. */
   readonly valueLastParagraphJump = new ValueNotifier<number>(0);
+  /** The text of the field of the search inside the message. */
+  readonly valueSearchText = new ValueNotifier<string>('');
   readonly valueIsLongPressForShare = new ValueNotifier<boolean>(false);
   readonly valueIsSearchInCurrentMessage = new ValueNotifier<boolean>(false);
   readonly valueIsShowTextFieldSearchInMessaged = new ValueNotifier<boolean>(false);
@@ -194,6 +197,10 @@ export class ReadingMessageBloc extends AnnotationListsBloc<
 
   setNumbersParagraphsFoundInSearch(numbers: number[]): void {
     this.valueNumbersParagraphsFoundInSearch.value = numbers;
+  }
+
+  setSearchText(text: string): void {
+    this.valueSearchText.value = text;
   }
 
   setLastParagraphJump(paragraph: number): void {

@@ -6,7 +6,6 @@ import {
   backAction,
   openingItem,
   paragraphLook,
-  positionToSave,
   readingBody,
   stepButtonsLook,
   stepHit,
@@ -37,23 +36,26 @@ const look = (overrides: Partial<ParagraphLookInputs> = {}) =>
 describe('readingBody', () => {
   const list = [paragraph()];
   it.each([
-    ['unset list', undefined, undefined, false, 'spinner'],
-    ['empty list', [], undefined, false, 'empty'],
-    ['plain list', list, undefined, false, 'list'],
-    ['search without hits yet', list, undefined, true, 'spinner'],
-  ] as const)('%s', (_name, paragraphs, hits, searching, kind) => {
-    expect(readingBody({ paragraphs, hits, isSearchInCurrentMessage: searching }).kind).toBe(kind);
+    ['unset list', undefined, undefined, false, false, 'spinner'],
+    ['failed read', undefined, undefined, false, true, 'failed'],
+    ['empty list', [], undefined, false, false, 'empty'],
+    ['plain list', list, undefined, false, false, 'list'],
+    ['list shown before a failed reload', list, undefined, false, true, 'list'],
+    ['search without hits yet', list, undefined, true, false, 'spinner'],
+  ] as const)('%s', (_name, paragraphs, hits, searching, failed, kind) => {
+    const inputs = { paragraphs, hits, isSearchInCurrentMessage: searching, failed };
+    expect(readingBody(inputs).kind).toBe(kind);
   });
 
   it('asks for the not-found dialog only while searching with no hit, and shows steps with hits', () => {
     expect(
-      readingBody({ paragraphs: list, hits: [], isSearchInCurrentMessage: true }),
+      readingBody({ paragraphs: list, hits: [], isSearchInCurrentMessage: true, failed: false }),
     ).toMatchObject({ notFound: true, stepButtons: false });
     expect(
-      readingBody({ paragraphs: list, hits: [], isSearchInCurrentMessage: false }),
+      readingBody({ paragraphs: list, hits: [], isSearchInCurrentMessage: false, failed: false }),
     ).toMatchObject({ notFound: false, stepButtons: false });
     expect(
-      readingBody({ paragraphs: list, hits: [4], isSearchInCurrentMessage: true }),
+      readingBody({ paragraphs: list, hits: [4], isSearchInCurrentMessage: true, failed: false }),
     ).toMatchObject({ notFound: false, stepButtons: true });
   });
 });
@@ -109,41 +111,34 @@ describe('paragraphLook', () => {
 
 describe('search steps', () => {
   it.each([
-    [4, 'down', 1],
-    [9, 'down', 2],
-    [15, 'down', 2],
-    [15, 'up', 1],
-    [9, 'up', 0],
-    [4, 'up', 0],
-    [99, 'down', 0],
-    [99, 'up', 0],
-  ] as const)(
-    'from hit %i %s goes to position %i of [4, 9, 15]',
-    (current, direction, position) => {
-      expect(stepHit([4, 9, 15], current, direction)).toBe(position);
-    },
-  );
+    [4, 'down', 9],
+    [9, 'down', 15],
+    [15, 'down', 15],
+    [15, 'up', 9],
+    [9, 'up', 4],
+    [4, 'up', 4],
+    [99, 'down', 4],
+    [99, 'up', 4],
+  ] as const)('from hit %i %s goes to hit %i of [4, 9, 15]', (current, direction, target) => {
+    expect(stepHit([4, 9, 15], current, direction)).toBe(target);
+  });
+
+  it('goes nowhere without hits', () => {
+    expect(stepHit([], 4, 'down')).toBeUndefined();
+  });
 
   it.each([
-    [0, 3, { down: true, up: false }],
-    [1, 3, { down: true, up: true }],
-    [2, 3, { down: false, up: true }],
-    [0, 1, { down: false, up: false }],
-  ])('hit position %i of %i hits looks %j', (index, count, expected) => {
-    expect(stepButtonsLook(index, count)).toEqual(expected);
+    [[4, 9, 15], 4, { down: true, up: false }],
+    [[4, 9, 15], 9, { down: true, up: true }],
+    [[4, 9, 15], 15, { down: false, up: true }],
+    [[4, 9, 15], 99, { down: true, up: false }],
+    [[4], 4, { down: false, up: false }],
+  ])('hits %j at hit %i look %j', (hits, current, expected) => {
+    expect(stepButtonsLook(hits, current)).toEqual(expected);
   });
 });
 
-describe('position and back arrow', () => {
-  it.each([
-    [false, 0, 1],
-    [false, 1, 1],
-    [false, 30, 30],
-    [true, 30, undefined],
-  ])('search hit shown %s, first item %i saves %s', (searching, index, saved) => {
-    expect(positionToSave(searching, index)).toBe(saved);
-  });
-
+describe('opening item and back arrow', () => {
   it.each([
     [-3, 0],
     [0, 0],
@@ -169,10 +164,10 @@ describe('position and back arrow', () => {
     [{ openedFromHighlightList: true }, true, true, 'reloadListsAndClose'],
     [{ openedFromNoteList: true }, false, false, 'reloadListsAndClose'],
     [{ openedFromSearch: true }, true, true, 'closeWithFalse'],
-    [{ openedFromSearch: true }, false, false, 'openMessageList'],
-    [{ openedAsLastReading: true, openedFromSearch: true }, true, false, 'openMessageList'],
-    [{}, false, false, 'openMessageList'],
-    [{}, false, true, 'backToMessageList'],
+    [{ openedFromSearch: true }, false, false, 'openList'],
+    [{ openedAsLastReading: true, openedFromSearch: true }, true, false, 'openList'],
+    [{}, false, false, 'openList'],
+    [{}, false, true, 'backToList'],
   ] as const)(
     'opened with %j, hit shown %s, message list below %s: %s',
     (fields, searching, below, action) => {

@@ -1,6 +1,7 @@
 // The message reader's decisions, without I/O: what the body shows, how a paragraph looks, the
 // step buttons, where the reading position is saved and what the back arrow does.
 import { argbToCss, tagColor, withAlpha, type AppTheme } from '../../ui/theme';
+import type { ReaderBackAction } from '../../corpus/reader/ReaderShell';
 import type { ReadingMessageArgs } from '../../start/screens';
 import type { ParagraphMessageModel } from '../model/ParagraphMessageModel';
 import { MountSqlQueryMessage, PARAGRAPH_NUMBERING } from '../services/MountSqlQueryMessage';
@@ -11,6 +12,7 @@ import type { RowLook } from '../../corpus/reader/ReaderParts';
 /** What the reader's body shows. */
 export type ReadingBody =
   | { readonly kind: 'spinner' }
+  | { readonly kind: 'failed' }
   | { readonly kind: 'empty' }
   | {
       readonly kind: 'list';
@@ -25,9 +27,11 @@ export function readingBody(inputs: {
   readonly paragraphs: readonly ParagraphMessageModel[] | undefined;
   readonly hits: readonly number[] | undefined;
   readonly isSearchInCurrentMessage: boolean;
+  /** A read of the local database failed. */
+  readonly failed: boolean;
 }): ReadingBody {
   const { paragraphs, hits, isSearchInCurrentMessage } = inputs;
-  if (paragraphs === undefined) return { kind: 'spinner' };
+  if (paragraphs === undefined) return inputs.failed ? { kind: 'failed' } : { kind: 'spinner' };
   if (paragraphs.length === 0) return { kind: 'empty' };
   if (isSearchInCurrentMessage && hits === undefined) return { kind: 'spinner' };
   const searching = isSearchInCurrentMessage && hits !== undefined;
@@ -114,49 +118,45 @@ export function paragraphLook(inputs: ParagraphLookInputs): RowLook {
   };
 }
 
-/** Whether each step button has its active look (the look never disables them). */
+/**
+ * Whether each step button has its active look (the look never disables them), from the hit
+ * the reader jumped to last; one not among the hits counts as the first.
+ */
 export function stepButtonsLook(
-  hitIndex: number,
-  hitCount: number,
+  hits: readonly number[],
+  current: number,
 ): { down: boolean; up: boolean } {
+  const index = Math.max(0, hits.indexOf(current));
   return {
-    down: !(hitIndex + 1 === hitCount || hitCount < 2),
-    up: hitIndex !== 0 && hitCount >= 2,
+    down: !(index + 1 === hits.length || hits.length < 2),
+    up: index !== 0 && hits.length >= 2,
   };
 }
 
 /**
- * The position in `hits` a step button goes to from the current hit; a current hit that is not
- * among the hits goes to the first. At either end the same hit again.
+ * The hit a step button goes to from the current one; a current hit that is not among the hits
+ * goes to the first. At either end the same hit again; none without hits.
  */
 export function stepHit(
   hits: readonly number[],
   current: number,
   direction: 'down' | 'up',
-): number {
+): number | undefined {
+  if (hits.length === 0) return undefined;
   const found = hits.indexOf(current);
-  if (direction === 'down') return found < hits.length - 1 ? found + 1 : hits.length - 1;
-  return found < 1 ? 0 : found - 1;
+  if (direction === 'down') return hits[found < hits.length - 1 ? found + 1 : hits.length - 1];
+  return hits[found < 1 ? 0 : found - 1];
 }
-
-/** The position to save, or undefined while the hit of the search over all messages is shown. */
-export function positionToSave(isSearchInAllMessages: boolean, index: number): number | undefined {
-  if (isSearchInAllMessages) return undefined;
-  return index < 1 ? 1 : index;
-}
-
-export type BackAction =
-  'reloadListsAndClose' | 'closeWithFalse' | 'backToMessageList' | 'openMessageList';
 
 /** What the reader's back arrow does; a message list right below is returned to, not stacked. */
 export function backAction(
   args: ReadingMessageArgs,
   isSearchInAllMessages: boolean,
   messageListBelow: boolean,
-): BackAction {
+): ReaderBackAction {
   if (args.openedFromHighlightList || args.openedFromNoteList) return 'reloadListsAndClose';
   if (!args.openedAsLastReading && isSearchInAllMessages) return 'closeWithFalse';
-  return messageListBelow ? 'backToMessageList' : 'openMessageList';
+  return messageListBelow ? 'backToList' : 'openList';
 }
 
 /** The shortest search text inside a message. */

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { EventStream } from './BroadcastStream';
 import type { Listenable } from './ChangeNotifier';
 import type { ValueListenable } from './ValueNotifier';
@@ -24,5 +24,17 @@ export function useListenable(listenable: Listenable): void {
 export function useStream<T>(stream: EventStream<T>, initial: T): T {
   const [latest, setLatest] = useState<T>(initial);
   useEffect(() => stream.listen((event) => setLatest(() => event)), [stream]);
+  return latest;
+}
+
+/**
+ * The value of the last render, for callbacks made once that outlive a render (a lifecycle
+ * observer, a bloc adapter): `latest.current` is always the newest.
+ */
+export function useLatest<T>(value: T): { readonly current: T } {
+  const latest = useRef(value);
+  useEffect(() => {
+    latest.current = value;
+  });
   return latest;
 }
