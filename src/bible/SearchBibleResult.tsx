@@ -21,15 +21,15 @@ import { PositionedList } from '../ui/PositionedList';
 import { themeFor, type AppTheme } from '../ui/theme';
 import { SearchBibleResultBloc } from './bloc/SearchBibleResultBloc';
 import type { BibleModel } from './model/BibleModel';
+import { searchQuery } from './searchBible/searchBibleView';
 import {
   hitReadingArgs,
   resultRowBackground,
   resultView,
-  searchQuery,
   verseDisplayText,
-} from './searchBible/searchBibleView';
+} from './searchBibleResult/searchBibleResultView';
 import { MountSqlQueryBible, type BibleSqlQuery } from './services/MountSqlQueryBible';
-import './SearchBible.css';
+import './SearchBibleResult.css';
 
 /** The verses a Bible search found, the rows already opened marked; a tap opens the reader. */
 export function SearchBibleResult(args: SearchBibleResultArgs) {

@@ -15,11 +15,11 @@ import { useValueNotifier } from '../platform/state/hooks';
 import { screen, type SearchMessageResultArgs } from '../start/screens';
 import { SearchMessageResultBloc } from './bloc/SearchMessageResultBloc';
 import type { ParagraphMessageModel } from './model/ParagraphMessageModel';
-import { ResultPages } from './searchMessage/resultPages';
-import { hitNumberText, resultEntry } from './searchMessage/searchMessageView';
+import { ResultPages } from './searchMessageResult/resultPages';
+import { hitNumberText, resultEntry } from './searchMessageResult/searchMessageResultView';
 import { MountSqlQueryMessage, PARAGRAPH_NUMBERING } from './services/MountSqlQueryMessage';
 import type { ThemeTextColors } from '../corpus/search/TextRun';
-import './SearchMessage.css';
+import './SearchMessageResult.css';
 
 const COLORS: ThemeTextColors = {
   bodyText1: 'var(--app-body-text1)',
@@ -125,7 +125,7 @@ export function SearchMessageResult(args: SearchMessageResultArgs) {
     body = failed ? (
       <p className="search-center result-message">{SEARCH_FAILED}</p>
     ) : (
-      <div className="search-center">
+      <div className="result-center">
         <IonSpinner name="circular" aria-label="Pesquisando" />
       </div>
     );

@@ -12,7 +12,7 @@ import type { SqlDatabase } from '../../platform/sql/SqlDatabase';
 import { unicodeLower } from '../../platform/sql/sqliteImage';
 import { createWasmNodeSqlEngine } from '../../platform/sql/wasm/node';
 import type { TextRun } from '../../corpus/search/TextRun';
-import { verseDisplayText } from '../searchBible/searchBibleView';
+import { verseDisplayText } from '../searchBibleResult/searchBibleResultView';
 import {
   MODE_ALL_WORDS,
   MODE_EXACT_PHRASE,
