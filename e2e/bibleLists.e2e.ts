@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BibleModel } from '../src/bible/model/BibleModel';
 import { createLocalCloud, memoryStorage } from '../src/platform/cloud/local/index';
 import { FirestoreDB } from '../src/start/services/FirestoreDB';
-import { readPdf } from '../src/ui/pdf/pdfTesting';
+import { readPdf } from '../tools/pdfTesting';
 import { screenshotsDir } from './harness';
 import { documentFile, menu } from './readerPages';
 import { seedTag, startReaderApp, type ReaderApp } from './readerApp';

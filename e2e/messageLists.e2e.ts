@@ -11,7 +11,7 @@ import { createLocalCloud, memoryStorage } from '../src/platform/cloud/local/ind
 import { serverTimestamp } from '../src/platform/cloud/port';
 import { FirestoreDB } from '../src/start/services/FirestoreDB';
 import type { MessageDocument } from '../tools/corpus/corpusFolder';
-import { readPdf } from '../src/ui/pdf/pdfTesting';
+import { readPdf } from '../tools/pdfTesting';
 import { screenshotsDir } from './harness';
 import { documentFile, fontSizeButtonLook, menu, waitForOpenedAt } from './readerPages';
 import { seedTag, startReaderApp, type ReaderApp } from './readerApp';

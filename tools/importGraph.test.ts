@@ -36,9 +36,6 @@ const LAYERS: readonly LayerRule[] = [
   },
 ];
 
-const edges = (why: string, importer: string, imported: readonly string[]): AllowedImport[] =>
-  imported.map((file) => ({ importer, imported: file, why }));
-
 /** Imports the layers let through; what the imported file reaches is not followed. */
 const ALLOWED: readonly AllowedImport[] = [
   {
@@ -46,15 +43,11 @@ const ALLOWED: readonly AllowedImport[] = [
     imported: 'src/message/services/installedMessageDatabase.ts',
     why: 'the shell installs the message database: it writes the record of the file in use',
   },
-  // Breaches still in the tree, each to leave with the change that removes it.
   ...['src/message/ListMessage.tsx', 'src/bible/ListBooksBible.tsx'].map((importer) => ({
     importer,
     imported: 'src/start/MainDrawer.tsx',
     why: 'the entry lists hand their page the drawer of the shell, which signs in and out',
   })),
-  ...edges('test support still sits in the toolkit', 'src/ui/pdf/pdfTesting.ts', [
-    'tools/steps.ts',
-  ]),
 ];
 
 describe('the import graph of src/, server/ and tools/', () => {

@@ -15,7 +15,7 @@ import { ParagraphMessageModel } from '../../src/message/model/ParagraphMessageM
 import { createLocalCloud, memoryStorage } from '../../src/platform/cloud/local/index';
 import { renderPdf } from '../../src/platform/pdf';
 import { FirestoreDB } from '../../src/start/services/FirestoreDB';
-import { installPdfTestPlatform, resetPdfTestPlatform } from '../../src/ui/pdf/pdfTesting';
+import { installPdfTestPlatform, resetPdfTestPlatform } from '../../tools/pdfTesting';
 import { startTestServer } from '../../server/testing';
 import type { MessageDocument } from '../../tools/corpus/corpusFolder';
 import { generateCorpus, publishCorpus } from '../../tools/corpus';

@@ -8,7 +8,7 @@ import { EntryListPage } from '../corpus/EntryListPage';
 import { mainDrawer } from '../start/MainDrawer';
 import { FilterBar, type FilterBarModel } from '../ui/FilterBar';
 import { useSnackBar } from '../ui/snackBar';
-import { useSignedInUser } from '../corpus/reader/useReaderLifecycle';
+import { useSignedInUser } from '../login/providers/useSignedInUser';
 import { ListBooksBibleBloc } from './bloc/ListBooksBibleBloc';
 import { BookEntries } from './listBooksBible/BookEntries';
 import {

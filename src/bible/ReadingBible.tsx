@@ -25,6 +25,7 @@ import { themeFor } from '../ui/theme';
 import { openFontSizeSheet } from '../corpus/reader/FontSizeSheet';
 import { ReaderMenu, ReaderRow } from '../corpus/reader/ReaderParts';
 import { ReaderReadFailed, useReaderReads, useReaderShell } from '../corpus/reader/ReaderShell';
+import { useSignedInUser } from '../login/providers/useSignedInUser';
 import { ReadingBibleBloc } from './bloc/ReadingBibleBloc';
 import { HighlightBibleProvider } from './providers/HighlightBibleProvider';
 import { NoteBibleProvider } from './providers/NoteBibleProvider';
@@ -79,7 +80,10 @@ export function ReadingBible(args: ReadingBibleArgs) {
 
   const latest = useLatest({ args, currentChapter });
 
+  const user = useSignedInUser();
+  const uid = user?.uid;
   const shell = useReaderShell({
+    user,
     // A reader opened for a search hit saves no stop, whatever chapter it moved to.
     place: () => ({
       searchHitShown: openedFromSearch || (bloc.valueIsSearchInBible.value ?? false),
@@ -110,8 +114,7 @@ export function ReadingBible(args: ReadingBibleArgs) {
     backAction: (listBelow) => bibleBackAction(args, listBelow),
     reloadLists: () => void highlightProvider.setResult(HighlightTaskBible.reload),
   });
-  const { user, positionRef } = shell;
-  const uid = user?.uid;
+  const { positionRef } = shell;
   // The system back does not close the reader; its back arrow does.
   useBackGuard(() => false);
 

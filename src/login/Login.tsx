@@ -19,7 +19,7 @@ import { useProvider } from '../platform/state/providers';
 import { MainDrawerButton, MainDrawerPage } from '../start/MainDrawer';
 import { screen, type LoginDrawerProps } from '../start/screens';
 import { LoginBloc } from './bloc/LoginBloc';
-import { loginFormValid, loginView } from './loginView';
+import { loginFormValid, loginView } from './login/loginView';
 import { DataUserProvider } from './providers/DataUserProvider';
 import './login.css';
 

@@ -20,9 +20,9 @@ import { StorageDB, type PictureFile } from '../start/services/StorageDB';
 import { limitedInput } from '../ui/limitedInput';
 import { showModalBottomSheet } from '../ui/showModalBottomSheet';
 import { SignUpBloc } from './bloc/SignUpBloc';
-import { PictureSourceSheet } from './PictureSourceSheet';
+import { PictureSourceSheet } from './userEdit/PictureSourceSheet';
 import { DataUserProvider } from './providers/DataUserProvider';
-import { signUpUploadLine } from './uploadStatus';
+import { signUpUploadLine } from './userEdit/uploadStatus';
 import {
   validateEmail,
   validateName,

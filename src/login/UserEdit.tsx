@@ -16,10 +16,10 @@ import { showDialog } from '../ui/dialog';
 import { limitedInput } from '../ui/limitedInput';
 import { showModalBottomSheet } from '../ui/showModalBottomSheet';
 import { UserEditBloc } from './bloc/UserEditBloc';
-import { PictureSourceSheet } from './PictureSourceSheet';
+import { PictureSourceSheet } from './userEdit/PictureSourceSheet';
 import { DataUserProvider } from './providers/DataUserProvider';
-import { profileUploadLine } from './uploadStatus';
-import { AccountDeletionDialog, PictureRemovalDialog } from './UserEditDialogs';
+import { profileUploadLine } from './userEdit/uploadStatus';
+import { AccountDeletionDialog, PictureRemovalDialog } from './userEdit/UserEditDialogs';
 import { validateProfileName } from './validators';
 import './login.css';
 

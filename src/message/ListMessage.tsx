@@ -7,7 +7,7 @@ import { screen } from '../start/screens';
 import { EntryListPage } from '../corpus/EntryListPage';
 import { mainDrawer } from '../start/MainDrawer';
 import { useSnackBar } from '../ui/snackBar';
-import { useSignedInUser } from '../corpus/reader/useReaderLifecycle';
+import { useSignedInUser } from '../login/providers/useSignedInUser';
 import { ListMessageBloc } from './bloc/ListMessageBloc';
 import { MessageFilterBar } from './listMessage/MessageFilterBar';
 import {

@@ -27,6 +27,7 @@ import { SNACK_BAR_ORANGE, useSnackBar } from '../ui/snackBar';
 import { argbToCss, themeFor, type AppTheme } from '../ui/theme';
 import { ReaderMenu, ReaderRow } from '../corpus/reader/ReaderParts';
 import { ReaderReadFailed, useReaderReads, useReaderShell } from '../corpus/reader/ReaderShell';
+import { useSignedInUser } from '../login/providers/useSignedInUser';
 import { ReadingMessageBloc } from './bloc/ReadingMessageBloc';
 import { HighlightMessageProvider } from './providers/HighlightMessageProvider';
 import { NoteMessageProvider } from './providers/NoteMessageProvider';
@@ -67,7 +68,10 @@ export function ReadingMessage(args: ReadingMessageArgs) {
   const reads = useReaderReads();
   const { watch } = reads;
 
+  const user = useSignedInUser();
+  const uid = user?.uid;
   const shell = useReaderShell({
+    user,
     place: () => ({ searchHitShown: bloc.valueIsSearchInAllMessages.value, unitShown: true }),
     firstItem: 1,
     keepStop: {
@@ -92,8 +96,7 @@ export function ReadingMessage(args: ReadingMessageArgs) {
     backAction: (listBelow) => backAction(args, bloc.valueIsSearchInAllMessages.value, listBelow),
     reloadLists: () => void highlightProvider.setResult(HighlightTaskMessage.reload),
   });
-  const { user, positionRef } = shell;
-  const uid = user?.uid;
+  const { positionRef } = shell;
   const searchText = useValueNotifier(bloc.valueSearchText);
   const setSearchText = (text: string) => bloc.setSearchText(text);
 

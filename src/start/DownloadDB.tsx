@@ -5,7 +5,7 @@ import { useStream } from '../platform/state/hooks';
 import { useProviderReader } from '../platform/state/providers';
 import { CircularPercentIndicator, percentText } from '../ui/CircularPercentIndicator';
 import { StartBloc, type DownloadEvent } from './bloc/StartBloc';
-import { downloadView } from './downloadView';
+import { downloadView } from './downloadDB/downloadView';
 import { screen, type ProvisioningArgs } from './screens';
 import './provisioning.css';
 

@@ -34,7 +34,7 @@ import { useBackHandler, useIsCurrentRoute, useNavigator } from '../platform/nav
 import { useProvider, useReadProvider } from '../platform/state/providers';
 import { IconsApp } from '../ui/IconsApp';
 import { useSnackBar } from '../ui/snackBar';
-import { drawerHeader, type HeaderProfile } from './drawerHeader';
+import { drawerHeader, type HeaderProfile } from './mainDrawer/drawerHeader';
 import { ThemeProvider } from './providers/ThemeProvider';
 import { VersionDBProvider } from './providers/VersionDBProvider';
 import { screen } from './screens';

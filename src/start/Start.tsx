@@ -6,7 +6,7 @@ import { VersionDBProvider } from './providers/VersionDBProvider';
 import { getCloud } from '../platform/cloud/index';
 import { useProvider } from '../platform/state/providers';
 import { StartBloc } from './bloc/StartBloc';
-import { chooseFirstScreen, downloadAhead, lastReadingScreen } from './firstScreen';
+import { chooseFirstScreen, downloadAhead, lastReadingScreen } from './start/firstScreen';
 import { LastReadingTask } from './LastReadingTask';
 import { startLoads, type Loads } from './startLoads';
 import { screen } from './screens';

@@ -12,7 +12,7 @@ import {
 } from '../../platform/settings/index';
 import { FirestoreDB } from '../../start/services/FirestoreDB';
 import { AnnotationListLoads } from '../../corpus/annotations/AnnotationListLoads';
-import { LOAD_STEPS } from '../../corpus/annotations/loadSteps';
+import { LOAD_STEPS } from '../../../tools/loadSteps';
 import { ORDER_BY_HIGHLIGHT_KEY, ReadingBibleBloc } from '../bloc/ReadingBibleBloc';
 import { BibleModel } from '../model/BibleModel';
 import { bookScope, highlightSource, noteSource, readerAtEntry, verseCardFace } from './bibleLists';

@@ -3,7 +3,7 @@ import type { MemoryAppFiles } from '../../platform/files';
 import { createOpenFile } from '../../platform/opener';
 import { ParagraphMessageModel } from '../../message/model/ParagraphMessageModel';
 import { PdfApiMessage } from '../../message/services/PdfApiMessage';
-import { installPdfTestPlatform, readPdf, resetPdfTestPlatform } from '../../ui/pdf/pdfTesting';
+import { installPdfTestPlatform, readPdf, resetPdfTestPlatform } from '../../../tools/pdfTesting';
 import { BibleModel } from '../model/BibleModel';
 import { PdfApiBible } from './PdfApiBible';
 

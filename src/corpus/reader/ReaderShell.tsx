@@ -15,7 +15,7 @@ import { ReaderActions, type ReaderCorpus, type ReaderItem } from './ReaderActio
 import { createReaderUi } from './readerUi';
 import { readingStop } from './readingStop';
 import { SelectionBar } from './SelectionBar';
-import { useReaderLifecycle, useSignedInUser } from './useReaderLifecycle';
+import { useReaderLifecycle } from './useReaderLifecycle';
 import './ReaderParts.css';
 
 /** What a reader's back arrow does; the entry list right below is returned to, not stacked. */
@@ -23,6 +23,8 @@ export type ReaderBackAction =
   'reloadListsAndClose' | 'close' | 'closeWithFalse' | 'backToList' | 'openList';
 
 export interface ReaderShellOptions<T extends ReaderItem> {
+  /** The signed-in user as the screen follows it, or null. */
+  readonly user: CloudUser | null;
   /** The reader's place when a stop is saved: a search hit shown, the unit shown yet. */
   readonly place: () => { readonly searchHitShown: boolean; readonly unitShown: boolean };
   /** The lowest item a stop names. */
@@ -47,8 +49,6 @@ export interface ReaderShellOptions<T extends ReaderItem> {
 }
 
 export interface ReaderShell<T extends ReaderItem> {
-  /** The signed-in user, followed through sign-in changes; null for nobody. */
-  readonly user: CloudUser | null;
   readonly actions: ReaderActions<T>;
   /** The first item the user has on screen, as last reported (or saved). */
   readonly positionRef: { current: number };
@@ -64,7 +64,7 @@ export function useReaderShell<T extends ReaderItem>(
 ): ReaderShell<T> {
   const navigator = useNavigator();
   const tagProvider = useReadProvider(TagProvider);
-  const user = useSignedInUser();
+  const { user } = options;
   const latest = useLatest({ options, user });
   const position = useRef(0);
   const store = useRef<FirestoreDB | undefined>(undefined);
@@ -142,7 +142,6 @@ export function useReaderShell<T extends ReaderItem>(
   };
 
   return {
-    user,
     actions,
     positionRef: position,
     ...gestures,

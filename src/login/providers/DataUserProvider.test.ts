@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalCloud, type LocalCloudForTests } from '../../../server/cloud/testing';
 import type { CloudUser, Identity } from '../../platform/cloud/port';
-import type { FirestoreDB } from '../../start/services/FirestoreDB';
+import { FirestoreDB } from '../../start/services/FirestoreDB';
 import { DataUserModel } from '../model/DataUserModel';
 import { DataUserProvider } from './DataUserProvider';
 
@@ -107,5 +108,44 @@ describe('DataUserProvider with overlapping reads', () => {
     take('A').answer(undefined);
     await missing;
     expect([provider.dataUser?.name, notified]).toEqual(['Ana', 1]);
+  });
+});
+
+describe('DataUserProvider on the local cloud', () => {
+  let cloud: LocalCloudForTests;
+  beforeAll(async () => {
+    cloud = await startLocalCloud();
+  });
+  afterAll(async () => {
+    await cloud?.close();
+  });
+
+  it('DataUserProvider holds the profile, clears it when there is none, and keeps it on a bad read', async () => {
+    const user = await cloud.makeUser();
+    const store = user.cloud.documents;
+    const db = new FirestoreDB(store);
+    const provider = new DataUserProvider(new DataUserModel('email', 'Anterior'), {
+      firestoreDB: db,
+      identity: user.cloud.identity,
+    });
+    let notified = 0;
+    provider.addListener(() => notified++);
+
+    await provider.getDataUser(); // no profile document: no previous user's profile stays
+    expect(provider.dataUser).toBeUndefined();
+    await db.setNameUser(user.uid, 'Ana');
+    await provider.getDataUser();
+    expect(provider.dataUser?.name).toBe('Ana');
+    expect(notified).toBe(2);
+
+    await store.set(`users/${user.uid}`, { isEmailVerified: 'sim' }, { merge: true });
+    await expect(provider.getDataUser()).rejects.toThrow(TypeError);
+    expect(provider.dataUser?.name).toBe('Ana');
+    expect(notified).toBe(2);
+
+    await user.cloud.identity.signOut();
+    await provider.getDataUser();
+    expect(provider.dataUser).toBeUndefined();
+    expect(notified).toBe(3);
   });
 });

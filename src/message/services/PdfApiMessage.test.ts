@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPdfTestPlatform, readPdf, resetPdfTestPlatform } from '../../ui/pdf/pdfTesting';
+import { installPdfTestPlatform, readPdf, resetPdfTestPlatform } from '../../../tools/pdfTesting';
 import type { MemoryAppFiles } from '../../platform/files';
 import { ParagraphMessageModel } from '../model/ParagraphMessageModel';
 import { PdfApiMessage } from './PdfApiMessage';

@@ -10,7 +10,6 @@ import { BibleModel } from '../../bible/model/BibleModel';
 import { HighlightTaskBible } from '../HighlightTaskBible';
 import { NoteTaskBible } from '../NoteTaskBible';
 import { DataUserModel } from '../../login/model/DataUserModel';
-import { DataUserProvider } from '../../login/providers/DataUserProvider';
 import { HighlightTaskMessage } from '../HighlightTaskMessage';
 import { ParagraphMessageModel } from '../../message/model/ParagraphMessageModel';
 import { NoteTaskMessage } from '../NoteTaskMessage';
@@ -584,32 +583,6 @@ describe('profile', () => {
     expect(await signedOut.delDataUser(user.uid)).toBe(false);
     expect(await keys('tags')).not.toEqual([]);
     expect(await db.getDataUser(user.uid)).toEqual({ name: 'Ana' });
-  });
-
-  it('DataUserProvider holds the profile, clears it when there is none, and keeps it on a bad read', async () => {
-    const provider = new DataUserProvider(new DataUserModel('email', 'Anterior'), {
-      firestoreDB: db,
-      identity: user.cloud.identity,
-    });
-    let notified = 0;
-    provider.addListener(() => notified++);
-
-    await provider.getDataUser(); // no profile document: no previous user's profile stays
-    expect(provider.dataUser).toBeUndefined();
-    await db.setNameUser(user.uid, 'Ana');
-    await provider.getDataUser();
-    expect(provider.dataUser?.name).toBe('Ana');
-    expect(notified).toBe(2);
-
-    await store.set(`users/${user.uid}`, { isEmailVerified: 'sim' }, { merge: true });
-    await expect(provider.getDataUser()).rejects.toThrow(TypeError);
-    expect(provider.dataUser?.name).toBe('Ana');
-    expect(notified).toBe(2);
-
-    await user.cloud.identity.signOut();
-    await provider.getDataUser();
-    expect(provider.dataUser).toBeUndefined();
-    expect(notified).toBe(3);
   });
 });
 

@@ -1,8 +1,8 @@
 import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
-import { useDialog } from '../ui/dialog';
-import { TOO_MANY_TRIES } from './model/authErrorText';
-import type { AccountDeletion } from './bloc/UserEditBloc';
+import { useDialog } from '../../ui/dialog';
+import { TOO_MANY_TRIES } from '../model/authErrorText';
+import type { AccountDeletion } from '../bloc/UserEditBloc';
 
 /** "Remover Imagem": "Ok" runs `onRemove`, after which the dialog closes. */
 export function PictureRemovalDialog({ onRemove }: { onRemove: () => Promise<void> }) {

@@ -1,4 +1,4 @@
-import type { UploadState } from '../platform/cloud/port';
+import type { UploadState } from '../../platform/cloud/port';
 
 export interface StatusLine {
   readonly text: string;

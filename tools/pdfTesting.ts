@@ -4,10 +4,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fontAssetSource } from '../../../tools/steps';
-import { configureAssets, createFetchAssetLoader } from '../../platform/assets';
-import { MemoryAppFiles, setAppFiles } from '../../platform/files';
-import { PDF_FONT_ASSET } from './pdfFrame';
+import { fontAssetSource } from './steps';
+import { configureAssets, createFetchAssetLoader } from '../src/platform/assets';
+import { MemoryAppFiles, setAppFiles } from '../src/platform/files';
+import { PDF_FONT_ASSET } from '../src/ui/pdf/pdfFrame';
 
 /** Memory application files and an asset loader that serves the PDF font. */
 export function installPdfTestPlatform(): MemoryAppFiles {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loginView, type LoginViewInput } from './loginView';
-import { EMAIL_EMPTY, PASSWORD_SHORT } from './validators';
+import { EMAIL_EMPTY, PASSWORD_SHORT } from '../validators';
 
 const base: LoginViewInput = {
   signedIn: false,

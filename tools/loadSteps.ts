@@ -1,5 +1,5 @@
 // For the tests of both corpora's lists: the loads a list has run, one case per load.
-import type { AnnotationListLoads } from './AnnotationListLoads';
+import type { AnnotationListLoads } from '../src/corpus/annotations/AnnotationListLoads';
 
 type Loads = Pick<
   AnnotationListLoads<unknown, unknown>,

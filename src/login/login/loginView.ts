@@ -1,4 +1,4 @@
-import { validateEmail, validatePassword } from './validators';
+import { validateEmail, validatePassword } from '../validators';
 
 export interface LoginViewInput {
   /** The identity service has a current user. */

@@ -1,4 +1,4 @@
-import type { DownloadEvent } from './bloc/StartBloc';
+import type { DownloadEvent } from '../bloc/StartBloc';
 
 /** What the download screen shows. */
 export type DownloadView =

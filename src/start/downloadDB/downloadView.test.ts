@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { percentText } from '../ui/CircularPercentIndicator';
-import type { DownloadEvent } from './bloc/StartBloc';
+import { percentText } from '../../ui/CircularPercentIndicator';
+import type { DownloadEvent } from '../bloc/StartBloc';
 import { downloadView } from './downloadView';
 
 const progress = (fraction: number): DownloadEvent => ({ kind: 'progress', fraction });

@@ -1,7 +1,7 @@
 // The Start screen's decisions, without I/O: which first screen applies, and how a stored last
 // reading turns into the arguments of a reading screen.
-import { LastReadingTask } from './LastReadingTask';
-import type { ReadingBibleArgs, ReadingMessageArgs } from './screens';
+import { LastReadingTask } from '../LastReadingTask';
+import type { ReadingBibleArgs, ReadingMessageArgs } from '../screens';
 
 /** What the Start screen shows as its content. */
 export type FirstScreen =

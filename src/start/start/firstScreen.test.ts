@@ -5,7 +5,7 @@ import {
   lastReadingScreen,
   type FirstScreenInputs,
 } from './firstScreen';
-import { LastReadingTask } from './LastReadingTask';
+import { LastReadingTask } from '../LastReadingTask';
 
 const base: FirstScreenInputs = {
   publishedVersion: 5,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DataUserModel } from '../login/model/DataUserModel';
+import { DataUserModel } from '../../login/model/DataUserModel';
 import { drawerHeader, greeting, type DrawerHeaderInput } from './drawerHeader';
 
 const profile = (

@@ -1,5 +1,5 @@
 // What the drawer's account header shows, and whether it ends an incomplete sign-in.
-import type { DataUserModel } from '../login/model/DataUserModel';
+import type { DataUserModel } from '../../login/model/DataUserModel';
 
 /** The profile fields the header copies at each build that shows a profile. */
 export interface HeaderProfile {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UploadState } from '../platform/cloud/port';
+import type { UploadState } from '../../platform/cloud/port';
 import { profileUploadLine, signUpUploadLine } from './uploadStatus';
 
 describe('upload status lines', () => {

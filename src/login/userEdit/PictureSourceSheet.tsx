@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { camera, image } from 'ionicons/icons';
-import type { ImageSource } from '../start/services/StorageDB';
+import type { ImageSource } from '../../start/services/StorageDB';
 
 /** The two sources of a profile picture, side by side. */
 export function PictureSourceSheet({
