@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { Virtuoso, type ListItem, type VirtuosoHandle } from 'react-virtuoso';
 import './PositionedList.css';
+import { useLatest } from '../platform/state/hooks';
 
 /** What a screen does with its positioned list. */
 export interface PositionedListHandle {
@@ -53,10 +54,7 @@ export function PositionedList({
   label,
 }: PositionedListProps) {
   const list = useRef<VirtuosoHandle>(null);
-  const countRef = useRef(count);
-  useEffect(() => {
-    countRef.current = count;
-  }, [count]);
+  const countRef = useLatest(count);
   const [initial] = useState(() => clampIndex(initialIndex, count));
   // Opening at a later item: the items from it on come first, drawn at once at the top, and the
   // ones above are put before them as soon as those are laid out (the list keeps its place).
@@ -80,7 +78,7 @@ export function PositionedList({
         else pending.current = at;
       },
     }),
-    [],
+    [countRef],
   );
 
   // The first item on screen: the first laid-out item whose bottom lies below the scroll top

@@ -1,16 +1,10 @@
 // The application's modal dialogs: a card over a 54 % black barrier, pushed on the screen's
 // navigator like the bottom sheet, so dialogs and sheets stack in the order they were opened.
 import { IonButton } from '@ionic/react';
-import {
-  createContext,
-  useContext,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useRef, useState, type ReactNode } from 'react';
 import { useIsCurrentRoute, useNavigator, type Navigator } from '../platform/navigation';
 import './dialog.css';
+import { useLatest } from '../platform/state/hooks';
 
 export interface DialogHandle<T> {
   /** Closes the dialog, answering its `showDialog` with `value`. */
@@ -60,11 +54,8 @@ function Dialog({
 }) {
   const navigator = useNavigator();
   const isCurrent = useIsCurrentRoute();
-  const current = useRef(isCurrent);
+  const current = useLatest(isCurrent);
   const closed = useRef(false);
-  useLayoutEffect(() => {
-    current.current = isCurrent;
-  });
   // Closes only while on top, once: a dialog under another one stays.
   const [handle] = useState<DialogHandle<unknown>>(() => ({
     close(value) {

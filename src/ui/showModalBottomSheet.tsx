@@ -26,6 +26,7 @@ import {
   type PointerSample,
 } from './sheetMotion';
 import './showModalBottomSheet.css';
+import { useLatest } from '../platform/state/hooks';
 
 /** What the content of a sheet can do to it. */
 export interface ModalBottomSheetHandle<T> {
@@ -92,11 +93,7 @@ function ModalBottomSheet({ builder }: { builder: ModalBottomSheetBuilder<unknow
   const drag = useRef<DragState | undefined>(undefined);
   const closing = useRef<{ value: unknown } | undefined>(undefined);
   const hidden = useRef(false);
-  const current = useRef(isCurrent);
-
-  useLayoutEffect(() => {
-    current.current = isCurrent;
-  });
+  const current = useLatest(isCurrent);
 
   // The panel and the barrier follow the progress without drawing the content again.
   useLayoutEffect(() => {
@@ -121,7 +118,7 @@ function ModalBottomSheet({ builder }: { builder: ModalBottomSheetBuilder<unknow
     if (!hidden.current || !current.current) return;
     hidden.current = false;
     navigator.pop(closing.current?.value);
-  }, [navigator]);
+  }, [navigator, current]);
 
   useEffect(() => {
     if (isCurrent) popWhenHidden();
@@ -143,13 +140,10 @@ function ModalBottomSheet({ builder }: { builder: ModalBottomSheetBuilder<unknow
         void animation.reverse().then(done);
       }
     },
-    [animation, reduceMotion, popWhenHidden],
+    [animation, reduceMotion, popWhenHidden, current],
   );
 
-  const closeRef = useRef(close);
-  useLayoutEffect(() => {
-    closeRef.current = close;
-  });
+  const closeRef = useLatest(close);
   const [handle] = useState<ModalBottomSheetHandle<unknown>>(() => ({
     close: (value) => closeRef.current(value),
   }));

@@ -3,13 +3,12 @@
 import type { ReadingBibleArgs } from '../../start/screens';
 import { foldBookText, holdsEveryWord } from '../bookFilter';
 import type { BibleModel } from '../model/BibleModel';
+import { FIRST_NEW_TESTAMENT_BOOK } from '../testaments';
 
 /** The blank first entry, under the filter bar. */
 export const SPACER_ENTRY = ' ';
 export const OLD_TESTAMENT = 'VELHO TESTAMENTO';
 export const NEW_TESTAMENT = 'NOVO TESTAMENTO';
-/** The first book of the New Testament. */
-export const FIRST_NEW_TESTAMENT_BOOK = 'Mateus';
 
 export type BookEntryKind = 'spacer' | 'header' | 'book';
 

@@ -21,6 +21,7 @@ import {
   wholeWordStretches,
   WORD_INDEX_TABLE,
 } from './verseWords';
+import { NEW_TESTAMENT_BOOKS, OLD_TESTAMENT_BOOKS } from '../testaments';
 
 /** The verse column searched: with accents, or folded. */
 export type BibleColumn = 'texto' | 'sem_acento';
@@ -67,78 +68,6 @@ const HEAD = 'SELECT codigo, livro, capitulo, versiculo, texto FROM biblia WHERE
 
 /** One character that is not a lower-case letter. */
 const NOT_LETTER = '[^a-záàâäãéèêëíìîïóòôöõúùûüç]';
-
-const OLD_TESTAMENT_BOOKS = [
-  'Gênesis',
-  'Êxodo',
-  'Levítico',
-  'Números',
-  'Deuteronômio',
-  'Josué',
-  'Juízes',
-  'Rute',
-  '1 Samuel',
-  '2 Samuel',
-  '1 Reis',
-  '2 Reis',
-  '1 Crônicas',
-  '2 Crônicas',
-  'Esdras',
-  'Neemias',
-  'Ester',
-  'Jó',
-  'Salmos',
-  'Provérbios',
-  'Eclesiástes',
-  'Cantares',
-  'Isaías',
-  'Jeremias',
-  'Lamentações',
-  'Ezequiel',
-  'Daniel',
-  'Oséias',
-  'Joel',
-  'Amós',
-  'Obadias',
-  'Jonas',
-  'Miquéias',
-  'Naum',
-  'Habacuque',
-  'Sofonias',
-  'Ageu',
-  'Zacarias',
-  'Malaquias',
-];
-
-const NEW_TESTAMENT_BOOKS = [
-  'Mateus',
-  'Marcos',
-  'Lucas',
-  'João',
-  'Atos',
-  'Romanos',
-  '1 Coríntios',
-  '2 Coríntios',
-  'Gálatas',
-  'Efésios',
-  'Filipenses',
-  'Colossenses',
-  '1 Tessalonicenses',
-  '2 Tessalonicenses',
-  '1 Timóteo',
-  '2 Timóteo',
-  'Tito',
-  'Filemom',
-  'Hebreus',
-  'Tiago',
-  '1 Pedro',
-  '2 Pedro',
-  '1 João',
-  '2 João',
-  '3 João',
-  'Judas',
-  'Apocalipse',
-];
 
 // Punctuation around a typed word is no part of it; "*", "[" and "]" there are the pattern's.
 const WORD_EDGES = /^[^\p{L}\p{N}*[\]]+|[^\p{L}\p{M}\p{N}*[\]]+$/gu;

@@ -1,4 +1,5 @@
 // The message list's decisions that need no I/O: the app bar title and the menu.
+import type { EntryListMenuEntry } from '../../corpus/EntryListPage';
 
 /** The app bar title: the count, with 0 (not yet known) shown as nothing. */
 export function countTitle(total: number): string {
@@ -7,14 +8,7 @@ export function countTitle(total: number): string {
 
 export type ListMenuValue = 1 | 2 | 3 | 4 | 5;
 
-export interface ListMenuEntry {
-  readonly value: ListMenuValue;
-  readonly label: string;
-  /** Enabled only when a user is known as the menu opens. */
-  readonly needsUser: boolean;
-}
-
-export const LIST_MENU: readonly ListMenuEntry[] = [
+export const LIST_MENU: readonly EntryListMenuEntry<ListMenuValue>[] = [
   { value: 1, label: 'Histórico de Leitura', needsUser: true },
   { value: 2, label: 'Ordenar', needsUser: false },
   { value: 3, label: 'Filtrar por Ano', needsUser: false },

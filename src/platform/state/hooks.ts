@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { EventStream } from './BroadcastStream';
 import type { Listenable } from './ChangeNotifier';
 import type { ValueListenable } from './ValueNotifier';
@@ -33,7 +33,8 @@ export function useStream<T>(stream: EventStream<T>, initial: T): T {
  */
 export function useLatest<T>(value: T): { readonly current: T } {
   const latest = useRef(value);
-  useEffect(() => {
+  // Before any effect of the same render runs, and before the browser paints.
+  useLayoutEffect(() => {
     latest.current = value;
   });
   return latest;
