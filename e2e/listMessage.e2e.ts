@@ -34,6 +34,24 @@ async function sortedTitles(page: Page): Promise<string[]> {
   return (await rowTitles(page)).sort();
 }
 
+/** Scrolls the list to each offset in turn, one per frame, as under a finger. */
+async function scrollThrough(page: Page, offsets: readonly number[]): Promise<void> {
+  await page.locator('.list-scroll').evaluate(async (list, tops) => {
+    for (const top of tops) {
+      list.scrollTo(0, top);
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    }
+  }, offsets);
+}
+
+/** The lowest index of the rows in the page, and how many there are. */
+async function drawnRows(page: Page): Promise<{ first: number; count: number }> {
+  const indices = await page
+    .locator('.list-scroll [data-index]')
+    .evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-index'))));
+  return { first: Math.min(...indices), count: indices.length };
+}
+
 async function rowDates(page: Page): Promise<string[]> {
   return page.locator('.list-message-line:nth-child(3)').allInnerTexts();
 }
@@ -118,30 +136,15 @@ describe('message list', () => {
     expect(rows).toBeLessThan(60);
     await saveScreenshot(page, 'list-message');
     // Scrolling far down slides the filter bar away and draws the rows there.
-    // Scroll events come one per frame, as under a finger.
-    for (let step = 1; step <= 12; step++) {
-      await page.locator('.list-scroll').evaluate(
-        (list, top) =>
-          new Promise((done) => {
-            list.scrollTo(0, top);
-            requestAnimationFrame(() => requestAnimationFrame(done));
-          }),
-        step * 15,
-      );
-    }
+    const steps = Array.from({ length: 12 }, (_, step) => (step + 1) * 15);
+    const farDown = await page.locator('.list-scroll').evaluate((list) => list.scrollHeight / 2);
+    await scrollThrough(page, [...steps, farDown]);
     await expect
       .poll(() => page.locator('.list-filter-bar').evaluate((bar) => getComputedStyle(bar).opacity))
       .toBe('0');
-    for (let step = 11; step >= 0; step--) {
-      await page.locator('.list-scroll').evaluate(
-        (list, top) =>
-          new Promise((done) => {
-            list.scrollTo(0, top);
-            requestAnimationFrame(() => requestAnimationFrame(done));
-          }),
-        step * 15,
-      );
-    }
+    await expect.poll(async () => (await drawnRows(page)).first).toBeGreaterThan(MESSAGES / 3);
+    expect((await drawnRows(page)).count).toBeLessThan(60);
+    await scrollThrough(page, [...steps.reverse(), 0]);
     await expect
       .poll(() => page.locator('.list-filter-bar').evaluate((bar) => getComputedStyle(bar).opacity))
       .toBe('1');

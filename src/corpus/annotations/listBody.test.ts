@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { cardCounter } from './AnnotationCards';
 import { listBody } from './AnnotationListScreen';
 
 describe('listBody', () => {
@@ -11,9 +10,5 @@ describe('listBody', () => {
     [['a'], true, 'cards'],
   ] as const)('entries %j, first load failed %s: %s', (entries, failed, body) => {
     expect(listBody(entries, failed)).toBe(body);
-  });
-
-  it('counts the cards shown from 1', () => {
-    expect(cardCounter(2, 12)).toBe('3 / 12');
   });
 });

@@ -212,7 +212,7 @@ describe('selection', () => {
     expect(actions.checkedTagCode).toBeUndefined();
   });
 
-  it('shares the selection in number order; an empty one only when the corpus says so', () => {
+  it('shares the selection in number order; an empty one only when the corpus gives a text', () => {
     const { actions, items, log } = setUp();
     actions.longPress(items[2]);
     actions.tap(items[0]);
@@ -220,6 +220,11 @@ describe('selection', () => {
     expect(log.at(-1)).toBe(
       `share ${JSON.stringify('T\nD\nP\n1 Um\n3 Três\nRev. Tavrel O. Dellomar\nApp Sarvento')}`,
     );
+    actions.clear();
+    expect(actions.selection.size).toBe(0);
+    const before = log.length;
+    actions.share(); // the corpus gives no text for an empty selection
+    expect(log.slice(before).filter((entry) => entry.startsWith('share'))).toEqual([]);
   });
 });
 

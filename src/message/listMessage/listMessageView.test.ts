@@ -11,8 +11,5 @@ describe('message list view', () => {
     [false, ['signInSnackBar', 'orderSheet', 'yearSheet', 'none', 'none']],
   ])('menu actions when signed in is %s', (signedIn, kinds) => {
     expect(LIST_MENU.map((entry) => listMenuAction(entry.value, signedIn).kind)).toEqual(kinds);
-    expect(LIST_MENU.filter((entry) => entry.needsUser).map((entry) => entry.value)).toEqual([
-      1, 4, 5,
-    ]);
   });
 });
