@@ -83,6 +83,41 @@ describe('message reader', () => {
     await app?.close();
   });
 
+  it('says so with "Tentar novamente" when the paragraphs cannot be read, and reads again on a tap', async () => {
+    // While the cookie is set, a page's first read of a message's paragraphs fails in its worker.
+    await app.context.addInitScript(() => {
+      if (!document.cookie.includes('failParagraphRead=1')) return;
+      let failures = 1;
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+        const request = message as { id?: number; op?: string; args?: unknown[] };
+        const sql = request.op === 'query' ? String(request.args?.[1]) : '';
+        if (
+          failures > 0 &&
+          /FROM paragrafos WHERE [^;]*codigo = \? ORDER BY paragrafo;/.test(sql)
+        ) {
+          failures--;
+          const answer = { id: request.id, ok: false, error: 'disk I/O error' };
+          setTimeout(() => this.onmessage?.(new MessageEvent('message', { data: answer })));
+          return;
+        }
+        return post.call(this, message as never, ...rest);
+      } as typeof Worker.prototype.postMessage;
+    });
+    await app.context.addCookies([{ name: 'failParagraphRead', value: '1', url: app.url }]);
+    try {
+      const page = await app.open(lastReading(12));
+      await page.getByText('Não foi possível carregar a mensagem.').waitFor({ timeout: 30_000 });
+      expect(await page.getByLabel('Carregando').count()).toBe(0);
+      await app.screenshot(page, 'reading-message-read-failed');
+      await page.getByRole('button', { name: 'Tentar novamente' }).click();
+      await page.locator('[data-item="12"]').waitFor({ timeout: 30_000 });
+      expect(await page.getByText('Não foi possível carregar a mensagem.').count()).toBe(0);
+    } finally {
+      await app.context.clearCookies({ name: 'failParagraphRead' });
+    }
+  });
+
   it('opens at the saved paragraph, searches inside the message and steps through the hits', async () => {
     const page = await app.open(lastReading(12));
     await page.locator('[data-item="12"]').waitFor({ timeout: 30_000 });
