@@ -21,10 +21,26 @@ const LAYERS: readonly LayerRule[] = [
   // Nor does either reach the login's logic: only the shell's drawer signs in and out.
   { from: 'src/bible/', forbidden: ['src/message/', 'src/login/bloc/'] },
   { from: 'src/message/', forbidden: ['src/bible/', 'src/login/bloc/'] },
-  // The shared corpus features lie under the screens: the shell hands down what they use of it.
-  { from: 'src/corpus/', forbidden: [...ROOT, ...CORPORA, 'src/login/', 'src/start/bloc/'] },
+  // The shared corpus features lie under the screens and the services: the shell hands down what
+  // they use of it, and the services take the corpora through the shapes declared here.
+  {
+    from: 'src/corpus/',
+    forbidden: [...ROOT, ...CORPORA, 'src/login/', 'src/start/bloc/', 'src/start/services/'],
+  },
   // The cloud services get the corpora through shapes of src/corpus/, wired at start-up.
   { from: 'src/start/services/', forbidden: [...ROOT, ...CORPORA, 'src/login/'] },
+  // The shell's models and app-wide notifiers, which every layer above the toolkit may use.
+  ...['src/start/model/', 'src/start/providers/'].map((from) => ({
+    from,
+    forbidden: [
+      ...ROOT,
+      ...CORPORA,
+      'src/login/',
+      'src/corpus/',
+      'src/start/bloc/',
+      'src/start/services/',
+    ],
+  })),
   // Screen names and their arguments, which every screen imports.
   { from: 'src/start/screens.ts', forbidden: [...ROOT, ...CORPORA, 'src/login/'] },
   { from: 'src/login/', forbidden: [...ROOT, ...CORPORA] },

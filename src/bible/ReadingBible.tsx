@@ -96,8 +96,8 @@ export function ReadingBible(args: ReadingBibleArgs) {
           startBloc.setLastReadingBible(false, book, latest.current.currentChapter, index),
           startBloc.setLastReading(LastReadingTask.bible),
         ]),
-      cloud: (store, uid, index) =>
-        store.setIndexReadingStopBible(uid, book, latest.current.currentChapter, index),
+      cloud: (uid, index) =>
+        bloc.firestoreDB.setIndexReadingStopBible(uid, book, latest.current.currentChapter, index),
     },
     keepOnPause: openedFromSearch,
     tags: startBloc,

@@ -30,6 +30,14 @@ export interface AnnotatedVerse {
   note?: string;
 }
 
+/** An annotation whose paragraph or verse the local database lacks, as a list shows it apart. */
+export interface MarkApart {
+  /** The stored document, removed through it. */
+  readonly path: string;
+  /** Where it was made: "A Voz, parágrafo 350", "Gênesis 1:40". */
+  readonly place: string;
+}
+
 export interface LocalCorpora {
   /** A message's paragraph; fails with `RowNotFoundError` when the database lacks it. */
   paragraph(code: number, paragraph: number): Promise<AnnotatedParagraph>;

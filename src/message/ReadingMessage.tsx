@@ -80,8 +80,16 @@ export function ReadingMessage(args: ReadingMessageArgs) {
           startBloc.setLastReadingMessage(false, code, title, place, date, translation, position),
           startBloc.setLastReading(LastReadingTask.message),
         ]),
-      cloud: (store, uid, position) =>
-        store.setIndexReadingStopMessage(uid, code, title, position, place, date, translation),
+      cloud: (uid, position) =>
+        bloc.firestoreDB.setIndexReadingStopMessage(
+          uid,
+          code,
+          title,
+          position,
+          place,
+          date,
+          translation,
+        ),
     },
     tags: startBloc,
     makeCorpus: () =>

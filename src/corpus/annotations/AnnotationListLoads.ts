@@ -5,7 +5,7 @@
 // Every load shows all of its entries, whatever the filter field holds.
 import { getCloud } from '../../platform/cloud';
 import type { ValueNotifier } from '../../platform/state/ValueNotifier';
-import type { MarkApart } from '../../start/services/firestore/annotations';
+import type { MarkApart } from '../localCorpora';
 
 /** The list operations of a reader's logic object, for one kind of annotation. */
 export interface AnnotationSource<T, S> {

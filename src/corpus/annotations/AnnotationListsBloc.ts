@@ -1,8 +1,7 @@
 import { getSettingsStore } from '../../platform/settings/index';
 import { publishList, ValueNotifier } from '../../platform/state/ValueNotifier';
 import { containsFolded } from '../../platform/text/fold';
-import type { FirestoreDB } from '../../start/services/FirestoreDB';
-import type { MarkApart } from '../../start/services/firestore/annotations';
+import type { MarkApart } from '../localCorpora';
 
 export const DEFAULT_ORDER = 'timeStamp';
 
@@ -42,7 +41,9 @@ export abstract class AnnotationListsBloc<T extends ListedAnnotation, Scope exte
 
   protected constructor(private readonly orderKeys: OrderKeys) {}
 
-  protected abstract readonly firestoreDB: Pick<FirestoreDB, 'deleteMarkApart'>;
+  protected abstract readonly firestoreDB: {
+    deleteMarkApart(mark: MarkApart): Promise<unknown>;
+  };
 
   /** The entries with their rows; those whose row is missing go to `apart`. */
   protected abstract loadHighlights(

@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { useValueNotifier } from '../../platform/state/hooks';
 import type { ValueNotifier } from '../../platform/state/ValueNotifier';
-import type { MarkApart } from '../../start/services/firestore/annotations';
+import type { MarkApart } from '../localCorpora';
 import { SNACK_BAR_DEEP_ORANGE, useSnackBar } from '../../ui/snackBar';
 
 export const REMOVE_APART_FAILED_TEXT = 'Não foi possível remover.';

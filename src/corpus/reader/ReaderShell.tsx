@@ -9,7 +9,6 @@ import { useLatest } from '../../platform/state/hooks';
 import { useReadProvider } from '../../platform/state/providers';
 import { TagProvider } from '../../start/providers/TagProvider';
 import { screen, screenName } from '../../start/screens';
-import { FirestoreDB } from '../../start/services/FirestoreDB';
 import type { ReaderTags } from '../shellParts';
 import { ReaderActions, type ReaderCorpus, type ReaderItem } from './ReaderActions';
 import { createReaderUi } from './readerUi';
@@ -32,7 +31,8 @@ export interface ReaderShellOptions<T extends ReaderItem> {
   /** Keeps a stop on the device and, for a verified user, in the user's cloud history. */
   readonly keepStop: {
     readonly local: (index: number) => Promise<unknown>;
-    readonly cloud: (store: FirestoreDB, uid: string, index: number) => Promise<unknown>;
+    /** May throw at once when there is no cloud. */
+    readonly cloud: (uid: string, index: number) => Promise<unknown>;
   };
   /** While true a pause neither saves nor lets the screen turn off. */
   readonly keepOnPause?: boolean;
@@ -67,7 +67,6 @@ export function useReaderShell<T extends ReaderItem>(
   const { user } = options;
   const latest = useLatest({ options, user });
   const position = useRef(0);
-  const store = useRef<FirestoreDB | undefined>(undefined);
 
   const save = useCallback(() => {
     const { options: current, user: shown } = latest.current;
@@ -82,11 +81,10 @@ export function useReaderShell<T extends ReaderItem>(
     void current.keepStop.local(stop.index).catch(() => undefined);
     if (stop.cloudUid === undefined) return;
     try {
-      store.current ??= new FirestoreDB();
+      void current.keepStop.cloud(stop.cloudUid, stop.index).catch(() => undefined);
     } catch {
-      return; // no cloud: the local record stands alone
+      // no cloud: the local record stands alone
     }
-    void current.keepStop.cloud(store.current, stop.cloudUid, stop.index).catch(() => undefined);
   }, [latest]);
 
   useReaderLifecycle({ savePosition: save, keepOnPause: options.keepOnPause });

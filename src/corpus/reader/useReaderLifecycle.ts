@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { addLifecycleObserver, removeLifecycleObserver } from '../../platform/lifecycle/index';
 import { useLatest } from '../../platform/state/hooks';
 import { disableWakeLock, enableWakeLock } from '../../platform/wakelock/index';
-import { LifecycleEventHandler } from '../../start/services/LifecycleEventHandler';
+import { LifecycleEventHandler } from '../../platform/lifecycle/LifecycleEventHandler';
 
 export interface ReaderLifecycle {
   /** Saves the reading position; run when the application is paused and when the reader closes. */

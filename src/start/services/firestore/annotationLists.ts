@@ -5,10 +5,10 @@ import type {
   AnnotatedVerse,
   LocalCorpora,
 } from '../../../corpus/localCorpora';
-import { HighlightBibleModel } from '../../model/HighlightBibleModel';
-import { HighlightMessageModel } from '../../model/HighlightMessageModel';
-import { NoteBibleModel } from '../../model/NoteBibleModel';
-import { NoteMessageModel } from '../../model/NoteMessageModel';
+import { HighlightBibleModel } from './HighlightBibleModel';
+import { HighlightMessageModel } from './HighlightMessageModel';
+import { NoteBibleModel } from './NoteBibleModel';
+import { NoteMessageModel } from './NoteMessageModel';
 import type { AnnotationFilter, AnnotationList } from './annotations';
 import { bookChapter, BIBLE, MESSAGES } from './corpora';
 import { field, optionalField, timestampField, unlessMissing } from './documents';

@@ -11,6 +11,7 @@ import { RowNotFoundError } from '../../../platform/sql/RowNotFoundError';
 import type { AnnotatedCorpus } from './corpora';
 import { folded } from './documents';
 import { collectionPath, docPath, type Subcollection } from './paths';
+import type { MarkApart } from '../../../corpus/localCorpora';
 
 /** The tag a highlight is made with. */
 export interface TagOfHighlight {
@@ -36,13 +37,7 @@ export interface AnnotationList<M, Row> {
   place(model: M): string;
 }
 
-/** An annotation whose paragraph or verse the local database lacks, as a list shows it apart. */
-export interface MarkApart {
-  /** The stored document, removed through it. */
-  readonly path: string;
-  /** Where it was made: "A Voz, parágrafo 350", "Gênesis 1:40". */
-  readonly place: string;
-}
+export type { MarkApart };
 
 /** The order of a list read: newest first for "timeStamp", ascending for any other field. */
 const direction = (field: string) => (field === 'timeStamp' ? 'desc' : 'asc');

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AppLifecycleState } from '../../platform/lifecycle/lifecycle';
+import type { AppLifecycleState } from './lifecycle';
 import { LifecycleEventHandler } from './LifecycleEventHandler';
 
 describe('LifecycleEventHandler', () => {

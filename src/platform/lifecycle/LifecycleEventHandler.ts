@@ -1,4 +1,4 @@
-import type { AppLifecycleState, LifecycleObserver } from '../../platform/lifecycle/lifecycle';
+import type { AppLifecycleState, LifecycleObserver } from './lifecycle';
 
 type Callback = () => Promise<void>;
 

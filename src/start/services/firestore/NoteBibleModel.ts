@@ -1,5 +1,5 @@
-import type { CloudTimestamp } from '../../platform/cloud/port';
-import { describe } from '../../corpus/model/mapFields';
+import type { CloudTimestamp } from '../../../platform/cloud/port';
+import { describe } from '../../../corpus/model/mapFields';
 
 export interface NoteBibleFields {
   bookBible?: string;
