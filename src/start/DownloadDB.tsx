@@ -9,6 +9,10 @@ import { downloadView } from './downloadDB/downloadView';
 import { screen, type ProvisioningArgs } from './screens';
 import './provisioning.css';
 
+/** Said over the download when the installed database could not be found again at start-up. */
+export const DATABASE_LOST =
+  'A Base de Dados das Mensagens deste aparelho não pôde ser lida e será baixada novamente.';
+
 /** Downloads the message database archive once, with its progress, then unpacks it. */
 export function DownloadDB({ version }: ProvisioningArgs) {
   const [bloc] = useState(() => new StartBloc());
@@ -75,7 +79,12 @@ export function DownloadDB({ version }: ProvisioningArgs) {
   return (
     <IonPage>
       <IonContent>
-        <div className="provisioning-content">{content}</div>
+        <div className="provisioning-content">
+          {bloc.installedDatabaseLost() && (
+            <p className="provisioning-text provisioning-red-bold">{DATABASE_LOST}</p>
+          )}
+          {content}
+        </div>
       </IonContent>
     </IonPage>
   );

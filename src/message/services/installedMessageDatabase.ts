@@ -29,25 +29,26 @@ export function spareMessageDatabaseName(installed: MessageDatabaseName): Messag
   return installed === messageDatabaseNames[0] ? messageDatabaseNames[1] : messageDatabaseNames[0];
 }
 
-function parse(text: string): InstalledMessageDatabase | undefined {
+/** What the record holds: the installed database, none written, or text that cannot be read. */
+export type InstalledRecord = InstalledMessageDatabase | undefined | 'unreadable';
+
+function parse(text: string): InstalledMessageDatabase | 'unreadable' {
   try {
     const value = JSON.parse(text) as { name?: unknown; version?: unknown };
     const name = messageDatabaseNames.find((known) => known === value.name);
     const { version } = value;
     if (!name || typeof version !== 'number' || !Number.isSafeInteger(version) || version < 0) {
-      return undefined;
+      return 'unreadable';
     }
     return { name, version };
   } catch {
-    return undefined;
+    return 'unreadable';
   }
 }
 
-let cached:
-  | { files: AppFiles; directory: string; record: Promise<InstalledMessageDatabase | undefined> }
-  | undefined;
+let cached: { files: AppFiles; directory: string; record: Promise<InstalledRecord> } | undefined;
 
-async function readRecord(files: AppFiles): Promise<InstalledMessageDatabase | undefined> {
+async function readRecord(files: AppFiles): Promise<InstalledRecord> {
   try {
     return parse(await files.readText(recordPath(files)));
   } catch (error) {
@@ -62,10 +63,10 @@ async function readRecord(files: AppFiles): Promise<InstalledMessageDatabase | u
   }
 }
 
-/** The record of the installed database; undefined when none was written. Read once per setup. */
-export function installedMessageDatabase(
+/** The record as stored, an unreadable one told apart from none. Read once per setup. */
+export function installedMessageDatabaseRecord(
   files: AppFiles = getAppFiles(),
-): Promise<InstalledMessageDatabase | undefined> {
+): Promise<InstalledRecord> {
   const directory = databasesDirectory();
   if (!cached || cached.files !== files || cached.directory !== directory) {
     const record = readRecord(files);
@@ -76,6 +77,14 @@ export function installedMessageDatabase(
     });
   }
   return cached.record;
+}
+
+/** The record of the installed database; undefined when none was written or it is unreadable. */
+export async function installedMessageDatabase(
+  files: AppFiles = getAppFiles(),
+): Promise<InstalledMessageDatabase | undefined> {
+  const record = await installedMessageDatabaseRecord(files);
+  return record === 'unreadable' ? undefined : record;
 }
 
 /** The file name of the message database: the recorded one, else "dzelvo.db". */
@@ -97,4 +106,12 @@ export async function recordInstalledMessageDatabase(
 ): Promise<void> {
   await files.write(recordPath(files), JSON.stringify(installed));
   cached = { files, directory: databasesDirectory(), record: Promise.resolve({ ...installed }) };
+}
+
+/** Deletes the record: no database is installed. */
+export async function forgetInstalledMessageDatabase(
+  files: AppFiles = getAppFiles(),
+): Promise<void> {
+  await files.delete(recordPath(files));
+  cached = { files, directory: databasesDirectory(), record: Promise.resolve(undefined) };
 }

@@ -25,6 +25,7 @@ import { ManagerDBInfo } from '../services/ManagerDBInfo';
 import {
   defaultProvisioningPlatform,
   downloadArchive,
+  installedDatabaseLost,
   unpackArchive,
   type DownloadEvent,
   type ProvisioningNotifiers,
@@ -246,6 +247,11 @@ export class StartBloc implements FontSizeSetting, ReaderTags {
    */
   downloadDB(read: ProviderRead, version: number): Promise<void> {
     return downloadArchive(notifiers(read), version, this.inValueCurrentBytesDB, this.platform());
+  }
+
+  /** Whether this start found the installed database unreadable, so it is downloaded again. */
+  installedDatabaseLost(): boolean {
+    return installedDatabaseLost();
   }
 
   /** Gets the downloader ready (its worker started) while a screen before the download shows. */

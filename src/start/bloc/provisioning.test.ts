@@ -32,7 +32,12 @@ import type { ProviderRead } from '../../platform/state/providers';
 import { IsDownloadDBZipFinishedProvider } from '../providers/IsDownloadDBZipFinishedProvider';
 import { IsFileDBExistProvider } from '../providers/IsFileDBExistProvider';
 import { VersionDBProvider } from '../providers/VersionDBProvider';
-import { settleProvisioning, type DownloadEvent, type ProvisioningPlatform } from './provisioning';
+import {
+  installedDatabaseLost,
+  settleProvisioning,
+  type DownloadEvent,
+  type ProvisioningPlatform,
+} from './provisioning';
 import { StartBloc } from './StartBloc';
 
 let root: string;
@@ -492,6 +497,69 @@ describe('settling at start-up', () => {
     expect(await bloc.unzipDB(read, version)).toBe(true);
     expect(await settled()).toEqual([version, 0, 1]);
     expect(await messageCount()).toBe(5);
+  });
+});
+
+describe('settling at start-up with an unreadable record', () => {
+  const settings = async () => {
+    const store = await getSettingsStore();
+    return ['versionDB', 'isDownloadDBZipFinish', 'isFileDBExist'].map((key) => store.getInt(key));
+  };
+  const damaged = (bytes: Uint8Array) => bytes.subarray(0, 4096);
+
+  it.each([
+    {
+      label: 'the one usable database is recorded again and kept',
+      usable: ['dzelvo-b.db'],
+      broken: [fileDB],
+      expected: {
+        state: [7, 0, 1],
+        files: ['dzelvo-b.db'],
+        record: { name: 'dzelvo-b.db', version: 7 },
+        lost: false,
+      },
+    },
+    {
+      label: 'the one usable database under the first name is kept',
+      usable: [fileDB],
+      broken: [],
+      expected: {
+        state: [7, 0, 1],
+        files: [fileDB],
+        record: { name: fileDB, version: 7 },
+        lost: false,
+      },
+    },
+    {
+      label: 'two usable databases are both kept',
+      usable: [fileDB, 'dzelvo-b.db'],
+      broken: [],
+      expected: {
+        state: [7, 0, 1],
+        files: [fileDB, 'dzelvo-b.db'],
+        record: undefined,
+        lost: false,
+      },
+    },
+    {
+      label: 'without a usable database the download starts over and says why',
+      usable: [],
+      broken: ['dzelvo-b.db'],
+      expected: { state: [0, 0, 0], files: ['dzelvo-b.db'], record: undefined, lost: true },
+    },
+  ] as const)('$label', async ({ usable, broken, expected }) => {
+    await setState(7, 0, 1);
+    await files.write('/databases/dzelvo-installed.json', '{"name":"dzelvo-b.db","vers');
+    for (const name of usable) await installDatabase(smallDb).then(() => copyTo(name));
+    if (!(usable as readonly string[]).includes(fileDB))
+      rmSync(join(sqlDir, fileDB), { force: true });
+    for (const name of broken) writeFileSync(join(sqlDir, name), damaged(largeDb));
+    await settleProvisioning(await getSettingsStore());
+    expect(await settings()).toEqual(expected.state);
+    expect(databaseFiles()).toEqual([...expected.files].sort());
+    expect(await installedMessageDatabase()).toEqual(expected.record);
+    expect(installedDatabaseLost()).toBe(expected.lost);
+    if (usable.length > 0) expect(await messageCount()).toBe(3);
   });
 });
 

@@ -9,7 +9,9 @@ import { closeShared, databasePath, getSqlEngine } from '../../platform/sql/inde
 import type { EventSink } from '../../platform/state/BroadcastStream';
 import {
   fileDB,
+  forgetInstalledMessageDatabase,
   installedMessageDatabase,
+  installedMessageDatabaseRecord,
   messageDatabaseNames,
   openInstalledMessageDatabase,
   recordInstalledMessageDatabase,
@@ -17,6 +19,7 @@ import {
   tableMessage,
   tableParagraph,
   type InstalledMessageDatabase,
+  type MessageDatabaseName,
 } from '../../message/services/installedMessageDatabase';
 import {
   IS_DOWNLOAD_DB_ZIP_FINISH_KEY,
@@ -300,6 +303,61 @@ async function recordFailedUnpack(
   return false;
 }
 
+let lostAtStart = false;
+
+/**
+ * True when this start found the record of the installed database unreadable and neither
+ * database file usable: the database is downloaded again, and the download screen says why.
+ */
+export function installedDatabaseLost(): boolean {
+  return lostAtStart;
+}
+
+/** The names among the two whose file is a complete message database. */
+async function usableDatabaseNames(): Promise<MessageDatabaseName[]> {
+  const engine = getSqlEngine();
+  const usable: MessageDatabaseName[] = [];
+  for (const name of messageDatabaseNames) {
+    const path = databasePath(name);
+    if (!(await engine.exists(path).catch(() => false))) continue;
+    try {
+      await checkDatabase(path);
+      usable.push(name);
+    } catch {
+      // Damaged or not a message database.
+    }
+  }
+  return usable;
+}
+
+/**
+ * A record that cannot be read names no file, so none is deleted on its word: the one usable
+ * database is recorded again; with two both stay (the first name is opened) until an install
+ * writes over the second; with none the settings go back to a first install. Gives true when
+ * both stay.
+ */
+async function recoverUnreadableRecord(store: SettingsStore, files: AppFiles): Promise<boolean> {
+  const versionDB = storedInt(store, VERSION_DB_KEY);
+  const waitingFlag = storedInt(store, IS_DOWNLOAD_DB_ZIP_FINISH_KEY);
+  const usable = await usableDatabaseNames();
+  if (usable.length === 2) return true;
+  if (usable.length === 1) {
+    // While an archive waits "versionDB" is that archive's: the installed one's is not known.
+    const version = waitingFlag === 0 ? versionDB : 0;
+    await recordInstalledMessageDatabase({ name: usable[0], version }, files);
+    return false;
+  }
+  lostAtStart = true;
+  await forgetInstalledMessageDatabase(files);
+  await store.setInt(IS_FILE_DB_EXIST_KEY, 0);
+  // An archive still waiting is unpacked as a first install; else the download starts over.
+  if (!(waitingFlag === 1 && (await files.exists(archivePath(files, versionDB))))) {
+    await store.setInt(VERSION_DB_KEY, 0);
+    await store.setInt(IS_DOWNLOAD_DB_ZIP_FINISH_KEY, 0);
+  }
+  return false;
+}
+
 // An archive, or what a download cut short left of one.
 const ARCHIVE_NAME = /^dzelvo\d+\.zip(?:\.part)?$/;
 
@@ -314,6 +372,10 @@ export async function settleProvisioning(
   files: AppFiles = getAppFiles(),
 ): Promise<void> {
   const engine = getSqlEngine();
+  lostAtStart = false;
+  const keepBoth =
+    (await installedMessageDatabaseRecord(files)) === 'unreadable' &&
+    (await recoverUnreadableRecord(store, files));
   const versionDB = storedInt(store, VERSION_DB_KEY);
   const waitingFlag = storedInt(store, IS_DOWNLOAD_DB_ZIP_FINISH_KEY);
   const fileExists = storedInt(store, IS_FILE_DB_EXIST_KEY);
@@ -323,7 +385,7 @@ export async function settleProvisioning(
   const untouched = !installed && versionDB === 0 && waitingFlag === 0 && fileExists === 0;
   const current = installed?.name ?? messageDatabaseNames[0];
   const present = !untouched && (await engine.exists(databasePath(current)));
-  if (!installed && present && fileExists === 1 && waitingFlag === 0) {
+  if (!installed && !keepBoth && present && fileExists === 1 && waitingFlag === 0) {
     installed = { name: current, version: versionDB };
     await recordInstalledMessageDatabase(installed, files);
   }
@@ -354,7 +416,7 @@ export async function settleProvisioning(
       await files.delete(`${directory}/${name}`).catch(() => undefined);
     }
   }
-  if (untouched) return;
+  if (untouched || keepBoth) return;
   for (const name of [spareMessageDatabaseName(current), OLD_SCRATCH_NAME]) {
     const path = databasePath(name);
     if (await engine.exists(path)) await engine.remove(path).catch(() => undefined);
