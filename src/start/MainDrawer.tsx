@@ -273,9 +273,11 @@ function AccountHeader({ connected }: { connected: boolean }) {
   const [loginBloc] = useState(() => new LoginBloc());
   // The verified flag and the copied profile fields of this opening of the drawer.
   const [held, setHeld] = useState<Held>({ verified: false, shown: undefined });
+  const uid = currentUserId();
   const decision = drawerHeader({
-    signedIn: currentUserId() !== null,
+    signedIn: uid !== null,
     profile: dataUser.dataUser,
+    profileRead: uid !== null && dataUser.profileReadFor(uid),
     verified: held.verified,
     shown: held.shown,
     connected,
@@ -284,9 +286,10 @@ function AccountHeader({ connected }: { connected: boolean }) {
     setHeld({ verified: decision.verified, shown: decision.shown });
   }
 
-  // An incomplete sign-in ends here, at every build of the signed-out header.
+  // An incomplete sign-in ends here, at every build of the signed-out header that knows it is
+  // incomplete; never a sign-in made after the build judged another user.
   useEffect(() => {
-    if (decision.signOut) loginBloc.signOut().catch(() => undefined);
+    if (decision.signOut && currentUserId() === uid) loginBloc.signOut().catch(() => undefined);
   });
 
   const view = decision.view;

@@ -130,6 +130,14 @@ describe('startUp', () => {
     });
   });
 
+  it('names the user whose profile read found no document', async () => {
+    const values = await startUp({
+      createCloud: async () => fakeCloud({ uid: 'u1' }),
+      configurePlatform: noPlatform,
+    });
+    expect(values).toMatchObject({ dataUser: undefined, dataUserUid: 'u1' });
+  });
+
   it('names the user whose profile it read', async () => {
     const values = await startUp({
       createCloud: async () => fakeCloud({ uid: 'u1' }, { name: 'Ana' }),

@@ -30,7 +30,7 @@ export interface StartUpValues {
   readonly isFileDBExist: number;
   /** The signed-in user's profile, or undefined (nobody signed in, no document, a failed read). */
   readonly dataUser: DataUserModel | undefined;
-  /** Whose profile `dataUser` is: the user signed in when it was read. */
+  /** The user whose profile read answered (`dataUser` undefined: that user has no document). */
   readonly dataUserUid?: string;
   /** True when the profile read did not answer in time; the provider reads it again later. */
   readonly dataUserPending?: boolean;
@@ -168,11 +168,13 @@ export async function startUp(options: StartUpOptions = {}): Promise<StartUpValu
   const isFileDBExist = storedInt(store, IS_FILE_DB_EXIST_KEY);
 
   let dataUser: DataUserModel | undefined;
+  let dataUserUid: string | undefined;
   let dataUserPending = false;
   const uid = cloud?.identity.currentUser()?.uid;
   if (cloud && uid !== undefined) {
     try {
       dataUser = await withinTime(readProfile(cloud, uid), waitMs);
+      dataUserUid = uid;
     } catch (error) {
       dataUserPending = error instanceof CloudError && error.code === 'network-request-failed';
     }
@@ -184,7 +186,7 @@ export async function startUp(options: StartUpOptions = {}): Promise<StartUpValu
     isDownloadDBZipFinish,
     isFileDBExist,
     dataUser,
-    ...(dataUser !== undefined && { dataUserUid: uid }),
+    ...(dataUserUid !== undefined && { dataUserUid }),
     ...(dataUserPending && { dataUserPending }),
     cloudReady: cloud !== undefined,
   };

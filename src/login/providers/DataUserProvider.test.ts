@@ -109,6 +109,24 @@ describe('DataUserProvider with overlapping reads', () => {
     await missing;
     expect([provider.dataUser?.name, notified]).toEqual(['Ana', 1]);
   });
+
+  it('tells whose profile read answered, a missing document included', async () => {
+    const { provider, user, take } = setup({
+      dataUser: new DataUserModel('email', 'Ana'),
+      uid: 'A',
+    });
+    expect(provider.profileReadFor('A')).toBe(true);
+    user.as('B');
+    const reading = provider.getDataUser();
+    // Signed in, read under way: what the provider holds is not B's.
+    expect(provider.profileReadFor('B')).toBe(false);
+    take('B').answer(undefined);
+    await reading;
+    expect([provider.profileReadFor('B'), provider.dataUser]).toEqual([true, undefined]);
+    user.as(null);
+    await provider.getDataUser();
+    expect(provider.profileReadFor('B')).toBe(false);
+  });
 });
 
 describe('DataUserProvider on the local cloud', () => {

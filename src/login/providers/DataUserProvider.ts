@@ -10,17 +10,29 @@ export class DataUserProvider extends ChangeNotifier {
   private readonly identity: Identity;
   /** The user whose profile `dataUser` is; undefined when that is not known. */
   private owner: string | undefined;
+  /** The user whose profile read last answered, with a document or none. */
+  private readFor: string | undefined;
   /** Counts the reads started, so that only the newest one decides. */
   private reads = 0;
 
   constructor(
     public dataUser: DataUserModel | undefined,
+    /** `uid`: the user whose profile read gave `dataUser` (undefined: that user has no document). */
     deps: { firestoreDB?: FirestoreDB; identity?: Identity; uid?: string } = {},
   ) {
     super();
     this.firestoreDB = deps.firestoreDB ?? new FirestoreDB();
     this.identity = deps.identity ?? getCloud().identity;
     this.owner = dataUser === undefined ? undefined : deps.uid;
+    this.readFor = deps.uid;
+  }
+
+  /**
+   * Whether a profile read of `uid` has answered: `dataUser` is then what that user's document
+   * holds (none when it has none), not a default standing in while the read runs.
+   */
+  profileReadFor(uid: string): boolean {
+    return this.readFor === uid;
   }
 
   /**
@@ -54,6 +66,7 @@ export class DataUserProvider extends ChangeNotifier {
   private hold(dataUser: DataUserModel | undefined, uid: string | undefined): void {
     this.dataUser = dataUser;
     this.owner = dataUser === undefined ? undefined : uid;
+    this.readFor = uid;
     this.notifyListeners();
   }
 }

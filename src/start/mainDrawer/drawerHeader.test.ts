@@ -21,6 +21,7 @@ const profile = (
 const base: DrawerHeaderInput = {
   signedIn: true,
   profile: undefined,
+  profileRead: true,
   verified: false,
   shown: undefined,
   connected: true,
@@ -28,15 +29,27 @@ const base: DrawerHeaderInput = {
 
 describe('drawerHeader', () => {
   it.each([
-    // case, input, signed-out header expected
-    ['nobody signed in', { signedIn: false, profile: profile('email', true) }],
-    ['an unverified e-mail user', { profile: profile('email', false) }],
-    ['a profile without the verified flag', { profile: profile('google', undefined) }],
-    ['a signed-in user without a profile, fresh drawer', { profile: undefined }],
-  ])('signs out and offers "Entrar" for %s', (_, patch) => {
+    // case, input, whether the sign-in is ended
+    ['an unverified e-mail user', { profile: profile('email', false) }, true],
+    ['a profile without the verified flag', { profile: profile('google', undefined) }, true],
+    ['a signed-in user without a profile document, fresh drawer', { profile: undefined }, true],
+    // Right after a sign-in: the profile read has not answered yet.
+    ['a signed-in user whose profile is being read', { profileRead: false }, false],
+    [
+      'a signed-in user with a profile not read for this user',
+      { profileRead: false, profile: profile('email', true) },
+      false,
+    ],
+    [
+      'a profile not read for this user that says unverified',
+      { profileRead: false, profile: profile('email', false) },
+      false,
+    ],
+    ['nobody signed in', { signedIn: false, profile: profile('email', true) }, false],
+  ])('offers "Entrar" for %s', (_, patch, signOut) => {
     const decision = drawerHeader({ ...base, ...patch });
     expect(decision.view).toEqual({ kind: 'signedOut' });
-    expect(decision.signOut).toBe(true);
+    expect(decision.signOut).toBe(signOut);
   });
 
   it.each([

@@ -15,6 +15,11 @@ export interface DrawerHeaderInput {
   readonly signedIn: boolean;
   /** The profile `DataUserProvider` holds, if any. */
   readonly profile: DataUserModel | undefined;
+  /**
+   * Whether the signed-in user's profile read has answered, so `profile` is that user's own (or
+   * none for a user without a document) rather than what stands in while it runs.
+   */
+  readonly profileRead: boolean;
   /** The verified flag of this opening of the drawer so far (false when it opens). */
   readonly verified: boolean;
   /** The profile fields copied at the last build that showed a profile, if any. */
@@ -45,7 +50,7 @@ export interface DrawerHeaderDecision {
   readonly verified: boolean;
   /** The fields this build copied (the previous ones when it copied none). */
   readonly shown: HeaderProfile | undefined;
-  /** Sign the user out (started, not waited for). */
+  /** Sign the user out (started, not waited for): only a sign-in known to be incomplete. */
   readonly signOut: boolean;
   readonly view: DrawerHeaderView;
 }
@@ -65,15 +70,23 @@ function copied(profile: DataUserModel, previous: HeaderProfile | undefined): He
   return Object.fromEntries(FIELDS.map((key) => [key, profile[key]])) as HeaderProfile;
 }
 
+/**
+ * The header of one build. A sign-in is ended only once the user's own profile was read and
+ * says it is incomplete (no document) or unverified; while that read runs, as right after a
+ * sign-in, the header offers "Entrar" and ends nothing. With nobody signed in there is nothing
+ * to end.
+ */
 export function drawerHeader(input: DrawerHeaderInput): DrawerHeaderDecision {
-  const verified =
-    input.profile !== undefined ? input.profile.isEmailVerified === true : input.verified;
-  if (!input.signedIn || !verified) {
-    return { verified, shown: input.shown, signOut: true, view: { kind: 'signedOut' } };
+  const profile = input.profileRead ? input.profile : undefined;
+  const verified = profile !== undefined ? profile.isEmailVerified === true : input.verified;
+  const signedOut = { kind: 'signedOut' } as const;
+  if (!input.signedIn) return { verified, shown: input.shown, signOut: false, view: signedOut };
+  if (!verified) {
+    return { verified, shown: input.shown, signOut: input.profileRead, view: signedOut };
   }
-  const shown = input.profile ? copied(input.profile, input.shown) : input.shown;
+  const shown = profile ? copied(profile, input.shown) : input.shown;
   // Signed in and verified earlier in this opening, but the profile has gone and none was copied.
-  if (!shown) return { verified, shown, signOut: true, view: { kind: 'signedOut' } };
+  if (!shown) return { verified, shown, signOut: input.profileRead, view: signedOut };
 
   const apple = shown.loginWith === 'apple';
   const pictureUrl = shown.loginWith === 'email' ? shown.urlImageUser : shown.googleUrlImageUser;
