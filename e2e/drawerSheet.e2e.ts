@@ -86,14 +86,15 @@ describe('drawer', () => {
   });
 
   it.each([
-    ['nobody signed in', ''],
-    ['an unverified user', '&user=unverified'],
-  ])('signs out and offers "Entrar" for %s', async (_, query) => {
+    // Nobody to sign out.
+    ['nobody signed in', '', 0],
+    ['an unverified user', '&user=unverified', 1],
+  ])('offers "Entrar" for %s', async (_, query, expected) => {
     const { page, close } = await open('Drawer', query);
     try {
       await openDrawer(page);
       await page.getByRole('button', { name: 'Entrar' }).waitFor();
-      await expect.poll(() => signOuts(page)).toBeGreaterThan(0);
+      await expect.poll(() => signOuts(page)).toBe(expected);
       await expect.poll(() => page.getByText('Olá', { exact: false }).count()).toBe(0);
       if (query) await saveScreenshot(page, 'drawer-signed-out');
     } finally {
