@@ -25,10 +25,18 @@ function collect() {
 }
 
 describe('startLoads', () => {
-  it('counts a published version that does not answer in time as 0, and takes a later answer', async () => {
+  it('counts a published version that does not answer in time as 0, and drops a later answer', async () => {
     let answer!: (version: number) => void;
     const seen = collect();
-    startLoads(bloc(new Promise((resolve) => (answer = resolve))), seen.update, 4000);
+    const versions: (number | undefined)[] = [];
+    startLoads(
+      bloc(new Promise((resolve) => (answer = resolve))),
+      (loaded) => {
+        if ('publishedVersion' in loaded) versions.push(loaded.publishedVersion);
+        seen.update(loaded);
+      },
+      4000,
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(seen.loads()).toEqual({
       politicOfPrivacy: true,
@@ -38,9 +46,11 @@ describe('startLoads', () => {
     });
     await vi.advanceTimersByTimeAsync(4000);
     expect(seen.loads().publishedVersion).toBe(0);
+    // The screen chosen with 0 stays: a later answer would put the download or the update
+    // prompt in place of the login or the list the user is on.
     answer(3);
     await vi.advanceTimersByTimeAsync(0);
-    expect(seen.loads().publishedVersion).toBe(3);
+    expect(versions).toEqual([0]);
   });
 
   it.each([

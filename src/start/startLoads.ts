@@ -1,4 +1,4 @@
-import { START_UP_CLOUD_WAIT_MS, withinTime } from '../platform/cloud/withinTime';
+import { takeStartUpWait, withinTime } from '../platform/cloud/withinTime';
 import type { StartBloc } from './bloc/StartBloc';
 import { LastReadingTask } from './LastReadingTask';
 
@@ -25,13 +25,14 @@ export type StartLoadsBloc = Pick<
  * Starts the five loads. A failed load never leaves the screen waiting: an unreadable published
  * version counts as none published (0), an unreadable privacy flag as not accepted, an
  * unreadable last-reading kind as the Bible and an unreadable stored reading as none. The
- * published version is a cloud read: after `cloudWaitMs` without an answer it counts as 0 too,
- * and an answer that comes later still replaces that.
+ * published version is a cloud read: after `cloudWaitMs` (for the first Start screen, what is
+ * left of start-up's bound) without an answer it counts as 0 too, and an answer that comes
+ * later is dropped: the screen chosen meanwhile stays, and the next Start screen reads again.
  */
 export function startLoads(
   bloc: StartLoadsBloc,
   update: (loads: Loads) => void,
-  cloudWaitMs = START_UP_CLOUD_WAIT_MS,
+  cloudWaitMs = takeStartUpWait(),
 ): void {
   const load = <K extends keyof Loads>(
     key: K,
@@ -39,13 +40,11 @@ export function startLoads(
     fallback: Loads[K],
     waitMs?: number,
   ) => {
-    const call = run();
+    const call = waitMs === undefined ? run() : withinTime(run(), waitMs);
     void call.then(
       (value) => update({ [key]: value }),
       () => update({ [key]: fallback }),
     );
-    if (waitMs !== undefined)
-      void withinTime(call, waitMs).catch(() => update({ [key]: fallback }));
   };
   load('publishedVersion', () => bloc.getVersionDBFirebase(), 0, cloudWaitMs);
   load('politicOfPrivacy', () => bloc.getPoliticOfPrivacy(), false);

@@ -6,6 +6,8 @@ import {
   setSettingsStore,
   type SettingsStore,
 } from '../platform/settings/index';
+import { StartBloc } from './bloc/StartBloc';
+import { startLoads, type Loads } from './startLoads';
 import { startUp } from './startUp';
 
 let store: SettingsStore;
@@ -41,6 +43,9 @@ function fakeCloud(
 }
 
 const noPlatform = () => undefined;
+
+const published = (version: number) =>
+  ({ id: 'v', path: 'database/v', exists: true, data: { version } }) as DocumentSnapshot;
 
 describe('startUp', () => {
   it('gives the defaults on a first run with nobody signed in', async () => {
@@ -122,6 +127,31 @@ describe('startUp', () => {
       expect(values).toMatchObject({ theme: 'dark', dataUser: undefined, cloudReady: true });
       expect(values.dataUserPending).toBe(true);
     });
+
+    it.each([
+      ['never answers', never, 0],
+      ['answered while the profile was read', () => Promise.resolve([published(4)]), 4],
+    ])(
+      'bounds the first Start screen and the profile together when the version %s',
+      async (_name, list, expected) => {
+        const cloud = fakeCloud({ uid: 'u1' }, 'no answer');
+        Object.assign(cloud.documents, { list });
+        let resolved = false;
+        const values = startUp({
+          createCloud: async () => cloud,
+          cloudWaitMs: 3000,
+          configurePlatform: noPlatform,
+        }).then((got) => ((resolved = true), got));
+        await vi.advanceTimersByTimeAsync(3000);
+        expect(resolved).toBe(true);
+        expect((await values).dataUserPending).toBe(true);
+        // The first Start screen has what is left of the same bound: nothing.
+        const loads: Loads = {};
+        startLoads(new StartBloc(), (loaded) => Object.assign(loads, loaded));
+        await vi.advanceTimersByTimeAsync(0);
+        expect(loads.publishedVersion).toBe(expected);
+      },
+    );
 
     it('goes on with the stand-in cloud when the cloud does not come up', async () => {
       const values = await startUpWaiting({ createCloud: never });

@@ -4,7 +4,12 @@ import { config as appConfig, type AppConfig } from '../config';
 import { DataUserModel } from '../login/model/DataUserModel';
 import { createConfiguredCloud, setCloud } from '../platform/cloud/index';
 import { CloudError, type Cloud, type UploadTask, type WriteBatch } from '../platform/cloud/port';
-import { START_UP_CLOUD_WAIT_MS, withinTime } from '../platform/cloud/withinTime';
+import {
+  beginStartUpWait,
+  START_UP_CLOUD_WAIT_MS,
+  startUpWaitLeft,
+  withinTime,
+} from '../platform/cloud/withinTime';
 import { holdTab } from '../platform/sql/heldElsewhere';
 import {
   createMemorySettingsStore,
@@ -14,6 +19,7 @@ import {
 } from '../platform/settings/index';
 import { settleProvisioning } from './bloc/provisioning';
 import { FirestoreDB } from './services/FirestoreDB';
+import { ManagerDBInfo } from './services/ManagerDBInfo';
 import {
   IS_DOWNLOAD_DB_ZIP_FINISH_KEY,
   IS_FILE_DB_EXIST_KEY,
@@ -44,7 +50,10 @@ export interface StartUpOptions {
   readonly createCloud?: () => Promise<Cloud>;
   /** Sets up the SQL engine of the platform; the browser's by default. */
   readonly configurePlatform?: () => void | Promise<void>;
-  /** How long each cloud call may take before start-up goes on without its answer. */
+  /**
+   * How long start-up's cloud calls may take, all together up to the first Start screen's read of
+   * the published version, before it goes on without their answers.
+   */
   readonly cloudWaitMs?: number;
   /** Waits until this tab is the application's only one; the browser's tab lock by default. */
   readonly holdTab?: () => Promise<void>;
@@ -134,16 +143,18 @@ async function readProfile(cloud: Cloud, uid: string): Promise<DataUserModel | u
 }
 
 export async function startUp(options: StartUpOptions = {}): Promise<StartUpValues> {
-  const waitMs = options.cloudWaitMs ?? START_UP_CLOUD_WAIT_MS;
   // One tab at a time looks at the files and downloads.
   await (options.holdTab ?? holdTab)();
+  beginStartUpWait(options.cloudWaitMs ?? START_UP_CLOUD_WAIT_MS);
   let cloud: Cloud | undefined;
   try {
     const create =
       options.createCloud ?? (() => createConfiguredCloud(options.config ?? appConfig));
     // A cloud that comes up too late is left unused: the screens already hold the stand-in.
-    cloud = await withinTime(create(), waitMs);
+    cloud = await withinTime(create(), startUpWaitLeft());
     setCloud(cloud);
+    // The first Start screen's version, read beside the profile within the same bound.
+    new ManagerDBInfo().readEarly();
   } catch {
     cloud = undefined;
     // Screens and notifiers still find a cloud; its calls fail like an offline one.
@@ -173,7 +184,7 @@ export async function startUp(options: StartUpOptions = {}): Promise<StartUpValu
   const uid = cloud?.identity.currentUser()?.uid;
   if (cloud && uid !== undefined) {
     try {
-      dataUser = await withinTime(readProfile(cloud, uid), waitMs);
+      dataUser = await withinTime(readProfile(cloud, uid), startUpWaitLeft());
       dataUserUid = uid;
     } catch (error) {
       dataUserPending = error instanceof CloudError && error.code === 'network-request-failed';

@@ -1,7 +1,34 @@
 import { CloudError } from './port';
 
-/** How long start-up and the Start screen wait for one cloud call before going on without it. */
+/**
+ * How long start-up as a whole, up to the first Start screen's published version, waits for the
+ * cloud before going on without it; also each later Start screen's wait for the version.
+ */
 export const START_UP_CLOUD_WAIT_MS = 5000;
+
+let startUpDeadline: number | undefined;
+
+/** Start-up's cloud calls share one bound: from now, `ms`, until the first Start screen's read. */
+export function beginStartUpWait(ms: number = START_UP_CLOUD_WAIT_MS): void {
+  startUpDeadline = Date.now() + ms;
+}
+
+/** What is left of start-up's bound; 0 once it passed. */
+export function startUpWaitLeft(): number {
+  return startUpDeadline === undefined
+    ? START_UP_CLOUD_WAIT_MS
+    : Math.max(0, startUpDeadline - Date.now());
+}
+
+/**
+ * What is left of start-up's bound, for the first Start screen; after it, each Start screen
+ * waits the whole bound.
+ */
+export function takeStartUpWait(): number {
+  const left = startUpWaitLeft();
+  startUpDeadline = undefined;
+  return left;
+}
 
 /**
  * The call's outcome, or a `network-request-failed` refusal once `ms` passed without one. The
