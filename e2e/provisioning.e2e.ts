@@ -1,7 +1,8 @@
 // Installs cut short and archives that lie: a start after a stop in the middle of the unpacking
 // or of the switch to the new database, a stored archive with flipped bytes and a
 // close-delimited download cut short. Each ends with a readable message database, old or new,
-// and the settings that go with it.
+// and the settings that go with it. Each test sets up its own profile and publishes its own
+// versions, so any of them runs alone or in any order.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -111,10 +112,13 @@ describe('provisioning cut short', () => {
   let server: TestServer;
   let network: Network;
   let browser: Browser;
-  let context: BrowserContext;
+  /** The profiles the running test opened, closed after it. */
+  let contexts: BrowserContext[] = [];
   let stall: ((name: string) => { afterBytes?: number } | undefined) | undefined;
+  // Each test publishes versions of its own, above every version published before it.
+  let lastVersion = 0;
 
-  const openApp = async (target: BrowserContext = context, idleLimitMs?: number): Promise<Page> => {
+  const openApp = async (target: BrowserContext, idleLimitMs?: number): Promise<Page> => {
     const opened = await target.newPage();
     await opened.addInitScript(RECORD_TEXTS);
     await opened.addInitScript(HOLD);
@@ -137,12 +141,33 @@ describe('provisioning cut short', () => {
     }
   };
 
-  const publish = (corpus: string, version: number) =>
-    publishCorpus({ corpus, data: join(dataDir, 'server'), version });
+  /** Publishes `corpus` as the next version; gives that version and its archive. */
+  const publish = (corpus: string) =>
+    publishCorpus({ corpus, data: join(dataDir, 'server'), version: ++lastVersion });
 
-  /** Opens the app on the update prompt of `version`, with `hold` set for that start. */
-  const startUpdate = async (hold?: object): Promise<Page> => {
-    const page = await openApp();
+  /** A fresh phone profile of the test's own. */
+  const freshProfile = async (): Promise<BrowserContext> => {
+    const context = await browser.newContext({ ...phone, baseURL: network.url });
+    contexts.push(context);
+    await watchErrors(context);
+    return context;
+  };
+
+  /** A fresh profile past the privacy policy with `corpus` installed; gives its version. */
+  const installed = async (corpus: string) => {
+    const { version } = publish(corpus);
+    const context = await freshProfile();
+    const page = await openApp(context);
+    await shown(page, PRIVACY);
+    await page.getByText('ACEITAR', { exact: true }).click();
+    await shown(page, LOGIN);
+    await page.close();
+    return { context, version };
+  };
+
+  /** Opens the app on the update prompt, with `hold` set for that start, and answers "SIM". */
+  const startUpdate = async (context: BrowserContext, hold?: object): Promise<Page> => {
+    const page = await openApp(context);
     await shown(page, UPDATE_TITLE);
     if (hold) {
       await page.evaluate((rule) => localStorage.setItem('e2e-hold', rule), JSON.stringify(hold));
@@ -152,6 +177,17 @@ describe('provisioning cut short', () => {
     }
     await page.getByText('SIM', { exact: true }).click();
     return page;
+  };
+
+  /** Publishes `corpus` as the next version with its stored archive's bytes flipped. */
+  const publishFlipped = (corpus: string) => {
+    const published = publish(corpus);
+    const database = unzipSync(readFileSync(published.archivePath))['dzelvo.db'];
+    const stored = zipSync({ 'dzelvo.db': database }, { level: 0 });
+    const middle = Math.floor(stored.length / 2);
+    stored.fill(0x5a, middle, middle + 4096);
+    writeFileSync(published.archivePath, stored);
+    return published;
   };
 
   beforeAll(async () => {
@@ -166,24 +202,19 @@ describe('provisioning cut short', () => {
       second: make('second', SECOND, 6),
       third: make('third', THIRD, 7),
     };
-    publish(corpora.first, 1);
+    // The server starts with a corpus published, as a deployed one does.
+    publish(corpora.first);
     server = await serve(join(dataDir, 'server'), { stallArchive: (name) => stall?.(name) });
     network = await startNetwork(server.config.port);
     browser = await launchBrowser();
-    context = await browser.newContext({ ...phone, baseURL: network.url });
-    await watchErrors(context);
-    // The profile of the update tests: version 1 installed.
-    const page = await openApp();
-    await shown(page, PRIVACY);
-    await page.getByText('ACEITAR', { exact: true }).click();
-    await shown(page, LOGIN);
-    await page.close();
   });
 
   afterEach(async () => {
     network.respond = undefined;
     stall = undefined;
-    for (const open of context.pages()) await open.close();
+    // A page left open by a failed test would hold the database files of its profile.
+    for (const context of contexts) await context.close().catch(() => undefined);
+    contexts = [];
   });
 
   afterAll(async () => {
@@ -194,67 +225,70 @@ describe('provisioning cut short', () => {
   });
 
   it('keeps a second tab waiting while the first downloads the database, then goes on in it', async () => {
-    const fresh = await browser.newContext({ ...phone, baseURL: network.url });
-    await watchErrors(fresh);
-    try {
-      let stalled = true;
-      stall = (name) => (stalled && name === 'dzelvo1.zip' ? { afterBytes: 4096 } : undefined);
-      const first = await openApp(fresh);
-      await shown(first, PRIVACY);
-      await first.getByText('ACEITAR', { exact: true }).click();
-      await shown(first, DOWNLOADING);
-      stalled = false;
-      const second = await openApp(fresh);
-      await shown(second, OTHER_TAB);
-      await saveScreenshot(second, 'provisioning-second-tab');
-      await first.close();
-      await shown(second, LOGIN);
-      // It never began a download of its own while the first tab's was under way.
-      expect(await seenTexts(second)).not.toContain(NO_INTERNET);
-      await second.close();
-      expect(await installedMessageCount(fresh, network.url)).toBe(FIRST);
-      expectNoNewErrors();
-    } finally {
-      await fresh.close();
-    }
+    const { version } = publish(corpora.first);
+    const fresh = await freshProfile();
+    let stalled = true;
+    stall = (name) =>
+      stalled && name === `dzelvo${version}.zip` ? { afterBytes: 4096 } : undefined;
+    const first = await openApp(fresh);
+    await shown(first, PRIVACY);
+    await first.getByText('ACEITAR', { exact: true }).click();
+    await shown(first, DOWNLOADING);
+    stalled = false;
+    const second = await openApp(fresh);
+    await shown(second, OTHER_TAB);
+    await saveScreenshot(second, 'provisioning-second-tab');
+    await first.close();
+    await shown(second, LOGIN);
+    // It never began a download of its own while the first tab's was under way.
+    expect(await seenTexts(second)).not.toContain(NO_INTERNET);
+    await second.close();
+    expect(await installedMessageCount(fresh, network.url)).toBe(FIRST);
+    expectNoNewErrors();
   });
 
   it('finishes at the next start an update cut in the middle of its unpacking', async () => {
-    publish(corpora.second, 2);
-    const page = await startUpdate({ op: 'importZipEntry', forward: true });
+    const { context } = await installed(corpora.first);
+    const { version } = publish(corpora.second);
+    const page = await startUpdate(context, { op: 'importZipEntry', forward: true });
     await page.waitForFunction(() => (window as unknown as { held: boolean }).held);
     // Stopped while the worker writes the new database and before anything is switched.
     await page.close();
     expect(await installedMessageCount(context, network.url)).toBe(FIRST);
 
-    const next = await openApp();
+    const next = await openApp(context);
     await shown(next, LOGIN);
     await saveScreenshot(next, 'provisioning-resumed');
-    expect(await settings(next)).toEqual([2, 0, 1]);
+    expect(await settings(next)).toEqual([version, 0, 1]);
     await next.close();
     expect(await installedMessageCount(context, network.url)).toBe(SECOND);
     expectNoNewErrors();
   });
 
   it('keeps the new database after a stop in the middle of the switch', async () => {
-    publish(corpora.third, 3);
+    const { context } = await installed(corpora.first);
+    const { version } = publish(corpora.third);
     // The new file is recorded and open; the old one is about to be freed.
-    const installed = await openApp();
-    const old = await installed.evaluate(async () => {
+    const before = await openApp(context);
+    const old = await before.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const folder = await root.getDirectoryHandle('databases');
       const record = await folder.getFileHandle('dzelvo-installed.json');
       return (JSON.parse(await (await record.getFile()).text()) as { name: string }).name;
     });
-    await installed.close();
-    const page = await startUpdate({ op: 'remove', path: `/databases/${old}`, forward: false });
+    await before.close();
+    const page = await startUpdate(context, {
+      op: 'remove',
+      path: `/databases/${old}`,
+      forward: false,
+    });
     await page.waitForFunction(() => (window as unknown as { held: boolean }).held);
     await page.close();
     expect(await installedMessageCount(context, network.url)).toBe(THIRD);
 
-    const next = await openApp();
+    const next = await openApp(context);
     await shown(next, LOGIN);
-    expect(await settings(next)).toEqual([3, 0, 1]);
+    expect(await settings(next)).toEqual([version, 0, 1]);
     expect(await next.evaluate(() => document.body.innerText)).not.toContain(UPDATE_TITLE);
     await next.close();
     expect(await installedMessageCount(context, network.url)).toBe(THIRD);
@@ -262,28 +296,23 @@ describe('provisioning cut short', () => {
   });
 
   it('refuses a stored archive with flipped bytes and keeps the installed database', async () => {
-    const { archivePath } = publish(corpora.first, 4);
-    const database = unzipSync(readFileSync(archivePath))['dzelvo.db'];
-    const stored = zipSync({ 'dzelvo.db': database }, { level: 0 });
-    const middle = Math.floor(stored.length / 2);
-    stored.fill(0x5a, middle, middle + 4096);
-    writeFileSync(archivePath, stored);
-
-    const page = await startUpdate();
+    const { context, version } = await installed(corpora.third);
+    publishFlipped(corpora.first);
+    const page = await startUpdate(context);
     await shown(page, UNZIP_FAILED);
     await saveScreenshot(page, 'provisioning-flipped');
     // The installed version comes back, so the update is offered again.
-    expect(await settings(page)).toEqual([3, 0, 1]);
+    expect(await settings(page)).toEqual([version, 0, 1]);
     await page.close();
     expect(await installedMessageCount(context, network.url)).toBe(THIRD);
     expectNoNewErrors();
   });
 
   it('refuses a close-delimited download cut short; the next start downloads again', async () => {
-    const { archivePath } = publish(corpora.second, 5);
+    const { version, archivePath } = publish(corpora.second);
     const archive = readFileSync(archivePath);
     network.respond = (head) =>
-      head.startsWith('GET /zelvo/db/dzelvo5.zip ')
+      head.startsWith(`GET /zelvo/db/dzelvo${version}.zip `)
         ? Buffer.concat([
             Buffer.from(
               'HTTP/1.1 200 OK\r\nContent-Type: application/zip\r\nConnection: close\r\n\r\n',
@@ -291,45 +320,47 @@ describe('provisioning cut short', () => {
             archive.subarray(0, Math.floor(archive.length / 2)),
           ])
         : undefined;
-    const fresh = await browser.newContext({ ...phone, baseURL: network.url });
-    await watchErrors(fresh);
-    try {
-      let page = await openApp(fresh);
-      await shown(page, PRIVACY);
-      await page.getByText('ACEITAR', { exact: true }).click();
-      await shown(page, UNZIP_FAILED);
-      await page.close();
+    const fresh = await freshProfile();
+    let page = await openApp(fresh);
+    await shown(page, PRIVACY);
+    await page.getByText('ACEITAR', { exact: true }).click();
+    await shown(page, UNZIP_FAILED);
+    await page.close();
 
-      network.respond = undefined;
-      page = await openApp(fresh);
-      await shown(page, LOGIN);
-      expect(await settings(page)).toEqual([5, 0, 1]);
-      await page.close();
-      expect(await installedMessageCount(fresh, network.url)).toBe(SECOND);
-    } finally {
-      await fresh.close();
-    }
+    network.respond = undefined;
+    page = await openApp(fresh);
+    await shown(page, LOGIN);
+    expect(await settings(page)).toEqual([version, 0, 1]);
+    await page.close();
+    expect(await installedMessageCount(fresh, network.url)).toBe(SECOND);
     expectNoNewErrors();
   });
 
   it('installs an update after the archive was refused once', async () => {
-    const page = await openApp();
-    await shown(page, UPDATE_TITLE);
-    await page.getByText('SIM', { exact: true }).click();
+    const { context } = await installed(corpora.third);
+    const { version } = publishFlipped(corpora.second);
+    let page = await startUpdate(context);
+    await shown(page, UNZIP_FAILED);
+    await page.close();
+    // The same version published again, whole this time.
+    publishCorpus({ corpus: corpora.second, data: join(dataDir, 'server'), version });
+    page = await startUpdate(context);
     await shown(page, UNZIP_DONE);
     await page.close();
     expect(await installedMessageCount(context, network.url)).toBe(SECOND);
   });
+
   it.each([
     ['stops sending after a quarter of the archive', 'a percentage', 0.25, DOWNLOADING],
     ['does not answer at all', 'the start text', undefined, DOWNLOAD_STARTING],
   ])(
     'ends an update whose server %s on the error text after %s, keeping the old database',
     async (_, _shown, share, before) => {
-      const { archivePath } = publish(corpora.third, 6);
+      const { context, version: old } = await installed(corpora.second);
+      const { version, archivePath } = publish(corpora.third);
       const size = readFileSync(archivePath).length;
       stall = (name) =>
-        name === 'dzelvo6.zip'
+        name === `dzelvo${version}.zip`
           ? { afterBytes: share === undefined ? undefined : Math.floor(size * share) }
           : undefined;
       const page = await openApp(context, 1500);
@@ -339,7 +370,7 @@ describe('provisioning cut short', () => {
       await shown(page, NO_INTERNET);
       await saveScreenshot(page, `provisioning-stalled-${share === undefined ? 'silent' : 'cut'}`);
       // The installed version stays, so the update is offered again; no partial file is left.
-      expect(await settings(page)).toEqual([5, 0, 1]);
+      expect(await settings(page)).toEqual([old, 0, 1]);
       expect((await databaseFolder(page)).filter((name) => name.includes('.zip'))).toEqual([]);
       await page.close();
       expect(await installedMessageCount(context, network.url)).toBe(SECOND);
