@@ -18,6 +18,7 @@ import { App, FIRST_RUN_VALUES } from './App';
 import { OpenInAnotherTab } from './others/OpenInAnotherTab';
 import { keepButtonNames } from './platform/a11y';
 import { applyRootTheme } from './platform/theme/rootTheme';
+import { preloadScreens } from './screenMap';
 import { startUp } from './start/startUp';
 import { wireCorpora } from './wireCorpora';
 
@@ -43,8 +44,9 @@ root.render(
 );
 
 // The cloud, the platform, the four settings and the profile; then the application. Start-up
-// keeps its defaults for a step that fails, and a failure of its own still leaves a screen.
-void startUp()
+// keeps its defaults for a step that fails, and a failure of its own still leaves a screen. The
+// likely first screen's code is fetched while start-up waits for the cloud.
+void startUp({ preloadScreens })
   .catch(() => FIRST_RUN_VALUES)
   .then((values) =>
     root.render(

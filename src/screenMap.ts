@@ -1,7 +1,7 @@
 // The one place that maps screen names to their components. Every screen but the root is loaded
 // when first drawn, so the first screen fetches only what it draws.
-import { lazyScreen } from './platform/navigation';
-import type { ScreenMap } from './start/screens';
+import { lazyScreen, preloadScreen } from './platform/navigation';
+import type { ScreenMap, ScreenName } from './start/screens';
 import { Start } from './start/Start';
 
 export const screenMap: ScreenMap = {
@@ -70,3 +70,8 @@ export const screenMap: ScreenMap = {
     import('./bible/HistoryReadingBible').then((module) => module.HistoryReadingBible),
   ),
 };
+
+/** Starts fetching the code of `names` ahead of their first drawing. */
+export function preloadScreens(names: readonly ScreenName[]): void {
+  for (const name of names) preloadScreen(screenMap[name]);
+}

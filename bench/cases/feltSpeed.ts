@@ -27,7 +27,7 @@ export const name = 'felt speed';
 const PROFILES = 3;
 const OPENS = 5;
 const PDF_RUNS = 3;
-const WIRE_GOAL_BYTES = 600 * 1024;
+const WIRE_GOAL_BYTES = 300 * 1024;
 
 const LONG_CODE = 9100;
 const LONG_TITLE = 'A Longa Jornada';
@@ -450,7 +450,7 @@ export async function run(h: Harness): Promise<void> {
       kb(Math.max(wireBytes, serverBytes)),
       `CDP ${kb(wireBytes)}, server ${kb(serverBytes)}; drawn ${ms(drawn)}`,
       '-',
-      '≤ 600 KB',
+      '≤ 300 KB',
       verdict(Math.max(wireBytes, serverBytes) <= WIRE_GOAL_BYTES),
     ],
   ];

@@ -160,6 +160,33 @@ describe('startUp', () => {
     });
   });
 
+  it.each([
+    ['a first visit', null, {}, ['PoliticOfPrivacy']],
+    [
+      'a signed-in reader',
+      { uid: 'u1' },
+      { PoliticOfPrivacy: true, isFileDBExist: 1 },
+      ['ListMessage'],
+    ],
+    ['a signed-out user', null, { PoliticOfPrivacy: true, isFileDBExist: 1 }, ['Login']],
+  ] as const)(
+    'fetches the code of the likely first screen of %s before the profile answers',
+    async (_name, user, stored, expected) => {
+      for (const [key, value] of Object.entries(stored))
+        await (typeof value === 'boolean' ? store.setBool(key, value) : store.setInt(key, value));
+      const preloaded: string[][] = [];
+      const values = startUp({
+        createCloud: async () => fakeCloud(user, 'no answer'),
+        configurePlatform: noPlatform,
+        cloudWaitMs: 200,
+        preloadScreens: (names) => preloaded.push([...names]),
+      });
+      // The profile read never answers: the code was asked for while start-up waited.
+      await vi.waitFor(() => expect(preloaded).toEqual([expected]));
+      await values;
+    },
+  );
+
   it('names the user whose profile read found no document', async () => {
     const values = await startUp({
       createCloud: async () => fakeCloud({ uid: 'u1' }),

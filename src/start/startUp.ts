@@ -18,6 +18,15 @@ import {
   type SettingsStore,
 } from '../platform/settings/index';
 import { settleProvisioning } from './bloc/provisioning';
+import {
+  LAST_READING_BIBLE_KEY,
+  LAST_READING_KEY,
+  LAST_READING_MESSAGE_KEY,
+  POLITIC_OF_PRIVACY_KEY,
+} from './bloc/StartBloc';
+import { LastReadingTask } from './LastReadingTask';
+import { likelyFirstScreens } from './start/firstScreen';
+import type { ScreenName } from './screens';
 import { FirestoreDB } from './services/FirestoreDB';
 import { ManagerDBInfo } from './services/ManagerDBInfo';
 import {
@@ -57,6 +66,11 @@ export interface StartUpOptions {
   readonly cloudWaitMs?: number;
   /** Waits until this tab is the application's only one; the browser's tab lock by default. */
   readonly holdTab?: () => Promise<void>;
+  /**
+   * Starts fetching the code of the screens the Start screen will likely draw first, called
+   * before the waits for the cloud's answers.
+   */
+  readonly preloadScreens?: (names: readonly ScreenName[]) => void;
 }
 
 export const BROWSER_DATABASES_DIRECTORY = '/databases';
@@ -137,6 +151,22 @@ async function settingsStore(): Promise<SettingsStore> {
   }
 }
 
+function likelyScreens(store: SettingsStore, hasCurrentUser: boolean): ScreenName[] {
+  return likelyFirstScreens({
+    versionDB: storedInt(store, VERSION_DB_KEY),
+    isDownloadDBZipFinish: storedInt(store, IS_DOWNLOAD_DB_ZIP_FINISH_KEY),
+    isFileDBExist: storedInt(store, IS_FILE_DB_EXIST_KEY),
+    hasCurrentUser,
+    politicOfPrivacy: store.getBool(POLITIC_OF_PRIVACY_KEY) ?? false,
+    lastReading:
+      store.getString(LAST_READING_KEY) === 'message'
+        ? LastReadingTask.message
+        : LastReadingTask.bible,
+    lastReadingMessage: store.getStringList(LAST_READING_MESSAGE_KEY),
+    lastReadingBible: store.getStringList(LAST_READING_BIBLE_KEY),
+  });
+}
+
 async function readProfile(cloud: Cloud, uid: string): Promise<DataUserModel | undefined> {
   const map = await new FirestoreDB(cloud.documents).getDataUser(uid);
   return map ? DataUserModel.fromMap(map) : undefined;
@@ -161,13 +191,24 @@ export async function startUp(options: StartUpOptions = {}): Promise<StartUpValu
     setCloud(unavailableCloud());
   }
 
+  const store = await settingsStore();
+  // As stored before settling: a guess, fetched while the engine starts and the cloud answers.
+  if (options.preloadScreens) {
+    try {
+      options.preloadScreens(
+        likelyScreens(store, cloud?.identity.currentUser()?.uid !== undefined),
+      );
+    } catch {
+      // The screens then load when drawn.
+    }
+  }
+
   try {
     await (options.configurePlatform ?? configureBrowserSql)();
   } catch {
     // The screens that need a database report it when they open one.
   }
 
-  const store = await settingsStore();
   try {
     await settleProvisioning(store);
   } catch {
@@ -178,10 +219,10 @@ export async function startUp(options: StartUpOptions = {}): Promise<StartUpValu
   const isDownloadDBZipFinish = storedInt(store, IS_DOWNLOAD_DB_ZIP_FINISH_KEY);
   const isFileDBExist = storedInt(store, IS_FILE_DB_EXIST_KEY);
 
+  const uid = cloud?.identity.currentUser()?.uid;
   let dataUser: DataUserModel | undefined;
   let dataUserUid: string | undefined;
   let dataUserPending = false;
-  const uid = cloud?.identity.currentUser()?.uid;
   if (cloud && uid !== undefined) {
     try {
       dataUser = await withinTime(readProfile(cloud, uid), startUpWaitLeft());

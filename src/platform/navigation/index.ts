@@ -17,7 +17,7 @@ export {
   type NavigatorHostProps,
 } from './NavigatorHost';
 export { NavBackButton } from './NavBackButton';
-export { lazyScreen, ScreenLoadError } from './lazyScreen';
+export { lazyScreen, preloadScreen, ScreenLoadError } from './lazyScreen';
 export {
   capacitorBackSource,
   defaultBackButtonSource,

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { historyBackSource } from './backButton';
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, preloadScreen } from './lazyScreen';
 import { Navigator } from './Navigator';
 import { NavigatorHost, useBackGuard, useNavigator } from './NavigatorHost';
 
@@ -197,6 +197,22 @@ describe('a screen whose code fails to load', () => {
     await screen.findByText('aberta de novo');
     expect(load).toHaveBeenCalledTimes(2);
   });
+  it('draws a preloaded screen with the import started ahead; a failed one imports again', async () => {
+    const { offline, load, Screen } = flakyScreen();
+    preloadScreen(Screen);
+    preloadScreen(Screen);
+    expect(load).toHaveBeenCalledTimes(1);
+    const navigator = new Navigator(<Page name="raiz" />);
+    render(<NavigatorHost navigator={navigator} backButton={null} failed={failed} />);
+    act(() => void navigator.push({ screen: Screen, args: { name: 'leitor' } }));
+    await screen.findByText('Sem Internet!');
+    expect(load).toHaveBeenCalledTimes(1);
+    offline.value = false;
+    fireEvent.click(screen.getByText('Tentar novamente'));
+    await screen.findByText('aberta leitor');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('throws any other error of a screen on, not as a failed load', () => {
     function Broken(): never {
       throw new Error('broken screen');

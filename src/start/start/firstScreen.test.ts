@@ -3,6 +3,7 @@ import {
   chooseFirstScreen,
   downloadAhead,
   lastReadingScreen,
+  likelyFirstScreens,
   type FirstScreenInputs,
 } from './firstScreen';
 import { LastReadingTask } from '../LastReadingTask';
@@ -176,5 +177,38 @@ describe('lastReadingScreen', () => {
       screen: 'ReadingBible',
       args: { book: 'Gênesis', chapter: 3, verseIndex: 0 },
     });
+  });
+});
+
+describe('likelyFirstScreens', () => {
+  const message = ['false', '31', 'A Palavra', 'Brenvale', '12 de Maio de 1963', 'Tradutor', '12'];
+  const known = {
+    politicOfPrivacy: true,
+    lastReading: LastReadingTask.message,
+    versionDB: 5,
+    isDownloadDBZipFinish: 0,
+    isFileDBExist: 1,
+    hasCurrentUser: true,
+    lastReadingMessage: undefined,
+    lastReadingBible: undefined,
+  };
+  it.each([
+    [
+      'a first visit',
+      { politicOfPrivacy: false, versionDB: 0, isFileDBExist: 0 },
+      ['PoliticOfPrivacy'],
+    ],
+    ['nothing installed', { versionDB: 0, isFileDBExist: 0 }, ['DownloadDB']],
+    ['an archive waiting', { isDownloadDBZipFinish: 1, isFileDBExist: 0 }, ['UnzipDB']],
+    ['nobody signed in', { hasCurrentUser: false }, ['Login']],
+    ['no stored reading', {}, ['ListMessage']],
+    ['a stored message', { lastReadingMessage: message }, ['ReadingMessage', 'ListMessage']],
+    [
+      'a stored chapter',
+      { lastReading: LastReadingTask.bible, lastReadingBible: ['false', 'Gênesis', '3', '0'] },
+      ['ReadingBible', 'ListMessage'],
+    ],
+  ] as const)('for %s: %o', (_label, changes, expected) => {
+    expect(likelyFirstScreens({ ...known, ...changes })).toEqual(expected);
   });
 });

@@ -1,7 +1,7 @@
 // The Start screen's decisions, without I/O: which first screen applies, and how a stored last
 // reading turns into the arguments of a reading screen.
 import { LastReadingTask } from '../LastReadingTask';
-import type { ReadingBibleArgs, ReadingMessageArgs } from '../screens';
+import type { ReadingBibleArgs, ReadingMessageArgs, ScreenName } from '../screens';
 
 /** What the Start screen shows as its content. */
 export type FirstScreen =
@@ -115,4 +115,45 @@ export function lastReadingScreen(
       verseIndex,
     },
   };
+}
+
+/** What start-up knows before the cloud answers: every input but the published version. */
+export interface LikelyFirstScreenInputs extends Omit<FirstScreenInputs, 'publishedVersion'> {
+  readonly politicOfPrivacy: boolean;
+  readonly lastReading: LastReadingTask;
+  readonly lastReadingMessage: readonly string[] | undefined;
+  readonly lastReadingBible: readonly string[] | undefined;
+}
+
+/**
+ * The screens the Start screen will most likely draw first, whose code start-up fetches while it
+ * waits for the cloud: the choice made as if a database were published when none is installed
+ * nor waiting, and nothing newer otherwise; a stored reading comes with the message list drawn while it loads.
+ */
+export function likelyFirstScreens(inputs: LikelyFirstScreenInputs): ScreenName[] {
+  const nothingHere = inputs.isFileDBExist === 0 && inputs.isDownloadDBZipFinish === 0;
+  const publishedVersion = nothingHere ? inputs.versionDB + 1 : inputs.versionDB;
+  const choice = chooseFirstScreen({ ...inputs, publishedVersion });
+  switch (choice.kind) {
+    case 'loading':
+      return [];
+    case 'privacy':
+      return ['PoliticOfPrivacy'];
+    case 'download':
+      return ['DownloadDB'];
+    case 'update':
+      return ['UpdateDB'];
+    case 'unzip':
+      return ['UnzipDB'];
+    case 'login':
+      return ['Login'];
+    case 'lastReading': {
+      const stored =
+        choice.lastReading === LastReadingTask.message
+          ? inputs.lastReadingMessage
+          : inputs.lastReadingBible;
+      const last = lastReadingScreen(choice.lastReading, stored ?? null);
+      return last.screen === 'ListMessage' ? ['ListMessage'] : [last.screen, 'ListMessage'];
+    }
+  }
 }
