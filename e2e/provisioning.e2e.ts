@@ -3,7 +3,7 @@
 // close-delimited download cut short. Each ends with a readable message database, old or new,
 // and the settings that go with it. Each test sets up its own profile and publishes its own
 // versions, so any of them runs alone or in any order.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync, zipSync } from 'fflate';
@@ -12,7 +12,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing';
 import { generateMessages, writeCorpus } from '../tools/corpus/generate';
 import { publishCorpus } from '../tools/corpus/publish';
-import { expectNoNewErrors, launchBrowser, phone, saveScreenshot, watchErrors } from './harness';
+import {
+  distDir,
+  expectNoNewErrors,
+  launchBrowser,
+  phone,
+  saveScreenshot,
+  watchErrors,
+} from './harness';
 import {
   DOWNLOAD_STARTING,
   DOWNLOADING,
@@ -31,6 +38,8 @@ import {
   type Network,
 } from './shellRig';
 
+const DATABASE_LOST =
+  'A Base de Dados das Mensagens deste aparelho não pôde ser lida e será baixada novamente.';
 const FIRST = 30;
 const OTHER_TAB = 'O aplicativo já está aberto em outra aba. Feche-a para continuar aqui.';
 const SECOND = 20;
@@ -104,6 +113,50 @@ async function settings(page: Page): Promise<number[]> {
       return typeof stored === 'number' ? stored : Number(stored.value);
     }),
   );
+}
+
+/** Overwrites the record of the installed database with a cut-off text. */
+const cutRecord = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('databases');
+    const record = await folder.getFileHandle('dzelvo-installed.json');
+    const writable = await record.createWritable();
+    await writable.write('{"name":"dzelvo-b.db","ver');
+    await writable.close();
+  });
+
+/**
+ * Runs one operation of the application's SQLite worker on a blank page of the origin (the app's
+ * pages closed first: the worker's file pool is held by one page at a time).
+ */
+async function sqlWorkerCall(context: BrowserContext, origin: string, op: string, args: unknown[]) {
+  const worker = readdirSync(join(distDir, 'assets')).find((name) =>
+    /^sqlite\.worker-.*\.js$/.test(name),
+  );
+  const page = await context.newPage();
+  try {
+    await page.route(`${origin}/__sql.html`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>sql</title>' }),
+    );
+    await page.goto(`${origin}/__sql.html`);
+    await page.evaluate(
+      ([script, op, args]) =>
+        new Promise<void>((resolve, reject) => {
+          const sqlWorker = new Worker(script as string, { type: 'module' });
+          sqlWorker.addEventListener('message', (event: MessageEvent) => {
+            if (event.data.id !== 1) return;
+            sqlWorker.terminate();
+            if (event.data.ok) resolve();
+            else reject(new Error(event.data.error));
+          });
+          sqlWorker.postMessage({ id: 1, op, args });
+        }),
+      [`/assets/${worker}`, op, args] as const,
+    );
+  } finally {
+    await page.close();
+  }
 }
 
 describe('provisioning cut short', () => {
@@ -211,6 +264,7 @@ describe('provisioning cut short', () => {
 
   afterEach(async () => {
     network.respond = undefined;
+    network.rate = undefined;
     stall = undefined;
     // A page left open by a failed test would hold the database files of its profile.
     for (const context of contexts) await context.close().catch(() => undefined);
@@ -348,6 +402,42 @@ describe('provisioning cut short', () => {
     await shown(page, UNZIP_DONE);
     await page.close();
     expect(await installedMessageCount(context, network.url)).toBe(SECOND);
+  });
+
+  it('keeps the installed database when its record is cut off', async () => {
+    const { context, version } = await installed(corpora.second);
+    const page = await openApp(context);
+    await shown(page, LOGIN);
+    await cutRecord(page);
+    await page.close();
+
+    const next = await openApp(context);
+    await shown(next, LOGIN);
+    expect(await settings(next)).toEqual([version, 0, 1]);
+    await next.close();
+    expect(await installedMessageCount(context, network.url)).toBe(SECOND);
+    expectNoNewErrors();
+  });
+
+  it('downloads the database again, saying why, when its record is cut off and it is gone', async () => {
+    const { context, version } = await installed(corpora.second);
+    const page = await openApp(context);
+    await shown(page, LOGIN);
+    await cutRecord(page);
+    await page.close();
+    await sqlWorkerCall(context, network.url, 'remove', ['/databases/dzelvo-b.db']);
+
+    // Slow enough to see the download screen.
+    network.rate = 20_000;
+    const next = await openApp(context);
+    await shown(next, DATABASE_LOST);
+    await saveScreenshot(next, 'provisioning-record-lost');
+    network.rate = undefined;
+    await shown(next, LOGIN);
+    expect(await settings(next)).toEqual([version, 0, 1]);
+    await next.close();
+    expect(await installedMessageCount(context, network.url)).toBe(SECOND);
+    expectNoNewErrors();
   });
 
   it.each([
