@@ -5,7 +5,15 @@
 import type { Browser, FileChooser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloudForTests } from '../server/cloud/testing';
-import { distDir, launchBrowser, openDrawer, phone, saveScreenshot, watchErrors } from './harness';
+import {
+  distDir,
+  launchBrowser,
+  openDrawer,
+  phone,
+  saveScreenshot,
+  typeAndAct,
+  watchErrors,
+} from './harness';
 
 /** An EXIF block with the camera's name and an orientation: big-endian TIFF, one IFD. */
 function exifBlock(orientation: number, make: string): Buffer {
@@ -322,8 +330,8 @@ describe('account', () => {
     await field(page, 'Nome').fill('Al');
     await field(page, 'Nome').press('Enter');
     await visible(page, 'O nome não pode ser muito pequeno').waitFor();
-    await field(page, 'Nome').fill('Ana Maria');
-    await field(page, 'Nome').press('Enter');
+    // Typed and submitted before the screen draws it: the field's text is the one written.
+    await typeAndAct(field(page, 'Nome'), 'Ana Maria');
     await expect.poll(() => profile(uid)?.name).toBe('Ana Maria');
 
     // A new picture cropped square through the cropper.
@@ -369,9 +377,8 @@ describe('account', () => {
     await saveScreenshot(page, 'account-delete-too-many-tries');
     expect(profile(uid)).toBeDefined();
     local.db.prepare('DELETE FROM throttle').run(); // the waiting time over
-    await field(page, 'Senha').fill('senha-da-ana');
-    await saveScreenshot(page, 'account-delete-confirm');
-    await visible(page, 'Remover').click();
+    // Typed and tapped before the dialog draws it: the password checked is the one typed.
+    await typeAndAct(field(page, 'Senha'), 'senha-da-ana', visible(page, 'Remover'));
     await visible(page, 'Mensagens').first().waitFor();
     await saveScreenshot(page, 'account-deleted');
 

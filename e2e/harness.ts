@@ -7,6 +7,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Locator,
   type Page,
 } from 'playwright-core';
 import { expect } from 'vitest';
@@ -137,6 +138,24 @@ export async function drawerAtRest(page: Page, state: 'open' | 'closed'): Promis
       { timeout: 30_000 },
     )
     .toBe(state);
+}
+
+/**
+ * Types `text` into the input `field` and, in the same task, before the page can draw it,
+ * submits the field's form, or taps `tap` when given: an Enter or a tap that comes right after
+ * the last keystroke, as on a busy phone.
+ */
+export async function typeAndAct(field: Locator, text: string, tap?: Locator): Promise<void> {
+  const button = tap ? await tap.elementHandle() : null;
+  await field.evaluate(
+    (input: HTMLInputElement, [text, button]) => {
+      input.value = text;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      if (button) (button as HTMLElement).click();
+      else input.form!.requestSubmit();
+    },
+    [text, button] as const,
+  );
 }
 
 /** Waits until the snack bar showing `text` has finished coming in. */

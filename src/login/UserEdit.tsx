@@ -13,8 +13,8 @@ import { FirestoreDB } from '../start/services/FirestoreDB';
 import { StorageDB } from '../start/services/StorageDB';
 import { graphemeCount } from '../platform/text/graphemes';
 import { showDialog } from '../ui/dialog';
-import { limitedInput } from '../ui/limitedInput';
 import { showModalBottomSheet } from '../ui/showModalBottomSheet';
+import { typedInput } from '../ui/typedInput';
 import { UserEditBloc } from './bloc/UserEditBloc';
 import { PictureSourceSheet } from './userEdit/PictureSourceSheet';
 import { DataUserProvider } from './providers/DataUserProvider';
@@ -165,7 +165,7 @@ export function UserEdit() {
               aria-label="Nome"
               enterkeyhint="done"
               value={name}
-              onIonInput={(event) => setTyped({ of: profile, text: limitedInput(event, NAME_MAX) })}
+              onIonInput={typedInput((text) => setTyped({ of: profile, text }), NAME_MAX)}
             >
               <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
             </IonInput>

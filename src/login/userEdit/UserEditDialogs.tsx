@@ -1,6 +1,7 @@
 import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { useDialog } from '../../ui/dialog';
+import { typedInput } from '../../ui/typedInput';
 import { TOO_MANY_TRIES } from '../model/authErrorText';
 import type { AccountDeletion } from '../bloc/UserEditBloc';
 
@@ -95,7 +96,7 @@ export function AccountDeletionDialog({
         aria-label="Senha"
         value={password}
         disabled={step === 'deleting'}
-        onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
+        onIonInput={typedInput(setPassword)}
         onIonFocus={() => setError(undefined)}
       />
       {error && <p className="form-status form-status-red">{error}</p>}
