@@ -276,8 +276,12 @@ describe('account', () => {
     await page.getByRole('button', { name: 'Cadastrar' }).click();
     await visible(page, 'A senha deve ser igual a anterior digitada.').waitFor();
     await saveScreenshot(page, 'account-signup-form');
-    await field(page, 'Confirmar Senha').fill('senha-da-ana');
-    await page.getByRole('button', { name: 'Cadastrar' }).click();
+    // Typed and tapped before the form draws it: the confirmation checked is the one typed.
+    await typeAndAct(
+      field(page, 'Confirmar Senha'),
+      'senha-da-ana',
+      page.getByRole('button', { name: 'Cadastrar' }),
+    );
     await visible(page, 'Usuário criado com Sucesso!').waitFor();
     await saveScreenshot(page, 'account-signup-done');
 

@@ -22,6 +22,7 @@ import {
   phone,
   projectRoot,
   saveScreenshot,
+  typeAndAct,
   watchErrors,
 } from './harness';
 
@@ -84,13 +85,13 @@ describe('sign-in', () => {
   const text = (page: Page, value: string) =>
     page.getByText(value, { exact: true }).filter({ visible: true });
 
+  /** The password is typed and "Login" tapped before the screen draws it. */
   async function signIn(page: Page, email: string, password: string) {
     await field(page, 'Email').fill(email);
-    await field(page, 'Senha').fill(password);
-    await page
+    const login = page
       .getByRole('button', { name: 'Login', exact: true })
-      .filter({ visible: true })
-      .click();
+      .filter({ visible: true });
+    await typeAndAct(field(page, 'Senha'), password, login);
   }
 
   describe('by e-mail and password, with no sign-in provider configured', () => {
@@ -180,8 +181,12 @@ describe('sign-in', () => {
       await field(page, 'Email').fill('texto digitado');
       await page.getByText('Esqueceu a senha?').click();
       await text(page, 'Recuperar Senha').first().waitFor();
-      await field(page, 'Digite o email').fill(user.email);
-      await page.getByRole('button', { name: 'Recuperar' }).click();
+      // Typed and tapped before the screen draws it: the address typed is the one sent.
+      await typeAndAct(
+        field(page, 'Digite o email'),
+        user.email,
+        page.getByRole('button', { name: 'Recuperar' }),
+      );
       await page.getByText('Um email de recuperação').waitFor();
       await saveScreenshot(page, 'request-password-sent');
 

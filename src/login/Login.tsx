@@ -18,6 +18,7 @@ import { useValueNotifier } from '../platform/state/hooks';
 import { useProvider } from '../platform/state/providers';
 import { MainDrawerButton, MainDrawerPage } from '../start/MainDrawer';
 import { screen, type LoginDrawerProps } from '../start/screens';
+import { typedInput } from '../ui/typedInput';
 import { LoginBloc } from './bloc/LoginBloc';
 import { loginFormValid, loginView } from './login/loginView';
 import { DataUserProvider } from './providers/DataUserProvider';
@@ -144,7 +145,7 @@ function LoginScreen({ withDrawer, fromSignUp }: { withDrawer: boolean; fromSign
                 placeholder="Email"
                 aria-label="Email"
                 value={email}
-                onIonInput={(event) => setEmail(String(event.detail.value ?? ''))}
+                onIonInput={typedInput(setEmail)}
                 onIonFocus={onFieldFocus}
               >
                 <IonIcon slot="start" icon={mail} aria-hidden="true" />
@@ -159,7 +160,7 @@ function LoginScreen({ withDrawer, fromSignUp }: { withDrawer: boolean; fromSign
                 placeholder="Senha"
                 aria-label="Senha"
                 value={password}
-                onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
+                onIonInput={typedInput(setPassword)}
                 onIonFocus={onFieldFocus}
               >
                 <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />

@@ -14,6 +14,7 @@ import { dismissKeyboard } from '../platform/focus';
 import { NavBackButton, useNavigator } from '../platform/navigation';
 import { useValueNotifier } from '../platform/state/hooks';
 import { screen } from '../start/screens';
+import { typedInput } from '../ui/typedInput';
 import { LoginBloc } from './bloc/LoginBloc';
 import './login.css';
 
@@ -74,7 +75,7 @@ export function RequestPassword() {
               placeholder="Digite o email"
               aria-label="Digite o email"
               value={email}
-              onIonInput={(event) => setEmail(String(event.detail.value ?? ''))}
+              onIonInput={typedInput(setEmail)}
               onIonFocus={() => bloc.setSendPasswordResetEmailError(undefined)}
             />
             {error !== undefined && <p className="form-status form-status-red">{error}</p>}

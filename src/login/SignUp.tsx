@@ -17,7 +17,7 @@ import { useReadProvider } from '../platform/state/providers';
 import { screen } from '../start/screens';
 import { FirestoreDB } from '../start/services/FirestoreDB';
 import { StorageDB, type PictureFile } from '../start/services/StorageDB';
-import { limitedInput } from '../ui/limitedInput';
+import { typedInput } from '../ui/typedInput';
 import { showModalBottomSheet } from '../ui/showModalBottomSheet';
 import { SignUpBloc } from './bloc/SignUpBloc';
 import { PictureSourceSheet } from './userEdit/PictureSourceSheet';
@@ -269,13 +269,7 @@ function Field(props: {
         placeholder={props.label}
         aria-label={props.label}
         value={props.value}
-        onIonInput={(event) =>
-          props.onChange(
-            props.maxCharacters === undefined
-              ? String(event.detail.value ?? '')
-              : limitedInput(event, props.maxCharacters),
-          )
-        }
+        onIonInput={typedInput(props.onChange, props.maxCharacters)}
         onIonFocus={props.onFocus}
       >
         <IonIcon slot="start" icon={props.icon} aria-hidden="true" />
