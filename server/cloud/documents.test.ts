@@ -3,8 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openCloudDatabase, Readers, type CloudDatabase } from './database';
-import { DocumentTable, MAX_COMMIT_READ_BYTES, type Query, type Write } from './documents';
-import { createServerClock } from './values';
+import {
+  DocumentTable,
+  MAX_COMMIT_READ_BYTES,
+  serialiseAhead,
+  type Query,
+  type Write,
+} from './documents';
+import { createServerClock, decodeWriteData } from './values';
 
 let db: CloudDatabase;
 let folder: string;
@@ -77,7 +83,80 @@ describe('a commit', () => {
   });
 });
 
+describe('a commit whose texts are worked out ahead', () => {
+  const set = (id: string, data: unknown, merge = false): Write => ({
+    op: 'set',
+    segments: segments(id),
+    data: decodeWriteData(data),
+    merge,
+  });
+  const now = { __marker: 'serverTimestamp' };
+
+  it.each<[string, Write[], string, unknown]>([
+    [
+      'an overwrite',
+      [set('a', { t: 'x', n: [1, { m: null }] })],
+      'a',
+      { t: 'x', n: [1, { m: null }] },
+    ],
+    [
+      'an overwrite merged into after',
+      [set('a', { t: 'x' }), set('a', { u: 1 }, true)],
+      'a',
+      { t: 'x', u: 1 },
+    ],
+    ['a creation', [{ op: 'create', segments: segments('a'), data: { t: 'y' } }], 'a', { t: 'y' }],
+    [
+      'an overwrite with the time',
+      [set('a', { at: now })],
+      'a',
+      { at: expect.objectContaining({ __timestamp: expect.anything() }) },
+    ],
+  ])('stores %s as it would without', async (_label, writes, id, stored) => {
+    store('a', { old: true });
+    if (writes[0].op === 'create') db.prepare('DELETE FROM documents').run();
+    await serialiseAhead(writes);
+    table.commit(writes);
+    expect(table.get(segments(id))).toEqual(stored);
+  });
+
+  it('serialises nothing more in the commit, and refuses in the order of the writes', async () => {
+    const writes = [set('a', { t: 'x'.repeat(600_000) }), set('b', { t: 'y'.repeat(600_000) })];
+    await serialiseAhead(writes);
+    const stringify = vi.spyOn(JSON, 'stringify');
+    table.commit(writes);
+    expect(stringify.mock.calls.filter(([value]) => typeof value === 'object')).toHaveLength(0);
+    vi.restoreAllMocks();
+    expect(table.getJson(segments('b'))).toBe(JSON.stringify({ t: 'y'.repeat(600_000) }));
+
+    // A creation where a document is, then a misplaced deletion marker: the first refuses.
+    const refused: Write[] = [
+      { op: 'create', segments: segments('a'), data: { t: 'z' } },
+      set('c', { gone: { __marker: 'deleteField' } }),
+    ];
+    await serialiseAhead(refused);
+    expect(() => table.commit(refused)).toThrow(/already/);
+    expect(() => table.commit(refused.slice(1))).toThrow(/deletion marker/);
+  });
+});
+
 describe('a list read that parses the documents', () => {
+  it('answers the documents found as one JSON text, and none as an empty list', () => {
+    for (let i = 0; i < 4; i++) store(`d${i}`, { tag: i % 2 === 0 ? 'a' : 'b', n: i, text: 'é' });
+    const list = (query: Query) =>
+      JSON.parse(String(table.list(segments('x').slice(0, -1), query))) as unknown;
+    const doc = (i: number) => ({
+      id: `d${i}`,
+      path: `users/u/notes/d${i}`,
+      data: { tag: i % 2 === 0 ? 'a' : 'b', n: i, text: 'é' },
+    });
+    expect(list({ where: { field: 'tag', value: 'a' } })).toEqual({ docs: [doc(0), doc(2)] });
+    expect(list({ orderBy: { field: 'n', direction: 'desc' }, limit: 2 })).toEqual({
+      docs: [doc(3), doc(2)],
+    });
+    expect(list({ where: { field: 'tag', value: 'c' } })).toEqual({ docs: [] });
+  });
+
   it.each<[string, Query]>([
     ['a filter', { where: { field: 'tag', value: 'a' } }],
     ['a filter and a limit', { where: { field: 'tag', value: 'b' }, limit: 20 }],

@@ -8,6 +8,7 @@ import {
   applySet,
   applyUpdate,
   compareValues,
+  setText,
   holdsFields,
   timestampValue,
   type Stored,
@@ -16,9 +17,16 @@ import {
   type WriteData,
 } from './values';
 
+/** A document's JSON text and its length in UTF-8 bytes. */
+interface Text {
+  json: string;
+  bytes: number;
+}
+
+/** A write; an overwrite or a creation may carry its document's text, worked out ahead. */
 export type Write =
-  | { op: 'set'; segments: string[]; data: WriteData; merge: boolean }
-  | { op: 'create'; segments: string[]; data: WriteData }
+  | { op: 'set'; segments: string[]; data: WriteData; merge: boolean; text?: Text }
+  | { op: 'create'; segments: string[]; data: WriteData; text?: Text }
   | { op: 'update'; segments: string[]; data: WriteData }
   | { op: 'delete'; segments: string[] }
   | { op: 'verify'; segments: string[]; data: StoredData };
@@ -82,6 +90,8 @@ interface Outcome {
   collection: string;
   id: string;
   json: string | undefined;
+  /** Bytes of the JSON text. */
+  bytes: number;
   /** Bytes of the JSON text stored before the commit; undefined when there was none. */
   stored: number | undefined;
 }
@@ -96,6 +106,8 @@ interface Working {
   data: StoredData | undefined | typeof UNREAD;
   /** Changed by a write (and not only verified). */
   written: boolean;
+  /** Its text when the last write to it carried one. */
+  text: Text | undefined;
 }
 
 const UNREAD = Symbol('unread');
@@ -204,9 +216,9 @@ export class DocumentTable {
     const growth = new Map<string, number>();
     let total = 0;
     for (const [path, outcome] of outcomes) {
-      const { collection, id, json, stored } = outcome;
+      const { collection, id, json, bytes, stored } = outcome;
       const change =
-        (json === undefined ? 0 : documentBytes(collection, id, json)) -
+        (json === undefined ? 0 : documentBytes(collection, id, '') + bytes) -
         (stored === undefined ? 0 : documentBytes(collection, id, '') + stored);
       total += change;
       const owner = ownerOf(path.split('/', 2));
@@ -270,7 +282,7 @@ export class DocumentTable {
         const { collection, id } = split(write.segments);
         const stored = statement(this.db, SELECT_BYTES).pluck().get(collection, id) as
           number | undefined;
-        entry = { collection, id, stored, data: UNREAD, written: false };
+        entry = { collection, id, stored, data: UNREAD, written: false, text: undefined };
         working.set(path, entry);
       }
       if (write.op === 'verify') {
@@ -280,12 +292,16 @@ export class DocumentTable {
         continue;
       }
       entry.written = true;
+      entry.text = undefined;
       if (write.op === 'delete') entry.data = undefined;
-      else if (write.op === 'set' && !write.merge) entry.data = applySet(write.data, now);
-      else if (write.op === 'set') entry.data = applyMerge(current(entry), write.data, now);
+      else if (write.op === 'set' && !write.merge) {
+        entry.data = applySet(write.data, now);
+        entry.text = write.text;
+      } else if (write.op === 'set') entry.data = applyMerge(current(entry), write.data, now);
       else if (write.op === 'create') {
         if (current(entry) !== undefined) throw alreadyExists(`A document is already at "${path}"`);
         entry.data = applySet(write.data, now);
+        entry.text = write.text;
       } else {
         const existing = current(entry);
         if (existing === undefined) throw notFound(`No document to update at "${path}"`);
@@ -293,13 +309,16 @@ export class DocumentTable {
       }
     }
     const outcomes = new Map<string, Outcome>();
-    for (const [path, { collection, id, stored, data, written }] of working) {
+    for (const [path, { collection, id, stored, data, written, text }] of working) {
       if (!written) continue;
-      const json = data === undefined || data === UNREAD ? undefined : JSON.stringify(data);
-      if (json !== undefined && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
+      const { json, bytes } =
+        data === undefined || data === UNREAD
+          ? { json: undefined, bytes: 0 }
+          : (text ?? textOf(JSON.stringify(data)));
+      if (bytes > MAX_DOCUMENT_BYTES) {
         throw badRequest(`The document "${path}" would be larger than 1 MiB`);
       }
-      outcomes.set(path, { collection, id, json, stored });
+      outcomes.set(path, { collection, id, json, bytes, stored });
     }
     return outcomes;
   }
@@ -381,14 +400,23 @@ export class DocumentTable {
       );
     let gathered = 0;
     let bytes = 0;
+    const count = (length: number) => {
+      gathered++;
+      bytes += length + 1;
+      if (gathered > maxListDocuments || bytes > maxListBytes) throw tooLarge();
+    };
     /** Counts an answer item against the bounds. */
     const bound = (text: string) => {
-      gathered++;
-      bytes += Buffer.byteLength(text) + 1;
-      if (gathered > maxListDocuments || bytes > maxListBytes) throw tooLarge();
+      count(Buffer.byteLength(text));
       return text;
     };
-    return { bound, tooLarge };
+    /** Counts an answer item against the bounds; gives it in UTF-8. */
+    const boundBytes = (text: string) => {
+      const encoded = Buffer.from(text);
+      count(encoded.length);
+      return encoded;
+    };
+    return { bound, boundBytes, tooLarge };
   }
 
   /** The answer of a read with neither filter nor order, from the kept lists when it can be. */
@@ -423,7 +451,8 @@ export class DocumentTable {
    */
   private *scan(db: CloudDatabase, collection: string, query: Query): Generator<void, Buffer> {
     const { where, orderBy, limit } = query;
-    const { bound } = this.bounds();
+    // Each item is encoded as it is found, between the pauses, not all at the end.
+    const { boundBytes: bound } = this.bounds();
     const item = (id: string, data: string) => listItem(collection, id, data);
     let parsed = 0;
     /** The rows in key order, a pause after each slice. */
@@ -442,7 +471,7 @@ export class DocumentTable {
     };
 
     if (orderBy === undefined) {
-      const items: string[] = [];
+      const items: Buffer[] = [];
       for (const row of rows()) {
         if (row === undefined) {
           yield;
@@ -453,7 +482,7 @@ export class DocumentTable {
           items.push(bound(item(row.id, row.data)));
         }
       }
-      return answer(items);
+      return answerOf(items);
     }
 
     // Ties follow the key order in the same direction.
@@ -463,7 +492,7 @@ export class DocumentTable {
       id: string;
       order: Stored;
       /** The answer item, kept only when every document found is answered. */
-      text?: string;
+      text?: Buffer;
     }
     const byOrder = (a: Found, b: Found) =>
       sign * compareValues(a.order, b.order) || sign * (a.seq - b.seq);
@@ -488,9 +517,9 @@ export class DocumentTable {
       }
     }
     found.sort(byOrder);
-    if (limit === undefined) return answer(found.map((entry) => entry.text as string));
+    if (limit === undefined) return answerOf(found.map((entry) => entry.text as Buffer));
     const one = statement(db, SELECT_ONE);
-    return answer(
+    return answerOf(
       found.slice(0, limit).map((entry) => {
         const row = one.get(collection, entry.id) as { data: string };
         return bound(item(entry.id, row.data));
@@ -499,7 +528,42 @@ export class DocumentTable {
   }
 }
 
+const textOf = (json: string): Text => ({ json, bytes: Buffer.byteLength(json) });
+
+/** Characters of documents' text worked out ahead between two pauses. */
+const SERIALISE_SLICE = 512 * 1024;
+
+/**
+ * Works out ahead, outside the commit's transaction, the text of each overwrite and creation
+ * whose data holds no markers (it needs neither the stored documents nor the time), giving the
+ * event loop back after every slice: a large commit is not serialised in one long block, and
+ * its transaction only writes.
+ */
+export async function serialiseAhead(writes: Write[]): Promise<void> {
+  let done = 0;
+  for (const write of writes) {
+    if (write.op !== 'create' && (write.op !== 'set' || write.merge)) continue;
+    const json = setText(write.data);
+    if (json === undefined) continue;
+    write.text = textOf(json);
+    done += json.length;
+    if (done >= SERIALISE_SLICE) {
+      done = 0;
+      await new Promise(setImmediate);
+    }
+  }
+}
+
 const answer = (items: readonly string[]) => Buffer.from(`{"docs":[${items.join(',')}]}`);
+
+const COMMA = Buffer.from(',');
+/** The answer of items already in UTF-8. */
+const answerOf = (items: readonly Buffer[]) =>
+  Buffer.concat([
+    Buffer.from('{"docs":['),
+    ...items.flatMap((item, i) => (i === 0 ? [item] : [COMMA, item])),
+    Buffer.from(']}'),
+  ]);
 
 /** Characters of stored text a read parses between two pauses. */
 const READ_SLICE = 512 * 1024;

@@ -16,7 +16,13 @@ import {
   type CloudDatabase,
 } from './database';
 import { DiskSpace, isDiskFull, storageFull } from './disk';
-import { DocumentTable, MAX_LIST_DOCUMENTS, type Query, type Write } from './documents';
+import {
+  DocumentTable,
+  MAX_LIST_DOCUMENTS,
+  serialiseAhead,
+  type Query,
+  type Write,
+} from './documents';
 import { CloudHttpError, badRequest, notFound } from './errors';
 import { FileTable } from './files';
 import { BodiesInFlight, LoopShare, OnePerUser } from './inFlight';
@@ -399,6 +405,7 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
         ? { op: 'set', segments, data, merge: write.merge === true }
         : { op: write.op, segments, data };
     });
+    await serialiseAhead(writes);
     // The account may have been deleted, or its session ended, since the token was checked.
     await commits.commit(
       { writes, check: () => accounts.sessionUid(claims) },

@@ -137,6 +137,21 @@ export function applySet(data: WriteData, now: Stored): StoredData {
   return out;
 }
 
+/** Whether the data holds a marker anywhere (a deletion or the server's time). */
+function holdsMarkers(value: WriteValue): boolean {
+  if (typeof value === 'symbol') return true;
+  if (Array.isArray(value)) return value.some(holdsMarkers);
+  return isPlainMap(value) && Object.values(value).some(holdsMarkers);
+}
+
+/**
+ * The JSON text an overwrite with the data stores, when it holds no markers (the text then
+ * needs neither the stored document nor the time); undefined otherwise.
+ */
+export function setText(data: WriteData): string | undefined {
+  return holdsMarkers(data) ? undefined : JSON.stringify(applySet(data, null));
+}
+
 /**
  * Merge: maps merge key by key at every depth; deletion markers remove keys. Changes the
  * document given (the caller's own copy) and gives it back.
