@@ -25,6 +25,7 @@ import {
 } from './documents';
 import { CloudHttpError, badRequest, notFound } from './errors';
 import { FileTable } from './files';
+import { parseJsonInThread } from './jsonThread';
 import { BodiesInFlight, LoopShare, OnePerUser } from './inFlight';
 import { ListCache } from './listCache';
 import { createMailer, outboxSettled, removeMailsTo, sweepOutbox } from './mail';
@@ -210,6 +211,9 @@ export const cloudPlugin: FastifyPluginAsync<CloudPluginOptions> = async (app, o
     return reply.code(500).send({ error: { code: 'unknown', message: 'Internal error' } });
   });
 
+  // Large bodies (commits) are parsed off the event loop.
+  const stopParsing = parseJsonInThread(app);
+  app.addHook('onClose', stopParsing);
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 16_384 },
