@@ -8,6 +8,8 @@ export default defineConfig({
       'tools/**/*.test.ts',
       'bench/**/*.test.ts',
     ],
+    // The Firebase emulator tests run under vitest.firebase.config.ts.
+    exclude: ['**/node_modules/**', '**/*.firebase.test.ts'],
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 60_000,

@@ -27,6 +27,8 @@ export interface CloudHarness extends IdentityHarness {
   makeUser(): Promise<{ uid: string; cloud: Cloud }>;
   /** Publishes the corpus version the way the server side does; absent when not possible. */
   publishCorpusVersion?(version: number): Promise<void>;
+  /** False where the file store's service cannot run beside the tests. */
+  readonly files?: boolean;
 }
 
 let counter = 0;
@@ -397,7 +399,8 @@ export function describeCloudContract(name: string, setup: () => Promise<CloudHa
       expect((await documents.get(doc('tags/9/inner/1'))).exists).toBe(true);
     });
 
-    it('uploads a picture with state events, gives a working download address and deletes it', async () => {
+    it('uploads a picture with state events, gives a working download address and deletes it', async (context) => {
+      if (harness.files === false) context.skip();
       const path = `imageUser/${uid}.jpg`;
       const task = cloud.files.upload(path, JPEG, 'image/jpeg');
       const events: UploadEvent[] = [];
@@ -423,12 +426,30 @@ export function describeCloudContract(name: string, setup: () => Promise<CloudHa
       expect(await codeOf(cloud.files.downloadURL(path))).toBe('not-found');
     });
 
-    it('reports a refused upload as an error event', async () => {
+    it('reports a refused upload as an error event', async (context) => {
+      if (harness.files === false) context.skip();
       const task = cloud.files.upload('imageUser/someone-else.jpg', JPEG, 'image/jpeg');
       const states: string[] = [];
       task.onStateChanged((event) => states.push(event.state));
       expect(await codeOf(task.done)).toBe('permission-denied');
       expect(states[states.length - 1]).toBe('error');
+    });
+
+    it("refuses another user's documents, and without a sign-in says that one is missing", async () => {
+      await cloud.documents.set(doc('tags/30'), { titleTag: 'Fé' });
+      const other = await harness.makeUser();
+      const anonymous = harness.newCloud();
+      for (const [store, code] of [
+        [other.cloud.documents, 'permission-denied'],
+        [anonymous.documents, 'no-current-user'],
+      ] as const) {
+        expect(await codeOf(store.get(doc('tags/30')))).toBe(code);
+        expect(await codeOf(store.list(doc('tags')))).toBe(code);
+        expect(await codeOf(store.set(doc('tags/31'), { titleTag: 'x' }))).toBe(code);
+        expect(await codeOf(store.batch().delete(doc('tags/30')).commit())).toBe(code);
+      }
+      expect((await cloud.documents.get(doc('tags/30'))).exists).toBe(true);
+      expect((await cloud.documents.get(doc('tags/31'))).exists).toBe(false);
     });
 
     it('lets everybody read the published corpus version', async (context) => {

@@ -12,10 +12,12 @@ export type CloudErrorCode =
   | 'weak-password'
   | 'too-many-requests'
   | 'requires-recent-login'
+  // Nobody is signed in: also a document read or write refused for want of a sign-in (after a
+  // sign-out or the account's deletion), so a caller knows a sign-in is what is missing.
   | 'no-current-user'
   | 'not-configured' // Google or Apple sign-in without provider settings
   | 'unauthenticated'
-  | 'permission-denied'
+  | 'permission-denied' // signed in, and the path is not the user's
   | 'not-found'
   | 'already-exists' // a create-only write found the document there
   | 'quota-exceeded' // the account's storage quota is used up

@@ -1,13 +1,12 @@
 // Test helper (Node only): runs the Firebase Auth emulator of firebase-tools on free loopback
 // ports, with the project's firebase.json settings, in a process group of its own.
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort, startEmulatorProcess } from './emulatorProcess';
 
 export const EMULATOR_PROJECT_ID = 'demo-sarvento';
 
@@ -33,41 +32,6 @@ export type AuthEmulatorStart = { emulator: AuthEmulator } | { reason: string };
 
 const projectRoot = fileURLToPath(new URL('../../../../', import.meta.url));
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  return child.exitCode !== null || child.signalCode !== null
-    ? Promise.resolve()
-    : new Promise((resolve) => child.once('exit', () => resolve()));
-}
-
-async function killGroup(child: ChildProcess): Promise<void> {
-  if (child.pid === undefined) return;
-  const signal = (name: NodeJS.Signals) => {
-    try {
-      process.kill(-child.pid!, name);
-    } catch {
-      // already gone
-    }
-  };
-  signal('SIGTERM');
-  const timer = new Promise<'timeout'>((resolve) => setTimeout(() => resolve('timeout'), 5000));
-  if ((await Promise.race([exited(child), timer])) === 'timeout') {
-    signal('SIGKILL');
-    await exited(child);
-  }
-}
-
 async function answers(url: string): Promise<boolean> {
   try {
     const response = await fetch(url, { signal: AbortSignal.timeout(1000) });
@@ -92,6 +56,7 @@ export async function startAuthEmulator(timeoutMs = 60_000): Promise<AuthEmulato
   const project = JSON.parse(await readFile(join(projectRoot, 'firebase.json'), 'utf8')) as {
     emulators: Record<string, unknown>;
   };
+  const url = `http://127.0.0.1:${authPort}`;
   const dir = await mkdtemp(join(tmpdir(), 'sarvento-auth-emulator-'));
   const configPath = join(dir, 'firebase.json');
   await writeFile(
@@ -106,9 +71,10 @@ export async function startAuthEmulator(timeoutMs = 60_000): Promise<AuthEmulato
     }),
   );
 
-  const child = spawn(
-    process.execPath,
-    [
+  const started = await startEmulatorProcess({
+    name: 'Auth emulator',
+    command: process.execPath,
+    argv: [
       bin,
       'emulators:start',
       '--only',
@@ -118,51 +84,20 @@ export async function startAuthEmulator(timeoutMs = 60_000): Promise<AuthEmulato
       '--config',
       configPath,
     ],
-    {
-      cwd: dir,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      // TMPDIR keeps the hub's locator file and the debug log in the throw-away folder.
-      env: { ...process.env, TMPDIR: dir, CI: 'true', NO_UPDATE_NOTIFIER: '1' },
-    },
-  );
-  let output = '';
-  const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-2000);
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  let spawnError: Error | undefined;
-  child.once('error', (error) => (spawnError = error));
+    cwd: dir,
+    // TMPDIR keeps the hub's locator file and the debug log in the throw-away folder.
+    env: { ...process.env, TMPDIR: dir, CI: 'true', NO_UPDATE_NOTIFIER: '1' },
+    ready: () => answers(url),
+    timeoutMs,
+    cleanup: () => rm(dir, { recursive: true, force: true }),
+  });
+  if ('reason' in started) return started;
 
-  // Should the test process end without stop(), the emulator must not outlive it.
-  const killOnExit = () => {
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  };
-  process.once('exit', killOnExit);
+  return { emulator: { ...authEmulatorAt(url), stop: () => started.process.stop() } };
+}
 
-  const url = `http://127.0.0.1:${authPort}`;
-  const stop = async () => {
-    process.off('exit', killOnExit);
-    await killGroup(child);
-    await rm(dir, { recursive: true, force: true });
-  };
-
-  const deadline = Date.now() + timeoutMs;
-  while (!(await answers(url))) {
-    const gone = spawnError !== undefined || child.exitCode !== null || child.signalCode !== null;
-    if (gone || Date.now() > deadline) {
-      await stop();
-      const why = spawnError?.message ?? (gone ? 'it exited' : `no answer within ${timeoutMs} ms`);
-      return { reason: `the Auth emulator did not start (${why}): ${output.trim().slice(-500)}` };
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-
+/** The test calls of an Auth emulator already running at `url`. */
+export function authEmulatorAt(url: string): Omit<AuthEmulator, 'stop'> {
   const post = async (method: string, body: unknown) => {
     const response = await fetch(`${url}/identitytoolkit.googleapis.com/v1/${method}?key=fake`, {
       method: 'POST',
@@ -173,7 +108,7 @@ export async function startAuthEmulator(timeoutMs = 60_000): Promise<AuthEmulato
       throw new Error(`${method} refused: ${response.status} ${await response.text()}`);
   };
 
-  const emulator: AuthEmulator = {
+  return {
     url,
     async oobCodes() {
       const response = await fetch(`${url}/emulator/v1/projects/${EMULATOR_PROJECT_ID}/oobCodes`);
@@ -182,7 +117,5 @@ export async function startAuthEmulator(timeoutMs = 60_000): Promise<AuthEmulato
     applyOobCode: (oobCode) => post('accounts:update', { oobCode }),
     resetPassword: (oobCode, newPassword) =>
       post('accounts:resetPassword', { oobCode, newPassword }),
-    stop,
   };
-  return { emulator };
 }

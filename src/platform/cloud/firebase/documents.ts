@@ -33,7 +33,7 @@ import {
 } from '../port';
 import {
   fromFirestoreData,
-  guarded,
+  guarded as sdkCall,
   holdsFields,
   pathSegments,
   toFirestoreData,
@@ -88,7 +88,21 @@ interface Writer {
 
 type BatchStep = (writer: Writer) => void;
 
-export function createFirestoreDocuments(db: Firestore): DocumentStore {
+/**
+ * `signedIn` tells whether somebody is signed in: a refusal with nobody signed in answers
+ * `no-current-user`, as the port asks, where the rules answer `permission-denied`.
+ */
+export function createFirestoreDocuments(db: Firestore, signedIn: () => boolean): DocumentStore {
+  const guarded = async <T>(call: () => Promise<T> | T): Promise<T> => {
+    try {
+      return await sdkCall(call);
+    } catch (error) {
+      if ((error as CloudError).code === 'permission-denied' && !signedIn())
+        throw new CloudError('no-current-user', (error as CloudError).message);
+      throw error;
+    }
+  };
+
   const docRef = (path: string): DocumentReference =>
     doc(db, pathSegments(path, 'document').join('/'));
 

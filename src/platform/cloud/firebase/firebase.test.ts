@@ -4,18 +4,16 @@ import {
   deleteField as fsDeleteField,
   serverTimestamp as fsServerTimestamp,
 } from 'firebase/firestore';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   CloudError,
   CloudTimestamp,
   deleteField,
   serverTimestamp,
   type Cloud,
-  type CloudUser,
   type UploadEvent,
 } from '../port';
-import { EMULATOR_PROJECT_ID, startAuthEmulator, type AuthEmulator } from './authEmulator';
-import { describeIdentityContract, type IdentityHarness } from '../contract';
+import { EMULATOR_PROJECT_ID } from './authEmulator';
 import { createFirebaseCloud } from './index';
 import {
   cloudErrorCode,
@@ -27,7 +25,7 @@ import {
 } from './mapping';
 
 let appCount = 0;
-function newCloud(authEmulatorUrl?: string): { cloud: Cloud; appName: string } {
+function newCloud(): { cloud: Cloud; appName: string } {
   const appName = `test-${process.pid}-${++appCount}`;
   const cloud = createFirebaseCloud({
     apiKey: 'demo-api-key',
@@ -35,7 +33,6 @@ function newCloud(authEmulatorUrl?: string): { cloud: Cloud; appName: string } {
     projectId: EMULATOR_PROJECT_ID,
     storageBucket: `${EMULATOR_PROJECT_ID}.appspot.com`,
     appId: '1:1:web:1',
-    authEmulatorUrl,
     appName,
   });
   return { cloud, appName };
@@ -214,143 +211,5 @@ describe('firebase adapter without a service', () => {
         appName: 'x',
       }),
     ).toThrow(expect.objectContaining({ code: 'not-configured' }));
-  });
-});
-
-// ---- Identity against the Auth emulator -----------------------------------------------------
-
-const started = await startAuthEmulator(60_000);
-if ('reason' in started)
-  console.warn(`Skipping the Firebase Auth emulator tests: ${started.reason}`);
-const emulator: AuthEmulator | undefined = 'emulator' in started ? started.emulator : undefined;
-afterAll(() => emulator?.stop());
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-describe.skipIf(emulator === undefined)('firebase identity on the Auth emulator', () => {
-  let cloud: Cloud;
-  let appName: string;
-  let mailCount = 0;
-  const newEmail = () => `user${++mailCount}-${Date.now()}@example.com`;
-  const password = 'segredo123';
-
-  beforeAll(() => ({ cloud, appName } = newCloud(emulator!.url)));
-  afterEach(() => cloud.identity.signOut());
-  afterAll(() => deleteApp(getApp(appName)));
-
-  it('refuses the verification mail, reload gives null and delete refuses with nobody signed in', async () => {
-    expect((await rejection(cloud.identity.sendEmailVerification())).code).toBe('no-current-user');
-    expect(await cloud.identity.reload()).toBeNull();
-    expect((await rejection(cloud.identity.deleteCurrentUser())).code).toBe('no-current-user');
-  });
-
-  it('sends the password-reset mail to an account', async () => {
-    const email = newEmail();
-    await cloud.identity.createUserWithEmailAndPassword(email, password);
-    await cloud.identity.signOut();
-    await cloud.identity.sendPasswordResetEmail(email);
-    const codes = await emulator!.oobCodes();
-    expect(
-      codes.some((code) => code.email === email && code.requestType === 'PASSWORD_RESET'),
-    ).toBe(true);
-    expect((await rejection(cloud.identity.sendPasswordResetEmail(''))).code).toBe('invalid-email');
-  });
-
-  it('answers a reset request for an unknown address like one for an account', async () => {
-    const email = newEmail();
-    await expect(cloud.identity.sendPasswordResetEmail(email)).resolves.toBeUndefined();
-    expect((await emulator!.oobCodes()).some((code) => code.email === email)).toBe(false);
-  });
-
-  it('signs in with Google and Apple credentials, with the provider name and picture', async () => {
-    // The emulator takes unsigned JSON claims as identity tokens.
-    const google = await cloud.identity.signInWithGoogle({
-      idToken: JSON.stringify({
-        sub: `g-${Date.now()}`,
-        email: 'maria@example.com',
-        email_verified: true,
-        name: 'Maria',
-        picture: 'https://example.com/maria.jpg',
-      }),
-      accessToken: 'google-access-token',
-    });
-    expect(google).toMatchObject({ email: 'maria@example.com', emailVerified: true });
-    expect(google.providerData[0]).toMatchObject({
-      providerId: 'google.com',
-      displayName: 'Maria',
-      photoURL: 'https://example.com/maria.jpg',
-    });
-    await cloud.identity.signOut();
-
-    const apple = await cloud.identity.signInWithApple({
-      idToken: JSON.stringify({
-        sub: `a-${Date.now()}`,
-        email: 'joao@example.com',
-        email_verified: true,
-      }),
-      authorizationCode: 'apple-authorization-code',
-    });
-    expect(apple.providerData[0]).toMatchObject({
-      providerId: 'apple.com',
-      email: 'joao@example.com',
-    });
-    expect(cloud.identity.currentUser()?.uid).toBe(apple.uid);
-    await cloud.identity.signOut();
-
-    expect((await rejection(cloud.identity.signInWithGoogle({ idToken: 'garbage' }))).code).toBe(
-      'invalid-credential',
-    );
-  });
-
-  it('reports the current user at once, then every sign-in change, until unsubscribed', async () => {
-    const seen: (CloudUser | null)[] = [];
-    const unsubscribe = cloud.identity.onAuthStateChanged((user) => seen.push(user));
-    await until(() => seen.length === 1, 'the first report');
-    expect(seen[0]).toBeNull();
-
-    const user = await cloud.identity.createUserWithEmailAndPassword(newEmail(), password);
-    await until(() => seen.length === 2, 'the sign-in');
-    await cloud.identity.signOut();
-    await until(() => seen.length === 3, 'the sign-out');
-    expect(seen.map((u) => u?.uid ?? null)).toEqual([null, user.uid, null]);
-
-    unsubscribe();
-    await cloud.identity.signInWithEmailAndPassword(user.email!, password);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(seen).toHaveLength(3);
-  });
-});
-
-describe.skipIf(emulator === undefined)('firebase adapter', () => {
-  describeIdentityContract('firebase on the Auth emulator', async (): Promise<IdentityHarness> => {
-    const apps: string[] = [];
-    const newest = async (email: string, requestType: string) => {
-      const codes = (await emulator!.oobCodes()).filter(
-        (code) => code.email === email && code.requestType === requestType,
-      );
-      if (codes.length === 0) throw new Error(`no ${requestType} mail for ${email}`);
-      return codes[codes.length - 1].oobCode;
-    };
-    return {
-      // Sessions live in memory under Node, so a reload that keeps them cannot be shown here.
-      newCloud() {
-        const { cloud, appName } = newCloud(emulator!.url);
-        apps.push(appName);
-        return cloud;
-      },
-      followVerificationLink: async (email) =>
-        emulator!.applyOobCode(await newest(email, 'VERIFY_EMAIL')),
-      followResetLink: async (email, newPassword) =>
-        emulator!.resetPassword(await newest(email, 'PASSWORD_RESET'), newPassword),
-      close: async () => {
-        await Promise.all(apps.map((name) => deleteApp(getApp(name))));
-      },
-    };
   });
 });

@@ -90,7 +90,7 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): Cloud {
 
   const cloud: Cloud = {
     identity: createFirebaseIdentity(auth),
-    documents: createFirestoreDocuments(db),
+    documents: createFirestoreDocuments(db, () => auth.currentUser !== null),
     files: createStorageFiles(storage),
   };
   clouds.set(name, { cloud, ready: () => auth.authStateReady() });

@@ -294,7 +294,13 @@ export class LocalSession {
         });
         if (response.status === 401 && auth !== 'none' && attempt === 0 && this.state !== null)
           return 'renew' as const;
-        if (!response.ok) throw await errorOf(response);
+        if (!response.ok) {
+          const error = await errorOf(response);
+          // Refused for want of a sign-in: the port's code for it, as for a required token.
+          if (error.code === 'permission-denied' && auth === 'optional' && token === null)
+            throw new CloudError('no-current-user', error.message);
+          throw error;
+        }
         return { value: response.status === 204 ? undefined : await response.json() };
       });
       if (answer === 'renew') {
