@@ -4,7 +4,7 @@ import { swallowed } from './documents';
 import { collectionPath, SUBCOLLECTIONS, userPath } from './paths';
 
 /** Deletions per commit, within the store's limit on one batch. */
-const DELETE_BATCH = 400;
+export const DELETE_BATCH = 400;
 
 export class Profile {
   constructor(private readonly store: DocumentStore) {}
