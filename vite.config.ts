@@ -1,19 +1,34 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { POLICY_SOURCES_FILE, signInPolicySources } from './src/platform/signin/sources';
+import {
+  POLICY_SOURCES_FILE,
+  emulatorPolicySources,
+  mergePolicySources,
+  signInPolicySources,
+} from './src/platform/signin/sources';
 import { precompressDirectory } from './tools/precompress';
 
-/** Lists, beside the built app, the sign-in providers' sources the server's policy must allow. */
+/**
+ * Lists, beside the built app, the sign-in providers' sources and the Firebase emulators that
+ * the server's policy must allow.
+ */
 function signInPolicy(mode: string): Plugin {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     name: 'sign-in-policy-sources',
     apply: 'build',
     generateBundle() {
-      const sources = signInPolicySources({
-        google: env.VITE_GOOGLE_CLIENT_ID ?? '',
-        apple: env.VITE_APPLE_CLIENT_ID ?? '',
-      });
+      const sources = mergePolicySources(
+        signInPolicySources({
+          google: env.VITE_GOOGLE_CLIENT_ID ?? '',
+          apple: env.VITE_APPLE_CLIENT_ID ?? '',
+        }),
+        emulatorPolicySources({
+          authEmulatorUrl: env.VITE_FIREBASE_AUTH_EMULATOR_URL ?? '',
+          firestoreEmulatorHost: env.VITE_FIREBASE_FIRESTORE_EMULATOR_HOST ?? '',
+          storageEmulatorHost: env.VITE_FIREBASE_STORAGE_EMULATOR_HOST ?? '',
+        }),
+      );
       this.emitFile({
         type: 'asset',
         fileName: POLICY_SOURCES_FILE,

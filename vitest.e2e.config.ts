@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
+    // The browser road on Firebase runs under vitest.firebase.config.ts.
+    exclude: ['**/node_modules/**', 'e2e/**/*.firebase.e2e.ts'],
     // Fails every test on an unexpected console or page error.
     setupFiles: ['e2e/setup.ts'],
     environment: 'node',

@@ -114,30 +114,27 @@ export async function openDrawer(page: Page, timeout?: number): Promise<void> {
   await drawerAtRest(page, 'open');
 }
 
+/** Where the drawer is: open (its panel's left edge on the screen's), closed, or sliding. */
+export function drawerPosition(page: Page): Promise<'open' | 'closed' | 'moving'> {
+  return page.evaluate(async () => {
+    // The toolkit marks a menu shown from the start of its slide in to the end of its slide out.
+    const shown = [...document.querySelectorAll<HTMLIonMenuElement>('ion-menu.show-menu')];
+    for (const menu of shown) {
+      const left = menu.shadowRoot?.querySelector('.menu-inner')?.getBoundingClientRect().left;
+      // isOpen turns true only once the slide in has ended.
+      if ((await menu.isOpen()) && left === 0) return 'open';
+    }
+    return shown.length === 0 ? 'closed' : 'moving';
+  });
+}
+
 /**
  * Waits until the drawer has finished its slide: open (its panel's left edge on the screen's) or
  * closed (no drawer shown).
  */
 export async function drawerAtRest(page: Page, state: 'open' | 'closed'): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          // The toolkit marks a menu shown from the start of its slide in to the end of its slide out.
-          const shown = [...document.querySelectorAll<HTMLIonMenuElement>('ion-menu.show-menu')];
-          for (const menu of shown) {
-            const left = menu.shadowRoot
-              ?.querySelector('.menu-inner')
-              ?.getBoundingClientRect().left;
-            // isOpen turns true only once the slide in has ended.
-            if ((await menu.isOpen()) && left === 0) return 'open';
-          }
-          return shown.length === 0 ? 'closed' : 'moving';
-        }),
-      // The first opening on a test page may wait for the drawer's modules.
-      { timeout: 30_000 },
-    )
-    .toBe(state);
+  // The first opening on a test page may wait for the drawer's modules.
+  await expect.poll(() => drawerPosition(page), { timeout: 30_000 }).toBe(state);
 }
 
 /**

@@ -135,9 +135,15 @@ describe('static application', () => {
       await withApple.close();
     }
     expect(contentSecurityPolicy()).not.toContain('apple');
+    expect(contentSecurityPolicy({ 'connect-src': ['http://127.0.0.1:9099'] })).toContain(
+      "connect-src 'self' data: blob: https: http://127.0.0.1:9099;",
+    );
     for (const bad of [
       { 'script-src': ["https://x.test 'unsafe-eval'"] },
       { 'script-src': ['http://x.test/'] },
+      { 'script-src': ['http://127.0.0.1:9099'] },
+      { 'connect-src': ['http://x.test:9099'] },
+      { 'connect-src': ['http://127.0.0.1:9099/path'] },
       { 'script-src': ['https://x.test;default-src *'] },
       { 'default-src': ['https://x.test/'] },
     ]) {

@@ -58,6 +58,8 @@ const BASE_POLICY: ReadonlyArray<readonly [string, ...string[]]> = [
 
 const EXTENDABLE = new Set(['script-src', 'frame-src', 'connect-src', 'style-src']);
 const HTTPS_SOURCE = /^https:\/\/[a-z0-9.-]+(?::\d+)?(?:\/[A-Za-z0-9._~/-]*)?$/;
+// A build pointed at the Firebase emulators talks to them over plain HTTP on loopback.
+const LOOPBACK_SOURCE = /^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\]):\d+$/;
 
 /**
  * The content-security policy, with the sign-in providers' sources that the build lists (only
@@ -69,7 +71,11 @@ export function contentSecurityPolicy(extra: PolicySources = {}): string {
       throw new Error(`The build's policy sources name an unknown directive: ${directive}`);
     }
     for (const source of sources) {
-      if (typeof source !== 'string' || !HTTPS_SOURCE.test(source)) {
+      const allowed =
+        typeof source === 'string' &&
+        (HTTPS_SOURCE.test(source) ||
+          (directive === 'connect-src' && LOOPBACK_SOURCE.test(source)));
+      if (!allowed) {
         throw new Error(`The build's policy sources hold a malformed source: ${String(source)}`);
       }
     }

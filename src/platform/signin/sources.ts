@@ -31,5 +31,31 @@ export function signInPolicySources(clientIds: {
   return sources;
 }
 
+/**
+ * The Firebase emulators a build is pointed at (loopback addresses, spoken to over plain HTTP),
+ * as connect-src sources; none for a build on the real service.
+ */
+export function emulatorPolicySources(emulators: {
+  readonly authEmulatorUrl: string;
+  readonly firestoreEmulatorHost: string;
+  readonly storageEmulatorHost: string;
+}): PolicySources {
+  const origins = [
+    emulators.authEmulatorUrl,
+    emulators.firestoreEmulatorHost && `http://${emulators.firestoreEmulatorHost}`,
+    emulators.storageEmulatorHost && `http://${emulators.storageEmulatorHost}`,
+  ].filter((origin) => origin !== '');
+  return origins.length === 0 ? {} : { 'connect-src': origins };
+}
+
+/** Both lists of sources in one, directive by directive. */
+export function mergePolicySources(...lists: readonly PolicySources[]): PolicySources {
+  const merged: Record<string, string[]> = {};
+  for (const list of lists)
+    for (const [directive, sources] of Object.entries(list))
+      (merged[directive] ??= []).push(...(sources ?? []));
+  return merged;
+}
+
 /** The file of the built application that lists these sources for the server's policy. */
 export const POLICY_SOURCES_FILE = 'policy-sources.json';

@@ -16,6 +16,8 @@ export interface FirestoreEmulator {
   readonly host: string;
   /** Writes a document past the rules, as the server side (an admin tool) does. */
   adminSet(path: string, fields: Record<string, number | string>): Promise<void>;
+  /** The keys of a collection's documents, read past the rules. */
+  adminKeys(collectionPath: string): Promise<string[]>;
   stop(): Promise<void>;
 }
 
@@ -113,6 +115,16 @@ export function firestoreEmulatorAt(host: string): Omit<FirestoreEmulator, 'stop
       });
       if (!response.ok)
         throw new Error(`writing ${path} refused: ${response.status} ${await response.text()}`);
+    },
+    async adminKeys(collectionPath) {
+      const response = await fetch(`${documents}/${collectionPath}?pageSize=1000`, {
+        headers: { authorization: 'Bearer owner' },
+      });
+      if (!response.ok) throw new Error(`listing ${collectionPath} refused: ${response.status}`);
+      const { documents: found = [] } = (await response.json()) as {
+        documents?: { name: string }[];
+      };
+      return found.map((document) => document.name.slice(document.name.lastIndexOf('/') + 1));
     },
   };
 }
