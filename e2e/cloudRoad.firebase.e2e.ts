@@ -264,7 +264,7 @@ describe.skipIf(emulators === undefined)('the application on Firebase', () => {
     await visible(page, 'Ok').click();
     await field(page, 'Senha').fill(PASSWORD);
     await visible(page, 'Remover').click();
-    await visible(page, 'Mensagens').first().waitFor();
+    await visible(page, '5 Mensagens').waitFor();
     await saveScreenshot(page, 'firebase-deleted');
 
     // Nothing of the account is left: no sign-in, no document (read past the rules).

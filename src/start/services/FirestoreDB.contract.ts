@@ -1,5 +1,5 @@
 // The per-user store's services, run by each cloud's tests against a real service.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeFixtureDatabases, type FixtureDatabases } from '../../../tools/fixtures';
 import { BibleModel } from '../../bible/model/BibleModel';
 import { HighlightTaskBible } from '../HighlightTaskBible';
@@ -29,6 +29,8 @@ export interface ServiceHarness {
    * erasure (and past whatever else bounds a read of the service).
    */
   overfill(user: { uid: string; cloud: Cloud }, collectionPath: string): Promise<void>;
+  /** Ends what one test opened (the adapters of its users), where that matters. */
+  endTest?(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -60,6 +62,8 @@ export function describeFirestoreDB(name: string, setup: () => Promise<ServiceHa
       await cloud?.close();
       fixture?.cleanup();
     });
+
+    afterEach(async () => cloud.endTest?.());
 
     beforeEach(async () => {
       user = await cloud.makeUser();

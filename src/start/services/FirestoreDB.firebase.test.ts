@@ -21,6 +21,8 @@ describe.skipIf(emulators === undefined)('services on the Firebase emulators', (
           await batch.commit();
         }
       },
+      // Each adapter keeps a stream open on the emulator: a test's are closed after it.
+      endTest: () => clouds.close(),
       close: () => clouds.close(),
     };
   });

@@ -1,5 +1,7 @@
 // The Firebase adapter on the Auth and Firestore emulators that the global set-up started: the
 // identity and document contract, and the identity's own cases.
+import { getApps } from 'firebase/app';
+import { disableNetwork, getFirestore } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { describeCloudContract } from '../contract';
 import { CloudError, type Cloud, type CloudUser } from '../port';
@@ -119,6 +121,25 @@ describe.skipIf(emulators === undefined)('firebase identity on the Auth emulator
     await cloud.identity.signInWithEmailAndPassword(user.email!, password);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(seen).toHaveLength(3);
+  });
+});
+
+describe.skipIf(emulators === undefined)('firebase documents cut off from the service', () => {
+  it('fail their reads instead of answering from what the client holds', async () => {
+    const clouds = firebaseTestClouds(emulators!);
+    try {
+      const { uid, cloud } = await clouds.makeUser();
+      const path = `users/${uid}/tags`;
+      await cloud.documents.set(`${path}/0`, { titleTag: 'Fé' });
+      expect(await cloud.documents.list(path)).toHaveLength(1);
+      await disableNetwork(getFirestore(getApps().at(-1)!));
+      expect((await rejection(cloud.documents.list(path))).code).toBe('network-request-failed');
+      expect((await rejection(cloud.documents.get(`${path}/0`))).code).toBe(
+        'network-request-failed',
+      );
+    } finally {
+      await clouds.close();
+    }
   });
 });
 

@@ -6,8 +6,8 @@ import {
   deleteDoc,
   doc,
   documentId,
-  getDoc,
-  getDocs,
+  getDocFromServer,
+  getDocsFromServer,
   limit,
   orderBy,
   query,
@@ -119,7 +119,9 @@ export function createFirestoreDocuments(db: Firestore, signedIn: () => boolean)
   };
 
   return {
-    get: (path) => guarded(async () => toSnapshot(await getDoc(docRef(path)))),
+    // Reads ask the service: the SDK's plain reads answer from its cache once it counts itself
+    // offline, which would pass a stale or empty answer off as the service's.
+    get: (path) => guarded(async () => toSnapshot(await getDocFromServer(docRef(path)))),
 
     set: (path, data, options) =>
       guarded(() =>
@@ -146,7 +148,7 @@ export function createFirestoreDocuments(db: Firestore, signedIn: () => boolean)
     list: (collectionPath, options) =>
       guarded(async () => {
         const ref = collection(db, pathSegments(collectionPath, 'collection').join('/'));
-        const result = await getDocs(query(ref, ...queryConstraints(options)));
+        const result = await getDocsFromServer(query(ref, ...queryConstraints(options)));
         return result.docs.map(toSnapshot);
       }),
 

@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { deleteApp, getApp } from 'firebase/app';
 import {
   Timestamp,
@@ -14,6 +17,7 @@ import {
   type UploadEvent,
 } from '../port';
 import { EMULATOR_PROJECT_ID } from './authEmulator';
+import { firestoreEmulatorMissing } from './firestoreEmulator';
 import { createFirebaseCloud } from './index';
 import {
   cloudErrorCode,
@@ -211,5 +215,31 @@ describe('firebase adapter without a service', () => {
         appName: 'x',
       }),
     ).toThrow(expect.objectContaining({ code: 'not-configured' }));
+  });
+});
+
+describe('the Firestore emulator on a machine without it', () => {
+  const root = mkdtempSync(join(tmpdir(), 'sarvento-sdk-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  /** A Cloud SDK folder with a `gcloud`, and the emulator's jar when asked; its bin folder. */
+  function sdk(name: string, withJar: boolean): string {
+    const bin = join(root, name, 'bin');
+    mkdirSync(bin, { recursive: true });
+    writeFileSync(join(bin, 'gcloud'), '');
+    if (withJar) {
+      const jarDir = join(root, name, 'platform/cloud-firestore-emulator');
+      mkdirSync(jarDir, { recursive: true });
+      writeFileSync(join(jarDir, 'cloud-firestore-emulator.jar'), '');
+    }
+    return bin;
+  }
+
+  it.each([
+    ['no Cloud SDK', () => join(root, 'empty'), 'the Cloud SDK (gcloud) is not installed'],
+    ['no emulator component', () => sdk('bare', false), 'Firestore emulator is not installed'],
+    ['no Java', () => sdk('full', true), 'Java is not installed'],
+  ])('tells why with %s, starting nothing', (_what, path, reason) => {
+    expect(firestoreEmulatorMissing(path())).toContain(reason);
   });
 });

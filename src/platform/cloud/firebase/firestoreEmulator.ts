@@ -25,23 +25,23 @@ export type FirestoreEmulatorStart = { emulator: FirestoreEmulator } | { reason:
 
 const projectRoot = fileURLToPath(new URL('../../../../', import.meta.url));
 
-function onPath(name: string): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+function onPath(name: string, path: string): string | undefined {
+  for (const dir of path.split(delimiter)) {
     const candidate = join(dir, name);
     if (dir !== '' && existsSync(candidate)) return candidate;
   }
   return undefined;
 }
 
-/** Why the emulator cannot run on this machine, or undefined when it can. */
-export function firestoreEmulatorMissing(): string | undefined {
-  const gcloud = onPath('gcloud');
+/** Why the emulator cannot run on this machine (programs looked up on `path`), or undefined. */
+export function firestoreEmulatorMissing(path = process.env.PATH ?? ''): string | undefined {
+  const gcloud = onPath('gcloud', path);
   if (gcloud === undefined) return 'the Cloud SDK (gcloud) is not installed';
   const sdkRoot = dirname(dirname(realpathSync(gcloud)));
   const jar = join(sdkRoot, 'platform/cloud-firestore-emulator/cloud-firestore-emulator.jar');
   if (!existsSync(jar))
     return "the Cloud SDK's Firestore emulator is not installed (google-cloud-cli-firestore-emulator)";
-  if (spawnSync('java', ['-version'], { stdio: 'ignore' }).status !== 0)
+  if (spawnSync('java', ['-version'], { stdio: 'ignore', env: { PATH: path } }).status !== 0)
     return 'Java is not installed';
   return undefined;
 }
