@@ -17,7 +17,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const reasons = [auth, firestore].flatMap((start) => ('reason' in start ? [start.reason] : []));
   if (reasons.length > 0) {
     console.warn(
-      `Firebase tests not run (document contract, services, rules and the browser road on the emulators): ${reasons.join('; ')}`,
+      `Firebase emulator tests not run (the adapter's identity and document contract, the services, the rules and the browser road): ${reasons.join('; ')}`,
     );
     project.provide('firebaseEmulators', { reason: reasons.join('; ') });
   } else if ('emulator' in auth && 'emulator' in firestore) {
