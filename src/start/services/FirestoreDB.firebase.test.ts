@@ -1,6 +1,6 @@
 import { describe } from 'vitest';
 import { firebaseEmulators, firebaseTestClouds } from '../../platform/cloud/firebase/testing';
-import { describeFirestoreDB } from './FirestoreDB.contract';
+import { describeFirestoreDB } from '../../../tools/firestoreDBContract';
 import { DELETE_BATCH } from './firestore/profile';
 
 const emulators = firebaseEmulators();

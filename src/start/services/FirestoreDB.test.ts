@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import { MAX_LIST_DOCUMENTS } from '../../../server/cloud/documents';
 import { startLocalCloud } from '../../../server/cloud/testing';
-import { describeFirestoreDB } from './FirestoreDB.contract';
+import { describeFirestoreDB } from '../../../tools/firestoreDBContract';
 
 describeFirestoreDB('the local cloud', async () => {
   const cloud = await startLocalCloud();

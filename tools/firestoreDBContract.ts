@@ -1,20 +1,20 @@
 // The per-user store's services, run by each cloud's tests against a real service.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeFixtureDatabases, type FixtureDatabases } from '../../../tools/fixtures';
-import { BibleModel } from '../../bible/model/BibleModel';
-import { HighlightTaskBible } from '../HighlightTaskBible';
-import { NoteTaskBible } from '../NoteTaskBible';
-import { DataUserModel } from '../../login/model/DataUserModel';
-import { HighlightTaskMessage } from '../HighlightTaskMessage';
-import { ParagraphMessageModel } from '../../message/model/ParagraphMessageModel';
-import { NoteTaskMessage } from '../NoteTaskMessage';
-import { SqfliteDBzelvo } from '../../message/services/SqfliteDBzelvo';
-import { serverTimestamp, type Cloud, type DocumentStore } from '../../platform/cloud/port';
-import { aroundFirstBatch } from '../../platform/cloud/testStores';
-import { TagTask } from '../TagTask';
-import { RowNotFoundError } from '../../platform/sql/RowNotFoundError';
-import { FirestoreDB, startWithoutWaiting } from './FirestoreDB';
-import { wireCorpora } from '../../wireCorpora';
+import { makeFixtureDatabases, type FixtureDatabases } from './fixtures';
+import { BibleModel } from '../src/bible/model/BibleModel';
+import { HighlightTaskBible } from '../src/start/HighlightTaskBible';
+import { NoteTaskBible } from '../src/start/NoteTaskBible';
+import { DataUserModel } from '../src/login/model/DataUserModel';
+import { HighlightTaskMessage } from '../src/start/HighlightTaskMessage';
+import { ParagraphMessageModel } from '../src/message/model/ParagraphMessageModel';
+import { NoteTaskMessage } from '../src/start/NoteTaskMessage';
+import { SqfliteDBzelvo } from '../src/message/services/SqfliteDBzelvo';
+import { serverTimestamp, type Cloud, type DocumentStore } from '../src/platform/cloud/port';
+import { aroundFirstBatch } from '../src/platform/cloud/testStores';
+import { TagTask } from '../src/start/TagTask';
+import { RowNotFoundError } from '../src/platform/sql/RowNotFoundError';
+import { FirestoreDB, startWithoutWaiting } from '../src/start/services/FirestoreDB';
+import { wireCorpora } from '../src/wireCorpora';
 
 // The lists join the rows of the local databases these tests install.
 wireCorpora();
