@@ -1,4 +1,7 @@
 // The contract every cloud adapter keeps, run by each adapter's tests against a real service.
+// The local cloud and Firebase (on its emulators) pass the same cases: no case differs by
+// adapter. A harness leaves out only what its service cannot run beside the tests, and says so
+// here: `reload` where sessions live in memory, `files: false` where no file service runs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   CloudError,
