@@ -7,6 +7,9 @@ export default defineConfig({
     include: ['src/**/*.firebase.test.ts', 'e2e/**/*.firebase.e2e.ts'],
     globalSetup: ['src/platform/cloud/firebase/emulators.globalSetup.ts'],
     environment: 'node',
+    // One file at a time: every file's clients share the one emulator, and the browser road's
+    // build and Chromium load the machine besides; kept light, the emulator answers steadily.
+    fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 240_000,
     expect: { poll: { timeout: 15_000 } },

@@ -151,12 +151,12 @@ describe.skipIf(emulators === undefined)('the application on Firebase', () => {
     // The Auth emulator's verification link, opened as the mail's reader would.
     const mail = (await clouds!.auth.oobCodes()).find(
       (code) => code.email === EMAIL && code.requestType === 'VERIFY_EMAIL',
-    ) as { oobLink?: string } | undefined;
-    expect(mail?.oobLink).toBeDefined();
+    );
+    expect(mail).toBeDefined();
     const link = await context.newPage();
-    await link.goto(mail!.oobLink!);
+    await link.goto(mail!.oobLink);
     await link
-      .getByText(/verified|verificado/i)
+      .getByText(/verified/i)
       .first()
       .waitFor();
     await link.close();

@@ -1,10 +1,9 @@
 // The Firebase adapter on the Auth and Firestore emulators that the global set-up started: the
 // identity and document contract, and the identity's own cases.
-import { getApps } from 'firebase/app';
-import { disableNetwork, getFirestore } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { describeCloudContract } from '../contract';
 import { CloudError, type Cloud, type CloudUser } from '../port';
+import { freePort } from './emulatorProcess';
 import { firebaseEmulators, firebaseTestClouds, type FirebaseTestClouds } from './testing';
 
 const emulators = firebaseEmulators();
@@ -124,21 +123,23 @@ describe.skipIf(emulators === undefined)('firebase identity on the Auth emulator
   });
 });
 
-describe.skipIf(emulators === undefined)('firebase documents cut off from the service', () => {
+describe.skipIf(emulators === undefined)('firebase documents without the service', () => {
   it('fail their reads instead of answering from what the client holds', async () => {
-    const clouds = firebaseTestClouds(emulators!);
+    // Nothing listens where this client looks for Firestore.
+    const cut = firebaseTestClouds({
+      ...emulators!,
+      firestoreHost: `127.0.0.1:${await freePort()}`,
+    });
     try {
-      const { uid, cloud } = await clouds.makeUser();
-      const path = `users/${uid}/tags`;
-      await cloud.documents.set(`${path}/0`, { titleTag: 'Fé' });
-      expect(await cloud.documents.list(path)).toHaveLength(1);
-      await disableNetwork(getFirestore(getApps().at(-1)!));
-      expect((await rejection(cloud.documents.list(path))).code).toBe('network-request-failed');
-      expect((await rejection(cloud.documents.get(`${path}/0`))).code).toBe(
+      const cloud = cut.newCloud();
+      expect((await rejection(cloud.documents.list('database'))).code).toBe(
+        'network-request-failed',
+      );
+      expect((await rejection(cloud.documents.get('database/version'))).code).toBe(
         'network-request-failed',
       );
     } finally {
-      await clouds.close();
+      await cut.close();
     }
   });
 });

@@ -14,6 +14,8 @@ export interface OobCode {
   readonly email: string;
   readonly requestType: 'VERIFY_EMAIL' | 'PASSWORD_RESET' | string;
   readonly oobCode: string;
+  /** The link the mail would carry; the emulator's page at it applies the code. */
+  readonly oobLink: string;
 }
 
 export interface AuthEmulator {

@@ -6,8 +6,8 @@ import {
   deleteDoc,
   doc,
   documentId,
-  getDocFromServer,
-  getDocsFromServer,
+  getDoc,
+  getDocs,
   limit,
   orderBy,
   query,
@@ -51,6 +51,19 @@ function toSnapshot(snapshot: FirestoreSnapshot): DocumentSnapshot {
     exists: data !== undefined,
     data: data === undefined ? undefined : fromFirestoreData(data),
   };
+}
+
+/**
+ * The SDK answers a read from its cache once it counts itself offline: a stale or empty answer
+ * that must not pass for the service's. (Its own writes not yet answered still show in a read.)
+ */
+function fromService<T extends { metadata: { fromCache: boolean } }>(answer: T, path: string): T {
+  if (answer.metadata.fromCache)
+    throw new CloudError(
+      'network-request-failed',
+      `The service did not answer the read of "${path}"`,
+    );
+  return answer;
 }
 
 /**
@@ -119,9 +132,7 @@ export function createFirestoreDocuments(db: Firestore, signedIn: () => boolean)
   };
 
   return {
-    // Reads ask the service: the SDK's plain reads answer from its cache once it counts itself
-    // offline, which would pass a stale or empty answer off as the service's.
-    get: (path) => guarded(async () => toSnapshot(await getDocFromServer(docRef(path)))),
+    get: (path) => guarded(async () => toSnapshot(fromService(await getDoc(docRef(path)), path))),
 
     set: (path, data, options) =>
       guarded(() =>
@@ -148,7 +159,10 @@ export function createFirestoreDocuments(db: Firestore, signedIn: () => boolean)
     list: (collectionPath, options) =>
       guarded(async () => {
         const ref = collection(db, pathSegments(collectionPath, 'collection').join('/'));
-        const result = await getDocsFromServer(query(ref, ...queryConstraints(options)));
+        const result = fromService(
+          await getDocs(query(ref, ...queryConstraints(options))),
+          collectionPath,
+        );
         return result.docs.map(toSnapshot);
       }),
 
