@@ -30,7 +30,12 @@ import { LoginBloc } from '../login/bloc/LoginBloc';
 import { DataUserProvider } from '../login/providers/DataUserProvider';
 import { getCloud } from '../platform/cloud/index';
 import { checkConnectivity } from '../platform/connectivity';
-import { useBackHandler, useIsCurrentRoute, useNavigator } from '../platform/navigation';
+import {
+  useBackHandler,
+  useIsCurrentRoute,
+  useNavigator,
+  useRouteAbove,
+} from '../platform/navigation';
 import { useProvider, useReadProvider } from '../platform/state/providers';
 import { IconsApp } from '../ui/IconsApp';
 import { useSnackBar } from '../ui/snackBar';
@@ -80,6 +85,16 @@ export function MainDrawerPage({
   const menu = useRef<HTMLIonMenuElement>(null);
   const [open, setOpen] = useState(false);
   const showSnackBar = useSnackBar();
+
+  // The drawer stays open beneath the screen it opened, not beneath one put in that screen's
+  // place (a finished login's new Start): then it closes, unseen.
+  const aboveId = useRouteAbove();
+  const openedBelow = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (!open || aboveId === undefined) openedBelow.current = undefined;
+    else if (openedBelow.current === undefined) openedBelow.current = aboveId;
+    else if (openedBelow.current !== aboveId) void menu.current?.close(false);
+  }, [open, aboveId]);
 
   useBackHandler(open && isCurrent, () => {
     void menu.current?.close();

@@ -26,6 +26,8 @@ interface RouteState {
   readonly id: number;
   readonly index: number;
   readonly isCurrent: boolean;
+  /** The id of the route right above this one, if any. */
+  readonly aboveId: number | undefined;
 }
 
 const RouteContext = createContext<RouteState | undefined>(undefined);
@@ -115,7 +117,10 @@ export function NavigatorHost({
         const isCurrent = index === routes.length - 1;
         const visible = index >= firstVisible;
         return (
-          <RouteContext.Provider key={route.id} value={{ id: route.id, index, isCurrent }}>
+          <RouteContext.Provider
+            key={route.id}
+            value={{ id: route.id, index, isCurrent, aboveId: routes[index + 1]?.id }}
+          >
             <div
               className="app-route"
               style={visible ? shown : hidden}
@@ -142,6 +147,11 @@ export function useNavigator(): Navigator {
 /** Whether the screen this is called in is the top of the stack. */
 export function useIsCurrentRoute(): boolean {
   return useContext(RouteContext)?.isCurrent ?? false;
+}
+
+/** The id of the route right above the screen this is called in; undefined on top. */
+export function useRouteAbove(): number | undefined {
+  return useContext(RouteContext)?.aboveId;
 }
 
 /** Whether a screen lies under the one this is called in (the back arrow has somewhere to go). */

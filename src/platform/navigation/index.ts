@@ -14,6 +14,7 @@ export {
   useCanPop,
   useIsCurrentRoute,
   useNavigator,
+  useRouteAbove,
   type NavigatorHostProps,
 } from './NavigatorHost';
 export { NavBackButton } from './NavBackButton';
