@@ -17,7 +17,7 @@ import { SearchMessageResultBloc } from './bloc/SearchMessageResultBloc';
 import type { ParagraphMessageModel } from './model/ParagraphMessageModel';
 import { ResultPages } from './searchMessageResult/resultPages';
 import { hitNumberText, resultEntry } from './searchMessageResult/searchMessageResultView';
-import { MountSqlQueryMessage, PARAGRAPH_NUMBERING } from './services/MountSqlQueryMessage';
+import { MountSqlQueryMessage, textWithoutNumber } from './services/MountSqlQueryMessage';
 import type { ThemeTextColors } from '../corpus/search/TextRun';
 import './SearchMessageResult.css';
 
@@ -47,7 +47,7 @@ const HitRow = memo(function HitRow({
   const runs = builder.splitForTextSpan(
     COLORS,
     String(hit.paragraph ?? ''),
-    (hit.text ?? '').replace(PARAGRAPH_NUMBERING, ''),
+    textWithoutNumber(hit.text),
     hit.textSnippet ?? '',
   );
   return (

@@ -84,6 +84,9 @@ describe('paragraphLook', () => {
       [400, '#000000'],
     ]);
     expect(look({ theme: darkTheme }).runs[1].color).toBe('#ffffff');
+    // The text's own leading number stays.
+    const year = look({ paragraph: paragraph({ text: '7\t1950 zimbório no ano' }) }).runs;
+    expect(year[1].text).toBe('  1950 zimbório no ano');
   });
 
   it('marks the snippet of the search over all messages, or the paragraph’s own during a search', () => {

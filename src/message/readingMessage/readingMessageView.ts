@@ -4,7 +4,7 @@ import { argbToCss, tagColor, withAlpha, type AppTheme } from '../../ui/theme';
 import type { ReaderBackAction } from '../../corpus/reader/ReaderShell';
 import type { ReadingMessageArgs } from '../../start/screens';
 import type { ParagraphMessageModel } from '../model/ParagraphMessageModel';
-import { MountSqlQueryMessage, PARAGRAPH_NUMBERING } from '../services/MountSqlQueryMessage';
+import { MountSqlQueryMessage, textWithoutNumber } from '../services/MountSqlQueryMessage';
 import { BLACK, type TextRun } from '../../corpus/search/TextRun';
 import { DEFAULT_TEXT, textColors } from '../../corpus/reader/readerColors';
 import type { RowLook } from '../../corpus/reader/ReaderParts';
@@ -46,11 +46,6 @@ export function readingBody(inputs: {
 /** The item index the list opens at: item k is paragraph k, 0 the header. */
 export function openingItem(paragraph: number): number {
   return paragraph < 1 ? 0 : paragraph;
-}
-
-/** The paragraph text without its leading number, dashes and tabs. */
-export function textWithoutNumber(text: string | undefined): string {
-  return (text ?? '').replace(PARAGRAPH_NUMBERING, '');
 }
 
 export interface ParagraphLookInputs {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EmptySearchError } from '../../corpus/search/EmptySearchError';
-import { MountSqlQueryMessage } from './MountSqlQueryMessage';
+import { MountSqlQueryMessage, textWithoutNumber } from './MountSqlQueryMessage';
 import { BLACK } from '../../corpus/search/TextRun';
 
 const q = new MountSqlQueryMessage();
@@ -221,6 +221,25 @@ describe('text clean-up and plurals', () => {
   });
 });
 
+describe('textWithoutNumber', () => {
+  // The number prefix goes up to the tab that ends it; the text's own digits and hyphens stay.
+  it.each([
+    ['1\t1950 zimbório no ano', '1950 zimbório no ano'],
+    ['7\t2000 é o ano', '2000 é o ano'],
+    ['5\t- amor, disse', '- amor, disse'],
+    ['12-13\t-3 graus', '-3 graus'],
+    ['2\t\t3 anos', '3 anos'],
+    ['7\tO amor de Deus.', 'O amor de Deus.'],
+    // Without the prefix, the leading digits, hyphens and tabs go, as before.
+    ['1950 zimbório', ' zimbório'],
+    ['-12 x', ' x'],
+    ['O ano 1950', 'O ano 1950'],
+    ['', ''],
+  ])('%j is shown as %j', (stored, shown) => {
+    expect(textWithoutNumber(stored)).toBe(shown);
+  });
+});
+
 describe('splitForTextSpan', () => {
   const colors = { bodyText1: '#111111', bodyText2: '#222222' };
   const runs = (text: string, snippet: string, tag?: number, fontSize?: number) =>
@@ -264,14 +283,21 @@ describe('splitForTextSpan', () => {
     ]);
   });
 
-  // The results screen shows a paragraph less every leading digit, hyphen and tab.
+  // The screens show a paragraph less its number prefix (`textWithoutNumber`).
   it.each([
-    [': o ano do amor', '4\t1947: o ano do <regex>amor<regex>', ['7 ', ': o ano do ', 'amor', '']],
-    [' amor, disse', '5\t- <regex>amor<regex>, disse', ['7 ', ' ', 'amor', ', disse']],
-    ['ab x', '3\t<regex>12ab<regex> x', ['7 ', '', 'ab', ' x']],
-    [' x amor', '<regex>1<regex> x <regex>amor<regex>', ['7 ', ' x ', 'amor', '']],
-  ])('puts a piece back into %j, shown less its leading digits', (text, snippet, expected) => {
-    expect(runs(text, snippet).map((run) => run[0])).toEqual(expected);
+    [
+      '4\t1947: o ano do amor',
+      '4\t1947: o ano do <regex>amor<regex>',
+      ['1947: o ano do ', 'amor', ''],
+    ],
+    ['4\t1947: o ano', '4\t<regex>1947<regex>: o ano', ['', '1947', ': o ano']],
+    ['1\t1950 zimbório', '<regex>1<regex>\t1950 <regex>zimbório<regex>', ['1950 ', 'zimbório', '']],
+    ['5\t- amor, disse', '5\t- <regex>amor<regex>, disse', ['- ', 'amor', ', disse']],
+    ['3\t12ab x', '3\t<regex>12ab<regex> x', ['', '12ab', ' x']],
+    ['1 x amor', '<regex>1<regex> x <regex>amor<regex>', [' x ', 'amor', '']],
+  ])('puts a piece back into %j, shown less its number', (stored, snippet, expected) => {
+    const shown = runs(textWithoutNumber(stored), snippet).map((run) => run[0]);
+    expect(shown).toEqual(['7 ', ...expected]);
   });
 
   it('draws every run but the prefix in black when the paragraph has a tag', () => {

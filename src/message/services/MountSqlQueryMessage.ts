@@ -26,8 +26,21 @@ export const ORDER_BY_PLACE = 9;
 /** The place value that means "every place". */
 export const ALL_PLACES = 'Todos';
 
-/** Leading numbering of a stored paragraph ("12\t"), removed before showing a hit. */
-export const PARAGRAPH_NUMBERING = /^[\d\t-]+/u;
+/** The number the corpus writes before a paragraph's own text: digits and hyphens up to a tab. */
+const NUMBER_PREFIX = /^[\d\t-]*\t/u;
+/** What a text without that prefix loses before it is shown: its leading digits, hyphens, tabs. */
+const LEADING_NUMBERING = /^[\d\t-]+/u;
+
+/**
+ * A paragraph's text as shown after its number: less the number prefix, the digits and hyphens
+ * of the text itself kept ("1\t1950 zimbório" gives "1950 zimbório"); a text without the prefix
+ * less its leading digits, hyphens and tabs.
+ */
+export function textWithoutNumber(text: string | undefined): string {
+  const value = text ?? '';
+  const leading = NUMBER_PREFIX.exec(value) ?? LEADING_NUMBERING.exec(value);
+  return leading ? value.slice(leading[0].length) : value;
+}
 
 /** The row form's result columns over a full-text table of the paragraphs' definition. */
 const rowColumns = (table: string) =>
@@ -40,15 +53,17 @@ const COUNT_HEAD = 'SELECT COUNT(*) AS count FROM paragrafos WHERE texto MATCH ?
 /** Ellipsis the full-text engine puts between snippet fragments. */
 const SNIPPET_ELLIPSIS = '<b>...</b>';
 const PIECE_NUMBERING = /(^|(?<=\n))\d+\t/gu;
-/** The start of a piece that `PARAGRAPH_NUMBERING` takes off a shown text, hits included. */
+// The start of a piece that `textWithoutNumber` takes off a shown text, hits included.
+const PIECE_NUMBER_PREFIX = new RegExp(`^(?:[\\d\\t-]|${HIT_MARKER})*\\t`, 'u');
 const PIECE_LEADING_NUMBERING = new RegExp(`^(?:[\\d\\t-]|${HIT_MARKER})+`, 'u');
 
 /**
- * A piece as put back at the start of a text shown less `PARAGRAPH_NUMBERING`: less its leading
- * digits, hyphens and tabs, a hit begun among them begun after them.
+ * A piece as put back at the start of a text shown by `textWithoutNumber`: less what that takes
+ * off, a hit begun there begun after it.
  */
 function pieceLessNumbering(markedForm: string): string {
-  const leading = PIECE_LEADING_NUMBERING.exec(markedForm)?.[0] ?? '';
+  const leading =
+    (PIECE_NUMBER_PREFIX.exec(markedForm) ?? PIECE_LEADING_NUMBERING.exec(markedForm))?.[0] ?? '';
   const open = leading.split(HIT_MARKER).length % 2 === 0;
   return (open ? HIT_MARKER : '') + markedForm.slice(leading.length);
 }
@@ -281,7 +296,7 @@ export class MountSqlQueryMessage {
       let searchForm = markedForm.replaceAll(HIT_MARKER, '');
       let at = marked.indexOf(searchForm);
       if (at < 0) {
-        // A piece that begins the paragraph, shown less its leading digits and hyphens.
+        // A piece that begins the paragraph, shown less its number.
         markedForm = pieceLessNumbering(markedForm);
         searchForm = markedForm.replaceAll(HIT_MARKER, '');
         at = marked.startsWith(searchForm) ? 0 : -1;

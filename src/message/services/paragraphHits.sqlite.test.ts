@@ -8,7 +8,7 @@ import { generateMessages, writeMessageDatabase } from '../../../tools/corpus';
 import { closeShared, configureSql, databasePath } from '../../platform/sql/index';
 import { createNodeSqlEngine } from '../../platform/sql/node';
 import { createWasmNodeSqlEngine } from '../../platform/sql/wasm/node';
-import { MountSqlQueryMessage, PARAGRAPH_NUMBERING } from './MountSqlQueryMessage';
+import { MountSqlQueryMessage, textWithoutNumber } from './MountSqlQueryMessage';
 import { fileDB, SqfliteDBzelvo } from './SqfliteDBzelvo';
 import type { SqlQuery } from '../../corpus/search/SqlQuery';
 
@@ -19,6 +19,7 @@ const EDGE_PARAGRAPHS = [
   'amor_ e _amor',
   'amor1 e 2amor',
   '1947: o ano do amor',
+  '2000 é o ano',
   '- amor, disse ele',
   'fé, Jó e pé; o SENHOR',
   'Ó Senhor, os corações',
@@ -57,6 +58,8 @@ const SEARCHES: [string, SqlQuery][] = [
   ['some words plural', q.sqlSomeWords('amor luz graça', true, ...ALL)],
   ['phrase', q.sqlExactPhrase('ó senhor', ...ALL)],
   ['phrase of numbers', q.sqlExactPhrase('1947: o ano', ...ALL)],
+  ['a number that begins the text', q.sqlAllWordsInParagraph('1947', false, ...ALL)],
+  ['numbers that begin the text', q.sqlSomeWords('2000 1947', false, ...ALL)],
   ['starting with', q.sqlStartingWith('amo', ...ALL)],
   ['starting with a typed star', q.sqlStartingWith('cor*', ...ALL)],
 ];
@@ -90,14 +93,20 @@ describe.each([
       const runs = q.splitForTextSpan(
         { bodyText1: 'hit', bodyText2: 'text' },
         String(row.paragraph),
-        (row.text ?? '').replace(PARAGRAPH_NUMBERING, ''),
+        textWithoutNumber(row.text),
         row.textSnippet ?? '',
       );
       const hits = runs.slice(1).filter((run) => run.color === 'hit' && run.text.trim() !== '');
-      expect(
-        hits.length,
-        `${row.code}:${row.paragraph} ${JSON.stringify(row.text)}`,
-      ).toBeGreaterThan(0);
+      const where = `${row.code}:${row.paragraph} ${JSON.stringify(row.text)}`;
+      expect(hits.length, where).toBeGreaterThan(0);
+      // The shown text is the stored one (as the PDF writes it) less its number prefix alone.
+      const shown = runs
+        .slice(1)
+        .map((run) => run.text)
+        .join('');
+      const text = row.text ?? '';
+      expect(text.endsWith(shown), where).toBe(true);
+      expect(text.slice(0, text.length - shown.length), where).toMatch(/^(\d+\t)?$/u);
     }
   });
 });
