@@ -74,7 +74,20 @@ const bibleSearches: [
   ['6+plural amor', (q, col, s) => q.sqlSomeWords('amor', s, col, true)],
   ['6 irmão papel sol', (q, col, s) => q.sqlSomeWords('irmão papel sol', s, col, false)],
   ['7 ó senhor', (q, col, s) => q.sqlFraseExata('Ó Senhor', s, col)],
+  ['6 senhor', (q, col, s) => q.sqlSomeWords('senhor', s, col, false)],
+  ['6 amor', (q, col, s) => q.sqlSomeWords('amor', s, col, false)],
+  // Patterns: looked up in the word index's word list, then the candidates' rows.
+  ['6 senh?r', (q, col, s) => q.sqlSomeWords('senh?r', s, col, false)],
+  ['6 [ao]mor', (q, col, s) => q.sqlSomeWords('[ao]mor', s, col, false)],
+  ['6 am*r', (q, col, s) => q.sqlSomeWords('am*r', s, col, false)],
+  ['6 s*nhor', (q, col, s) => q.sqlSomeWords('s*nhor', s, col, false)],
 ];
+
+/** A one-word pattern beside the word search with the same hits (the goal: within 3×). */
+const PATTERN_GOALS = [
+  ['6 senh?r', '6 senhor'],
+  ['6 [ao]mor', '6 amor'],
+] as const;
 
 const page = (query: MessageSqlQuery, n: number): MessageSqlQuery =>
   pageOf(query, 10, (n - 1) * 10);
@@ -164,6 +177,16 @@ export async function run(h: Harness): Promise<void> {
   const bibleBytes = new Uint8Array(readFileSync(biblePath));
   const rows = new Map<string, Row>();
   const extras: { label: string; engine: string; measurement: Measurement; hits: number }[] = [];
+  const patternGoals: {
+    engine: string;
+    pattern: string;
+    word: string;
+    column: string;
+    hits: number;
+    wordHits: number;
+    patternMs: number;
+    wordMs: number;
+  }[] = [];
   const goals: {
     engine: string;
     search: string;
@@ -319,6 +342,26 @@ export async function run(h: Harness): Promise<void> {
       }
 
       console.log(`bench: search the Bible (${engineName})`);
+      {
+        // The first pattern search of a connection copies the index's word list once.
+        const q = fast.sqlSomeWords('am*r', 1, 'texto', false);
+        const start = performance.now();
+        const hits = (await bible.searchInBooks(q.statement, q.values, q.indexed)).length;
+        const ms = performance.now() - start;
+        extras.push({
+          label: 'bible 6 am*r texto whole, first of the connection',
+          engine: engineName,
+          hits,
+          measurement: {
+            name: 'first pattern search',
+            median: ms,
+            p95: ms,
+            min: ms,
+            max: ms,
+            runs: 1,
+          },
+        });
+      }
       for (const [search, build] of bibleSearches) {
         for (const column of ['texto', 'sem_acento'] as const) {
           for (const [scopeName, scope] of [
@@ -337,6 +380,29 @@ export async function run(h: Harness): Promise<void> {
               await timed(h, `${label} raw`, () => bibleDb.query(q.statement, q.values)),
             );
           }
+        }
+      }
+
+      const bibleBuild = new Map(bibleSearches);
+      for (const [pattern, word] of PATTERN_GOALS) {
+        for (const column of ['texto', 'sem_acento'] as const) {
+          const p = bibleBuild.get(pattern)!(fast, column, 1);
+          const w = bibleBuild.get(word)!(fast, column, 1);
+          const [patternMs, wordMs] = await alternating(
+            15,
+            () => bible.searchInBooks(p.statement, p.values, p.indexed),
+            () => bible.searchInBooks(w.statement, w.values, w.indexed),
+          );
+          patternGoals.push({
+            engine: engineName,
+            pattern,
+            word,
+            column,
+            hits: (await bible.searchInBooks(p.statement, p.values, p.indexed)).length,
+            wordHits: (await bible.searchInBooks(w.statement, w.values, w.indexed)).length,
+            patternMs,
+            wordMs,
+          });
         }
       }
 
@@ -453,6 +519,40 @@ export async function run(h: Harness): Promise<void> {
       ),
     );
   }
+  if (patternGoals.length > 0) {
+    console.log(
+      '\nA one-word pattern against the word search of the same hits, whole Bible, through the service (alternating runs, medians):',
+    );
+    console.log(
+      formatTable(
+        [
+          'engine',
+          'pattern',
+          'word',
+          'column',
+          'hits',
+          'word hits',
+          'pattern ms',
+          'word ms',
+          'pattern/word',
+          'goal ≤ 3×',
+        ],
+        patternGoals.map((g) => [
+          g.engine,
+          g.pattern,
+          g.word,
+          g.column,
+          String(g.hits),
+          String(g.wordHits),
+          fmt(g.patternMs),
+          fmt(g.wordMs),
+          (g.patternMs / g.wordMs).toFixed(2),
+          g.patternMs <= 3 * g.wordMs ? 'met' : 'missed',
+        ]),
+        4,
+      ),
+    );
+  }
   console.log('\nBible statements on the raw connection, texto, whole Bible:');
   for (const extra of extras) {
     console.log(
@@ -464,7 +564,7 @@ export async function run(h: Harness): Promise<void> {
   const out = join(resultsDir, `search-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
   await writeFile(
     out,
-    `${JSON.stringify({ date: new Date().toISOString(), corpus: { messages: MESSAGES, paragraphs: PARAGRAPHS, seed: SEED }, rows: [...rows.values()], goals, extras }, null, 2)}\n`,
+    `${JSON.stringify({ date: new Date().toISOString(), corpus: { messages: MESSAGES, paragraphs: PARAGRAPHS, seed: SEED }, rows: [...rows.values()], goals, patternGoals, extras }, null, 2)}\n`,
   );
   console.log(`bench: search figures in ${out}`);
 }

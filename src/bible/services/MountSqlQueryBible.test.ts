@@ -79,10 +79,16 @@ describe('reference statements', () => {
     );
   });
 
-  it('a search with pattern characters has no word-index form', () => {
-    expect(fast.sqlTodasPalavras('am*r Deus', 1, 'texto', true).indexed).toBeUndefined();
-    expect(fast.sqlFraseExata('o am?r', 1, 'texto').indexed).toBeUndefined();
-    expect(fast.sqlTodasPalavras('amor Deus', 1, 'texto', true).indexed).toBeDefined();
+  it('a search with pattern characters looks its words up, unless a stretch may have non-letters at both ends', () => {
+    expect(fast.sqlTodasPalavras('am*r Deus', 1, 'texto', false).indexed?.lookups).toEqual([
+      { column: 'texto', globs: ['am*r', 'am*'] },
+      { column: 'texto', globs: ['am*r', '*r'] },
+    ]);
+    expect(fast.sqlFraseExata('o am?r', 1, 'texto').indexed?.lookups).toHaveLength(2);
+    expect(fast.sqlTodasPalavras('amor Deus', 1, 'texto', true).indexed?.lookups).toEqual([]);
+    expect(fast.sqlSomeWords('*a* amor', 1, 'texto', false).indexed).toBeUndefined();
+    // In mode 5 the word that can be looked up still narrows the search.
+    expect(fast.sqlTodasPalavras('*a* amor', 1, 'texto', false).indexed).toBeDefined();
   });
 });
 

@@ -14,10 +14,13 @@ import { unicodeLower } from '../../platform/sql/sqliteImage';
 import { HIT_MARKER, type TextRun, type ThemeTextColors } from '../../corpus/search/TextRun';
 import { removeAccents } from './removeAccents';
 import {
+  firstWordGlobs,
   globForm,
   holdsWholeWord,
   isPattern,
+  lastWordGlobs,
   letterRuns,
+  patternHolder,
   wholeWordStretches,
   WORD_INDEX_TABLE,
 } from './verseWords';
@@ -44,11 +47,27 @@ export interface BibleSqlQuery extends SqlQuery {
   readonly indexed?: IndexedBibleSearch;
 }
 
+/** A look-up in the word list of the index: the words of `column` matching one of `globs`. */
+export interface WordLookup {
+  readonly column: BibleColumn;
+  readonly globs: readonly string[];
+}
+
+/** A word of the index, with the number of verses that hold it. */
+export interface IndexWord {
+  readonly word: string;
+  readonly verses: number;
+}
+
 /**
  * The candidate verses of a search, in canonical order, each with the searched column, and the
- * search's condition on one of them.
+ * search's condition on one of them. A search with patterns first looks up, in the index's word
+ * list, the words that may begin or end what its patterns find (`lookups`).
  */
-export interface IndexedBibleSearch extends SqlQuery {
+export interface IndexedBibleSearch {
+  readonly lookups: readonly WordLookup[];
+  /** The candidates' rows, given the words that each of `lookups` found, in order. */
+  candidates(words: readonly (readonly IndexWord[])[]): SqlQuery;
   /** Whether a candidate row holds what the statement's patterns ask of its searched column. */
   matches(row: SqlRow): boolean;
 }
@@ -127,29 +146,79 @@ function indexPhrase(form: string): string | undefined {
   return runs.length === 0 ? undefined : `"${runs.join(' ')}"`;
 }
 
-/** Verses holding one of the forms; absent when a form cannot be looked up. */
-function candidateGroup(forms: readonly string[]): string | undefined {
-  const phrases = forms.map(indexPhrase);
-  return phrases.includes(undefined) ? undefined : phrases.join(' OR ');
-}
+/** Terms of one full-text OR, well below the engine's bound on the depth of an expression. */
+const TERMS_PER_MATCH = 256;
 
 /**
- * The codes of the verses in every group, from the word index of the column; absent when no
- * group narrows the search.
+ * How the index finds the verses that may hold a form: a phrase of its words, or, for a form
+ * with pattern characters, the words that begin or end its stretches, picked from the word list
+ * by the look-ups at these positions; absent when it cannot.
  */
-function candidateQuery(
+type FormCandidates = { phrase: string } | { lookups: readonly number[] };
+
+/**
+ * The codes of the verses in every group (one of its forms' candidates each), from the word
+ * index of the column; absent when no group narrows the search.
+ */
+function candidateSearch(
   column: BibleColumn,
-  groups: readonly (string | undefined)[],
-): SqlQuery | undefined {
-  const matches = groups.filter((group): group is string => group !== undefined);
-  if (matches.length === 0) return undefined;
+  groups: FormGroups,
+):
+  | { lookups: WordLookup[]; codes: (words: readonly (readonly IndexWord[])[]) => SqlQuery }
+  | undefined {
+  const lookups: WordLookup[] = [];
+  const narrowing: (readonly FormCandidates[])[] = [];
+  for (const forms of groups) {
+    const found: FormCandidates[] = [];
+    for (const form of forms) {
+      if (!isPattern(form)) {
+        const phrase = indexPhrase(form);
+        if (phrase !== undefined) found.push({ phrase });
+        continue;
+      }
+      const sides = [firstWordGlobs(form), lastWordGlobs(form)].filter(
+        (globs) => globs !== undefined,
+      );
+      if (sides.length === 0) continue;
+      found.push({ lookups: sides.map((globs) => lookups.push({ column, globs }) - 1) });
+    }
+    // A group narrows only when every one of its forms can be looked up.
+    if (found.length === forms.length) narrowing.push(found);
+  }
+  if (narrowing.length === 0) return undefined;
   const one = `SELECT docid FROM ${WORD_INDEX_TABLE} WHERE ${column} MATCH ?`;
-  return { statement: matches.map(() => one).join(' INTERSECT '), values: matches };
+  const codes = (words: readonly (readonly IndexWord[])[]): SqlQuery => {
+    const values: string[] = [];
+    const selects = narrowing.map((forms) => {
+      const terms = forms.flatMap((form) => {
+        if ('phrase' in form) return [form.phrase];
+        // The side whose words fewer verses hold.
+        const verses = (at: number) => words[at].reduce((sum, word) => sum + word.verses, 0);
+        const side = form.lookups.reduce((best, at) => (verses(at) < verses(best) ? at : best));
+        return words[side].map((word) => `"${word.word}"`);
+      });
+      if (terms.length === 0) return `SELECT docid FROM ${WORD_INDEX_TABLE} WHERE 0`;
+      const matches: string[] = [];
+      for (let at = 0; at < terms.length; at += TERMS_PER_MATCH) {
+        matches.push(terms.slice(at, at + TERMS_PER_MATCH).join(' OR '));
+      }
+      values.push(...matches);
+      const union = matches.map(() => one).join(' UNION ');
+      return matches.length === 1 ? union : `SELECT docid FROM (${union})`;
+    });
+    return { statement: selects.join(' INTERSECT '), values };
+  };
+  return { lookups, codes };
 }
 
 /** Whether a lower-cased text holds at least one form of every group as a whole word. */
-function holdsForms(text: string, groups: FormGroups): boolean {
-  return groups.every((forms) => forms.some((form) => holdsWholeWord(text, form)));
+function formsHolder(groups: FormGroups): (text: string) => boolean {
+  const tests = groups.map((forms) =>
+    forms.map((form) =>
+      isPattern(form) ? patternHolder(form) : (text: string) => holdsWholeWord(text, form),
+    ),
+  );
+  return (text) => tests.every((group) => group.some((holds) => holds(text)));
 }
 
 /** Writes the pattern tests of one statement and collects their bound values in order. */
@@ -440,19 +509,24 @@ export class MountSqlQueryBible {
       statement: HEAD + condition(plain) + books.statement,
       values: [...plain.values, ...books.values],
     };
-    // The word index cannot answer a pattern: such a search runs on the statement.
-    if (groups.some((forms) => forms.some(isPattern))) return query;
-    const candidates = candidateQuery(column, groups.map(candidateGroup));
+    const candidates = candidateSearch(column, groups);
     if (!candidates) return query;
     // The candidates' rows, restricted to the scope's books, with the searched column; the
     // statement's patterns are then tested on each, the column lower-cased as lower() does.
     const searched = column === 'texto' ? '' : `, ${column}`;
+    const holds = formsHolder(groups);
     const indexed: IndexedBibleSearch = {
-      statement:
-        `SELECT codigo, livro, capitulo, versiculo, texto${searched} FROM biblia ` +
-        `WHERE codigo IN (${candidates.statement})${books.statement} ORDER BY codigo`,
-      values: [...candidates.values, ...books.values],
-      matches: (row) => holdsForms(unicodeLower(row[column]) ?? '', groups),
+      lookups: candidates.lookups,
+      candidates: (words) => {
+        const codes = candidates.codes(words);
+        return {
+          statement:
+            `SELECT codigo, livro, capitulo, versiculo, texto${searched} FROM biblia ` +
+            `WHERE codigo IN (${codes.statement})${books.statement} ORDER BY codigo`,
+          values: [...codes.values, ...books.values],
+        };
+      },
+      matches: (row) => holds(unicodeLower(row[column]) ?? ''),
     };
     return { ...query, indexed };
   }

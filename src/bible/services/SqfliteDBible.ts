@@ -4,9 +4,9 @@ import { RowNotFoundError } from '../../platform/sql/RowNotFoundError';
 import { isSqliteImage } from '../../platform/sql/sqliteImage';
 import type { SqlDatabase, SqlEngine, SqlRow, SqlValue } from '../../platform/sql/SqlDatabase';
 import { integerField } from '../../corpus/model/mapFields';
-import type { IndexedBibleSearch } from './MountSqlQueryBible';
+import type { IndexedBibleSearch, IndexWord, WordLookup } from './MountSqlQueryBible';
 import { BibleModel } from '../model/BibleModel';
-import { WORD_INDEX_TABLE } from './verseWords';
+import { WORD_INDEX_COLUMNS, WORD_INDEX_TABLE } from './verseWords';
 
 export const dbName = 'biblia.db';
 export const tableBible = 'biblia';
@@ -118,8 +118,11 @@ export class SqfliteDBible {
   ): Promise<BibleModel[]> {
     const db = await this.db();
     if (indexed && (await hasWordIndex(db))) {
-      const candidates = await db.query(indexed.statement, indexed.values);
-      return candidates.filter((row) => indexed.matches(row)).map((row) => BibleModel.fromMap(row));
+      const words = [];
+      for (const lookup of indexed.lookups) words.push(await lookUpWords(db, lookup));
+      const { statement: candidates, values: candidateValues } = indexed.candidates(words);
+      const rows = await db.query(candidates, candidateValues);
+      return rows.filter((row) => indexed.matches(row)).map((row) => BibleModel.fromMap(row));
     }
     // An index on the book column would otherwise give the rows in name order.
     const ordered = `SELECT * FROM (${statement.trim().replace(/;+$/, '')}) ORDER BY ${codeColumn}`;
@@ -150,4 +153,44 @@ function hasWordIndex(db: SqlDatabase): Promise<boolean> {
     known.catch(() => wordIndexes.delete(db));
   }
   return known;
+}
+
+/** The index's word list, copied once per connection: reading it from the index reads every doclist. */
+const WORD_LIST = 'biblia_vocabulario';
+const wordLists = new WeakMap<SqlDatabase, Promise<void>>();
+
+function wordList(db: SqlDatabase): Promise<void> {
+  let made = wordLists.get(db);
+  if (!made) {
+    made = db.batch([
+      {
+        sql: `CREATE VIRTUAL TABLE IF NOT EXISTS temp.${WORD_LIST}_fts USING fts4aux(main, ${WORD_INDEX_TABLE})`,
+      },
+      {
+        sql:
+          `CREATE TABLE IF NOT EXISTS temp.${WORD_LIST} (coluna INTEGER, palavra TEXT, versos INTEGER, ` +
+          'PRIMARY KEY (coluna, palavra)) WITHOUT ROWID',
+      },
+      {
+        sql:
+          `INSERT OR IGNORE INTO temp.${WORD_LIST} SELECT col, term, documents ` +
+          `FROM temp.${WORD_LIST}_fts WHERE col <> '*'`,
+      },
+      { sql: `DROP TABLE temp.${WORD_LIST}_fts` },
+    ]);
+    wordLists.set(db, made);
+    made.catch(() => wordLists.delete(db));
+  }
+  return made;
+}
+
+/** The words of the lookup's column that match one of its GLOBs (SQLite's own GLOB). */
+async function lookUpWords(db: SqlDatabase, lookup: WordLookup): Promise<IndexWord[]> {
+  await wordList(db);
+  const globs = lookup.globs.map(() => 'palavra GLOB ?').join(' OR ');
+  const rows = await db.query(
+    `SELECT palavra, versos FROM temp.${WORD_LIST} WHERE coluna = ? AND (${globs})`,
+    [WORD_INDEX_COLUMNS.indexOf(lookup.column), ...lookup.globs],
+  );
+  return rows.map((row) => ({ word: String(row.palavra), verses: Number(row.versos) }));
 }

@@ -19,7 +19,7 @@ import {
   type BibleSqlQuery,
 } from './MountSqlQueryBible';
 import { dbName, SqfliteDBible } from './SqfliteDBible';
-import { letterRuns, verseWords } from './verseWords';
+import { firstWordGlobs, lastWordGlobs, letterRuns, verseWords } from './verseWords';
 
 // Verses that put words where a word index could lose them: at the start and end, after
 // punctuation and quotes, hyphenated, in capitals, glued to digits or to letters that the
@@ -131,6 +131,87 @@ describe('verse words', () => {
   });
 });
 
+describe('the words that begin and end a pattern’s stretches', () => {
+  it.each([
+    ['am*r', ['am*r', 'am*'], ['am*r', '*r']],
+    ['senh?r', ['senh?r', 'senh'], ['senh?r', 'r']],
+    ['[ao]mor', ['[ao]mor'], ['[ao]mor']],
+    ['o am?r', ['o am?r', 'o', 'o am'], ['o am?r', 'am?r', 'r']],
+    ['*mor', undefined, ['*mor']],
+    ['amo*', ['amo*'], undefined],
+    ['?mor', undefined, ['?mor', 'mor']],
+    ['[^x]mor', undefined, ['[^x]mor', 'mor']],
+    ['x[-y]z', ['x[-y]z', 'x'], ['x[-y]z', 'z']],
+    ['a[b', ['a[[]b', 'a'], ['a[[]b', 'b']],
+    ['*', undefined, undefined],
+  ])('%s', (form, first, last) => {
+    expect(firstWordGlobs(form)).toEqual(first);
+    expect(lastWordGlobs(form)).toEqual(last);
+  });
+});
+
+// Verses where a pattern finds what no single word holds: a "*" across words, a "?" or a set
+// taking a blank or a hyphen, pattern characters in the text, edges, capitals and accents.
+const PATTERN_VERSES = [
+  'amor',
+  'amor e senhor',
+  'Amar, amor; AMOR!',
+  'm o, mão e meo',
+  'o mar, a maré e o amargor',
+  'coração e coracao; CORAÇÕES',
+  'x-y e x y e x,y e x.y',
+  'a[b e a*b e a?b',
+  'amor1 e 2amor e amorñ e ñamor',
+  'senhor dos senhores; o Senhor',
+  'o amor do senhor é eterno',
+  'Ó senhor, ouve',
+  'desamor e amores',
+  'zimbório',
+];
+
+const PATTERN_BIBLE: BibleText = {
+  books: [
+    { name: 'Gênesis', chapters: [PATTERN_VERSES, EDGE_VERSES] },
+    { name: 'Salmos', chapters: [[...PATTERN_VERSES].reverse()] },
+    { name: 'Apocalipse', chapters: [PATTERN_VERSES.slice(4)] },
+  ],
+};
+
+const PATTERN_TEXTS = [
+  'am*r',
+  'AM*R',
+  's*nhor',
+  'senh?r',
+  '[ao]mor',
+  '[^d]amor',
+  'm?o',
+  '?mor',
+  'amo?',
+  '*mor',
+  'amo*',
+  'a*',
+  '*a',
+  'x[,.]y',
+  'x?y',
+  'a[b',
+  'a[*]b',
+  'cora?ão',
+  'cora?ao',
+  'c?r?ç?o',
+  '[a-c]mor',
+  'amor[0123456789]',
+  '[ñ]amor',
+  'zz*q',
+  'ó s*r',
+  'o am?r',
+  'amor s*nhor',
+  '*mor senhor',
+  'am*r zz*q',
+];
+
+/** Patterns whose stretches may begin and end with a non-letter: the index cannot answer them. */
+const UNANSWERED = ['**', '*a*', '*mor*', '[,.]amor*'];
+
 const reference = new MountSqlQueryBible({ prefilter: false });
 const fast = new MountSqlQueryBible();
 
@@ -200,6 +281,26 @@ describe.each([
       const query = build(fast, search);
       const expected = await verses(query, false);
       expect(await verses(query, true), label(search)).toEqual(expected);
+    }
+  });
+
+  it('looks patterns up in the word list and finds exactly what the plain statements find', async () => {
+    await install(PATTERN_BIBLE, true);
+    let found = 0;
+    for (const search of searches(PATTERN_TEXTS, [1, 2])) {
+      const query = build(fast, search);
+      expect(query.indexed, label(search)).toBeDefined();
+      const expected = await verses(build(reference, search), false);
+      expect(await verses(query, true), label(search)).toEqual(expected);
+      found += expected.length;
+    }
+    expect(found).toBeGreaterThan(1000);
+    for (const search of searches(UNANSWERED, [1])) {
+      const query = build(fast, search);
+      expect(query.indexed, label(search)).toBeUndefined();
+      expect(await verses(query, true), label(search)).toEqual(
+        await verses(build(reference, search), false),
+      );
     }
   });
 

@@ -10,7 +10,10 @@ const LETTERS: ReadonlySet<string> = new Set(SEARCH_LETTERS);
 /** The full-text table holding, per verse (docid = codigo), the words of each searched column. */
 export const WORD_INDEX_TABLE = 'biblia_palavras';
 
-export const WORD_INDEX_SCHEMA = `CREATE VIRTUAL TABLE ${WORD_INDEX_TABLE} USING fts4(texto, sem_acento, content="", tokenize=simple)`;
+/** The columns of the word index, in their order. */
+export const WORD_INDEX_COLUMNS: readonly string[] = ['texto', 'sem_acento'];
+
+export const WORD_INDEX_SCHEMA = `CREATE VIRTUAL TABLE ${WORD_INDEX_TABLE} USING fts4(${WORD_INDEX_COLUMNS.join(', ')}, content="", tokenize=simple)`;
 
 /**
  * The runs of search letters in `text`, in order. Applied to a searched form it gives the words
@@ -91,7 +94,7 @@ type GlobToken = '*' | ((code: number) => boolean);
 function globSet(
   characters: readonly string[],
   from: number,
-): { test: (code: number) => boolean; close: number } | undefined {
+): { test: (code: number) => boolean; nonLetter: boolean; close: number } | undefined {
   let at = from;
   const invert = characters[at] === '^';
   if (invert) at++;
@@ -115,30 +118,92 @@ function globSet(
   if (at >= characters.length) return undefined;
   const test = (code: number) =>
     ranges.some(([low, high]) => low <= code && code <= high) !== invert;
-  return { test, close: at };
+  // An inverted set is taken to admit a non-letter; a range wider than the letters holds one.
+  const nonLetter =
+    invert ||
+    ranges.some(([low, high]) => {
+      if (high - low >= LETTERS.size) return true;
+      for (let code = low; code <= high; code++) {
+        if (!LETTERS.has(String.fromCodePoint(code))) return true;
+      }
+      return false;
+    });
+  return { test, nonLetter, close: at };
+}
+
+/** One place of a GLOB pattern: its text in the pattern, its test and whether a non-letter passes it. */
+interface GlobPlace {
+  readonly source: string;
+  readonly token: GlobToken;
+  readonly nonLetter: boolean;
 }
 
 /**
  * A GLOB pattern's places: "*" any characters, "?" any one, "[…]" one of a set; any other
  * character, and a "[" whose set does not close, is itself.
  */
-function globTokens(glob: string): GlobToken[] {
+function globPlaces(glob: string): GlobPlace[] {
   const characters = [...glob];
-  const tokens: GlobToken[] = [];
+  const places: GlobPlace[] = [];
   for (let at = 0; at < characters.length; at++) {
     const character = characters[at];
     const set = character === '[' ? globSet(characters, at + 1) : undefined;
     if (set) {
-      tokens.push(set.test);
+      places.push({
+        source: characters.slice(at, set.close + 1).join(''),
+        token: set.test,
+        nonLetter: set.nonLetter,
+      });
       at = set.close;
     } else if (character === '*' || character === '?') {
-      tokens.push(character === '*' ? '*' : () => true);
+      places.push({
+        source: character,
+        token: character === '*' ? '*' : () => true,
+        nonLetter: true,
+      });
     } else {
       const code = codePoint(character);
-      tokens.push((other) => other === code);
+      places.push({
+        source: character === '[' ? '[[]' : character,
+        token: (other) => other === code,
+        nonLetter: !LETTERS.has(character),
+      });
     }
   }
-  return tokens;
+  return places;
+}
+
+const globTokens = (glob: string): GlobToken[] => globPlaces(glob).map((place) => place.token);
+
+const sourceOf = (places: readonly GlobPlace[]) => places.map((place) => place.source).join('');
+
+/**
+ * GLOBs over one word of the index that the first word of every stretch matching the form's
+ * patterns satisfies: the whole pattern, or the part of it before a place that a non-letter may
+ * pass (up to and with a "*"). Absent when a stretch may begin with a non-letter.
+ */
+export function firstWordGlobs(form: string): string[] | undefined {
+  const places = globPlaces(globForm(form));
+  if (places.length === 0 || places[0].nonLetter) return undefined;
+  const globs = new Set([sourceOf(places)]);
+  places.forEach((place, at) => {
+    if (at > 0 && place.nonLetter)
+      globs.add(sourceOf(places.slice(0, place.token === '*' ? at + 1 : at)));
+  });
+  return [...globs];
+}
+
+/** The same for the last word of every stretch: the whole pattern, or its part after such a place. */
+export function lastWordGlobs(form: string): string[] | undefined {
+  const places = globPlaces(globForm(form));
+  const last = places.length - 1;
+  if (last < 0 || places[last].nonLetter) return undefined;
+  const globs = new Set([sourceOf(places)]);
+  places.forEach((place, at) => {
+    if (at < last && place.nonLetter)
+      globs.add(sourceOf(places.slice(place.token === '*' ? at : at + 1)));
+  });
+  return [...globs];
 }
 
 /**
@@ -197,6 +262,58 @@ export function wholeWordStretches(
     places = following;
     position += code > 0xffff ? 2 : 1;
   }
+}
+
+/**
+ * `holdsWholeWord` for a form with "*", "?" or "[…]", made once for the form: whether its GLOB
+ * matches a stretch of a lower-cased text with no letter on either side, a side being the text's
+ * edge but not both. One pass over the text, following every start at once and whether it was
+ * the text's beginning.
+ */
+export function patternHolder(form: string): (text: string) => boolean {
+  const tokens = globTokens(globForm(form));
+  const done = tokens.length;
+  const AT_BEGINNING = 1;
+  const LATER = 2;
+  let places = new Uint8Array(done + 1);
+  let following = new Uint8Array(done + 1);
+  let active = false;
+  const reach = (into: Uint8Array, place: number, starts: number) => {
+    active = true;
+    for (let next = place; ; next++) {
+      into[next] |= starts;
+      if (next === done || tokens[next] !== '*') return;
+    }
+  };
+  const holds = (text: string): boolean => {
+    for (let at = 0; ;) {
+      if (at === 0 || !LETTERS.has(text[at - 1])) reach(places, 0, at === 0 ? AT_BEGINNING : LATER);
+      const end = at >= text.length;
+      if (places[done] !== 0 && (end || !LETTERS.has(text[at]))) {
+        if (!end || (places[done] & LATER) !== 0) return true;
+      }
+      if (end) return false;
+      const code = text.codePointAt(at) ?? 0;
+      at += code > 0xffff ? 2 : 1;
+      // Inside a word with no start under way, nothing can begin before the word ends.
+      if (!active) continue;
+      active = false;
+      following.fill(0);
+      for (let place = 0; place < done; place++) {
+        const starts = places[place];
+        if (starts === 0) continue;
+        const token = tokens[place];
+        if (token === '*') reach(following, place, starts);
+        else if (token(code)) reach(following, place + 1, starts);
+      }
+      [places, following] = [following, places];
+    }
+  };
+  return (text) => {
+    places.fill(0);
+    active = false;
+    return holds(text);
+  };
 }
 
 /** The words of a column value as the patterns test it: its `lower()` cut at every non-letter. */
