@@ -108,6 +108,27 @@ describe('Bible search', () => {
     }
   });
 
+  it('searches a pattern through the word index and marks what it found', async () => {
+    const { page, close, errors } = await open();
+    try {
+      await radio(page, 'Novo Testamento').click();
+      await search(page, 'gr?ça');
+      await page.getByText('Resultado da Pesquisa').waitFor();
+      await expect.poll(() => hits(page).count(), { timeout: 30_000 }).toBeGreaterThan(3);
+      const bold = await hits(page)
+        .nth(0)
+        .locator('span')
+        .evaluateAll((spans) =>
+          spans.filter((s) => getComputedStyle(s).fontWeight === '700').map((s) => s.textContent),
+        );
+      expect(bold.map((word) => word?.toLowerCase())).toContain('graça');
+      await saveScreenshot(page, 'search-bible-pattern-results');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
   it('refuses in order, then searches the books chosen in the picker', async () => {
     const { page, close, errors } = await open();
     try {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildBibleDatabase, generateMessages, writeMessageDatabase } from '../../tools/corpus';
+import { NOUNS } from '../../tools/corpus/words';
 import {
   MountSqlQueryBible,
   type BibleColumn,
@@ -62,6 +63,10 @@ const messageModes: [string, (text: string) => Build][] = [
   ['5', (t) => (o, c) => m.sqlExactPhrase(t, ...FULL, o, [], { count: c })],
   ['6', (t) => (o, c) => m.sqlStartingWith(t, ...FULL, o, [], { count: c })],
 ];
+
+/** The sample Bible's 50 nouns, and each with a "?" for its second letter. */
+const FIFTY = NOUNS.map(([singular]) => singular.toLowerCase());
+const asPattern = (word: string) => `${word[0]}?${word.slice(2)}`;
 
 const fast = new MountSqlQueryBible();
 const plain = new MountSqlQueryBible({ prefilter: false });
@@ -177,6 +182,7 @@ export async function run(h: Harness): Promise<void> {
   const bibleBytes = new Uint8Array(readFileSync(biblePath));
   const rows = new Map<string, Row>();
   const extras: { label: string; engine: string; measurement: Measurement; hits: number }[] = [];
+  const firstPatterns: { label: string; engine: string; hits: number; ms: number }[] = [];
   const patternGoals: {
     engine: string;
     pattern: string;
@@ -348,18 +354,37 @@ export async function run(h: Harness): Promise<void> {
         const start = performance.now();
         const hits = (await bible.searchInBooks(q.statement, q.values, q.indexed)).length;
         const ms = performance.now() - start;
-        extras.push({
-          label: 'bible 6 am*r texto whole, first of the connection',
+        firstPatterns.push({
+          label: 'first pattern search of a connection (6 am*r, the word list copied)',
           engine: engineName,
           hits,
-          measurement: {
-            name: 'first pattern search',
-            median: ms,
-            p95: ms,
-            min: ms,
-            max: ms,
-            runs: 1,
-          },
+          ms,
+        });
+        // Fifty words, and the same with a pattern each: the service, and the plain statement once.
+        const words = fast.sqlSomeWords(FIFTY.join(' '), 1, 'texto', false);
+        const patterns = fast.sqlSomeWords(FIFTY.map(asPattern).join(' '), 1, 'texto', false);
+        for (const [label, query] of [
+          ['6 50 words', words],
+          ['6 50 patterns', patterns],
+        ] as const) {
+          const measured = await timed(h, `${engineName} bible ${label}`, () =>
+            bible.searchInBooks(query.statement, query.values, query.indexed),
+          );
+          const found = await bible.searchInBooks(query.statement, query.values, query.indexed);
+          firstPatterns.push({
+            label: `${label}, through the service (median)`,
+            engine: engineName,
+            hits: found.length,
+            ms: measured.median,
+          });
+        }
+        const once = performance.now();
+        const plainHits = (await bibleDb.query(patterns.statement, patterns.values)).length;
+        firstPatterns.push({
+          label: '6 50 patterns, the plain statement (once)',
+          engine: engineName,
+          hits: plainHits,
+          ms: performance.now() - once,
         });
       }
       for (const [search, build] of bibleSearches) {
@@ -553,6 +578,12 @@ export async function run(h: Harness): Promise<void> {
       ),
     );
   }
+  if (firstPatterns.length > 0) console.log('\nBible patterns, texto, whole Bible:');
+  for (const first of firstPatterns) {
+    console.log(
+      `  ${first.engine.padEnd(6)} ${first.label.padEnd(68)} hits ${String(first.hits).padStart(5)}  ${fmt(first.ms)} ms`,
+    );
+  }
   console.log('\nBible statements on the raw connection, texto, whole Bible:');
   for (const extra of extras) {
     console.log(
@@ -564,7 +595,7 @@ export async function run(h: Harness): Promise<void> {
   const out = join(resultsDir, `search-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
   await writeFile(
     out,
-    `${JSON.stringify({ date: new Date().toISOString(), corpus: { messages: MESSAGES, paragraphs: PARAGRAPHS, seed: SEED }, rows: [...rows.values()], goals, patternGoals, extras }, null, 2)}\n`,
+    `${JSON.stringify({ date: new Date().toISOString(), corpus: { messages: MESSAGES, paragraphs: PARAGRAPHS, seed: SEED }, rows: [...rows.values()], goals, patternGoals, firstPatterns, extras }, null, 2)}\n`,
   );
   console.log(`bench: search figures in ${out}`);
 }

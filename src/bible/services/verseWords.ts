@@ -271,8 +271,17 @@ export function wholeWordStretches(
  * the text's beginning.
  */
 export function patternHolder(form: string): (text: string) => boolean {
-  const tokens = globTokens(globForm(form));
+  const glob = globPlaces(globForm(form));
+  const tokens = glob.map((place) => place.token);
   const done = tokens.length;
+  // The longest run of plain letters in the pattern, which every match holds as it is.
+  const runs = glob.map((place) =>
+    place.source.length === 1 && LETTERS.has(place.source) ? place.source : ' ',
+  );
+  const required = runs
+    .join('')
+    .split(' ')
+    .reduce((a, b) => (b.length > a.length ? b : a), '');
   const AT_BEGINNING = 1;
   const LATER = 2;
   let places = new Uint8Array(done + 1);
@@ -310,6 +319,7 @@ export function patternHolder(form: string): (text: string) => boolean {
     }
   };
   return (text) => {
+    if (!text.includes(required)) return false;
     places.fill(0);
     active = false;
     return holds(text);
