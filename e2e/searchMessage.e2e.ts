@@ -32,6 +32,15 @@ const MESSAGES: MessageDocument[] = [
     code: '9002',
     paragraphs: paragraphs(10, (n) => `Um zimbório antigo, visto no parágrafo ${n} da viagem.`),
   },
+  {
+    // A paragraph whose own text begins with a number.
+    title: 'A Catedral',
+    place: 'Recife, PE',
+    date: '19580506',
+    translation: 'Tradução: Grupo de Teste',
+    code: '9003',
+    paragraphs: paragraphs(2, (n) => (n === 2 ? '1947 catedral no ano da viagem.' : 'Abertura.')),
+  },
 ];
 
 describe('message search', () => {
@@ -154,6 +163,22 @@ describe('message search', () => {
     // Back in the list, the opened row carries its check mark.
     await back();
     await expect.poll(() => row.getByLabel('Aberto').count()).toBe(1);
+    await back();
+    await field().waitFor();
+    expect(app.errors).toEqual([]);
+  });
+
+  it('shows the number that begins a paragraph’s text, in the results and in the reader', async () => {
+    await mode('Todas as Palavras');
+    await search('1947', 1);
+    const row = page.locator('.result-row').first();
+    expect(await row.locator('.result-text').innerText()).toBe('2 1947 catedral no ano da viagem.');
+    await app.screenshot(page, 'search-message-number');
+    await row.click();
+    const item = page.locator('[data-item="2"]');
+    await item.waitFor({ timeout: 30_000 });
+    await expect.poll(() => item.innerText()).toContain('1947 catedral no ano da viagem.');
+    await back();
     await back();
     await field().waitFor();
     expect(app.errors).toEqual([]);
