@@ -118,8 +118,7 @@ export class SqfliteDBible {
   ): Promise<BibleModel[]> {
     const db = await this.db();
     if (indexed && (await hasWordIndex(db))) {
-      const words = [];
-      for (const lookup of indexed.lookups) words.push(await lookUpWords(db, lookup));
+      const words = await lookUpWords(db, indexed.lookups);
       const { statement: candidates, values: candidateValues } = indexed.candidates(words);
       const rows = await db.query(candidates, candidateValues);
       return rows.filter((row) => indexed.matches(row)).map((row) => BibleModel.fromMap(row));
@@ -184,13 +183,28 @@ function wordList(db: SqlDatabase): Promise<void> {
   return made;
 }
 
-/** The words of the lookup's column that match one of its GLOBs (SQLite's own GLOB). */
-async function lookUpWords(db: SqlDatabase, lookup: WordLookup): Promise<IndexWord[]> {
+/** Look-ups in one statement, within SQLite's bound on the terms of a compound SELECT. */
+const LOOKUPS_PER_STATEMENT = 200;
+
+/** For each look-up, the words of its column that match one of its GLOBs (SQLite's own GLOB). */
+async function lookUpWords(
+  db: SqlDatabase,
+  lookups: readonly WordLookup[],
+): Promise<IndexWord[][]> {
+  const words = lookups.map((): IndexWord[] => []);
+  if (lookups.length === 0) return words;
   await wordList(db);
-  const globs = lookup.globs.map(() => 'palavra GLOB ?').join(' OR ');
-  const rows = await db.query(
-    `SELECT palavra, versos FROM temp.${WORD_LIST} WHERE coluna = ? AND (${globs})`,
-    [WORD_INDEX_COLUMNS.indexOf(lookup.column), ...lookup.globs],
-  );
-  return rows.map((row) => ({ word: String(row.palavra), verses: Number(row.versos) }));
+  for (let from = 0; from < lookups.length; from += LOOKUPS_PER_STATEMENT) {
+    const chunk = lookups.slice(from, from + LOOKUPS_PER_STATEMENT);
+    const values: SqlValue[] = [];
+    const selects = chunk.map((lookup, at) => {
+      values.push(from + at, WORD_INDEX_COLUMNS.indexOf(lookup.column), ...lookup.globs);
+      const globs = lookup.globs.map(() => 'palavra GLOB ?').join(' OR ');
+      return `SELECT ? AS busca, palavra, versos FROM temp.${WORD_LIST} WHERE coluna = ? AND (${globs})`;
+    });
+    for (const row of await db.query(selects.join(' UNION ALL '), values)) {
+      words[Number(row.busca)].push({ word: String(row.palavra), verses: Number(row.versos) });
+    }
+  }
+  return words;
 }

@@ -207,6 +207,11 @@ const PATTERN_TEXTS = [
   'amor s*nhor',
   '*mor senhor',
   'am*r zz*q',
+  // Fifty patterns: with their plural forms, more look-ups than one statement takes.
+  Array.from(
+    { length: 50 },
+    (_, i) => `${'abcdefghijklmnopqrstuvwxyz'[i % 26]}${i < 26 ? '?' : '*'}r`,
+  ).join(' '),
 ];
 
 /** Patterns whose stretches may begin and end with a non-letter: the index cannot answer them. */
