@@ -5,7 +5,14 @@ import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildBibleDatabase, generateMessages, writeMessageDatabase } from '../../tools/corpus';
+import {
+  buildBibleDatabase,
+  generateMessages,
+  sampleBibleText,
+  writeBibleDatabase,
+  writeMessageDatabase,
+} from '../../tools/corpus';
+import { Random } from '../../tools/corpus/random';
 import { NOUNS } from '../../tools/corpus/words';
 import {
   MountSqlQueryBible,
@@ -137,6 +144,53 @@ function bibleDatabase(): string {
   return path;
 }
 
+/** Words added to the sample Bible's verses, for a word list the size of a real text's. */
+const MORE_WORDS = 20_000;
+
+/**
+ * The sample Bible with three more words in every verse, drawn from MORE_WORDS made-up ones: none
+ * begins with "a", "o" or "s", so the goal's patterns and words keep their hits.
+ */
+function largeVocabularyBible(): string {
+  const path = join(CACHE, `biblia-sample-words-plus-${MORE_WORDS}.db`);
+  if (!existsSync(path)) {
+    mkdirSync(CACHE, { recursive: true });
+    const random = new Random(7);
+    const heads = 'bcdfghjlmnprtv';
+    const syllables = [
+      'ra',
+      'te',
+      'mi',
+      'lo',
+      'ção',
+      'nu',
+      'gé',
+      'dor',
+      'ba',
+      'ri',
+      'ções',
+      'ês',
+      'ma',
+      'ul',
+    ];
+    const words = new Set<string>();
+    while (words.size < MORE_WORDS) {
+      let word = random.pick([...heads]);
+      for (let n = random.int(2, 4); n > 0; n--) word += random.pick(syllables);
+      words.add(word);
+    }
+    const pool = [...words];
+    const bible = sampleBibleText();
+    for (const book of bible.books) {
+      book.chapters = book.chapters.map((chapter) =>
+        chapter.map((verse) => `${verse} ${[0, 1, 2].map(() => random.pick(pool)).join(' ')}`),
+      );
+    }
+    writeBibleDatabase(path, bible);
+  }
+  return path;
+}
+
 /** Repeats cheap statements more often than slow ones, to keep the run within minutes; the first call warms up. */
 async function timed(h: Harness, label: string, fn: () => Promise<unknown>): Promise<Measurement> {
   const start = performance.now();
@@ -180,11 +234,13 @@ export async function run(h: Harness): Promise<void> {
   const biblePath = bibleDatabase();
   const messageBytes = messagePath ? new Uint8Array(readFileSync(messagePath)) : undefined;
   const bibleBytes = new Uint8Array(readFileSync(biblePath));
+  const largeBibleBytes = new Uint8Array(readFileSync(largeVocabularyBible()));
   const rows = new Map<string, Row>();
   const extras: { label: string; engine: string; measurement: Measurement; hits: number }[] = [];
   const firstPatterns: { label: string; engine: string; hits: number; ms: number }[] = [];
   const patternGoals: {
     engine: string;
+    bible: string;
     pattern: string;
     word: string;
     column: string;
@@ -222,6 +278,32 @@ export async function run(h: Harness): Promise<void> {
       const bibleOptions: SqlOpenOptions = { readOnly: true, unicodeLower: true };
       const bibleDb = await openShared(databasePath(dbName), bibleOptions);
       await bible.books();
+
+      const bibleBuild = new Map(bibleSearches);
+      const patternGoalsOf = async (bibleName: string) => {
+        for (const [pattern, word] of PATTERN_GOALS) {
+          for (const column of ['texto', 'sem_acento'] as const) {
+            const p = bibleBuild.get(pattern)!(fast, column, 1);
+            const w = bibleBuild.get(word)!(fast, column, 1);
+            const [patternMs, wordMs] = await alternating(
+              15,
+              () => bible.searchInBooks(p.statement, p.values, p.indexed),
+              () => bible.searchInBooks(w.statement, w.values, w.indexed),
+            );
+            patternGoals.push({
+              engine: engineName,
+              bible: bibleName,
+              pattern,
+              word,
+              column,
+              hits: (await bible.searchInBooks(p.statement, p.values, p.indexed)).length,
+              wordHits: (await bible.searchInBooks(w.statement, w.values, w.indexed)).length,
+              patternMs,
+              wordMs,
+            });
+          }
+        }
+      };
 
       const record = (
         corpus: string,
@@ -408,28 +490,7 @@ export async function run(h: Harness): Promise<void> {
         }
       }
 
-      const bibleBuild = new Map(bibleSearches);
-      for (const [pattern, word] of PATTERN_GOALS) {
-        for (const column of ['texto', 'sem_acento'] as const) {
-          const p = bibleBuild.get(pattern)!(fast, column, 1);
-          const w = bibleBuild.get(word)!(fast, column, 1);
-          const [patternMs, wordMs] = await alternating(
-            15,
-            () => bible.searchInBooks(p.statement, p.values, p.indexed),
-            () => bible.searchInBooks(w.statement, w.values, w.indexed),
-          );
-          patternGoals.push({
-            engine: engineName,
-            pattern,
-            word,
-            column,
-            hits: (await bible.searchInBooks(p.statement, p.values, p.indexed)).length,
-            wordHits: (await bible.searchInBooks(w.statement, w.values, w.indexed)).length,
-            patternMs,
-            wordMs,
-          });
-        }
-      }
+      await patternGoalsOf('sample');
 
       // The reference form without the prefilter, and the prefilter with SQLite's ASCII lower().
       const asciiDb = await engine.open(databasePath(dbName), { readOnly: true });
@@ -458,6 +519,15 @@ export async function run(h: Harness): Promise<void> {
         });
       }
       await asciiDb.close();
+      await closeShared(databasePath(dbName));
+
+      // The same goal over a word list the size of a real text's.
+      const largeDir = join(dir, 'large');
+      mkdirSync(largeDir);
+      await engine.importFile(join(largeDir, dbName), largeBibleBytes);
+      configureSql(engine, largeDir);
+      await bible.books();
+      await patternGoalsOf(`sample + ${MORE_WORDS} words`);
       await closeShared(databasePath(dbName));
     }
   } finally {
@@ -552,6 +622,7 @@ export async function run(h: Harness): Promise<void> {
       formatTable(
         [
           'engine',
+          'Bible',
           'pattern',
           'word',
           'column',
@@ -564,6 +635,7 @@ export async function run(h: Harness): Promise<void> {
         ],
         patternGoals.map((g) => [
           g.engine,
+          g.bible,
           g.pattern,
           g.word,
           g.column,
@@ -574,7 +646,7 @@ export async function run(h: Harness): Promise<void> {
           (g.patternMs / g.wordMs).toFixed(2),
           g.patternMs <= 3 * g.wordMs ? 'met' : 'missed',
         ]),
-        4,
+        5,
       ),
     );
   }
