@@ -16,11 +16,7 @@ const MESSAGES = [
     title: 'A Fé',
     place: 'Recife',
     date: '19500101',
-    texts: [
-      'O amor de Deus é grande.',
-      'Os amores do mundo passam.',
-      'Guarda-chuva e guarda chuva.',
-    ],
+    texts: ['O amor de Deus é grande.', 'Os amores do mundo passam.', 'Guarda-chuva na mão.'],
   },
   {
     code: 2,
@@ -43,6 +39,14 @@ const MESSAGES = [
       'Texto com "aspas" e titulo:amor (parêntese) OR NOT.',
       'Ó Senhor, É tempo.',
     ],
+  },
+  {
+    code: 4,
+    title: 'Paz',
+    place: 'Manaus',
+    date: '19620303',
+    // The words of the hyphenated ones above, apart: found by an AND, not by a phrase.
+    texts: ['A chuva não guarda ninguém.', 'Disse-lhe: vem.', 'Lhe disse tudo.'],
   },
 ];
 
@@ -117,6 +121,46 @@ describe.each([
     ['mode 5 accents', (o: object) => q.sqlExactPhrase('ó senhor, é', ...ALL, o), ['3:3']],
     ['mode 6', (o: object) => q.sqlStartingWith('graç', ...ALL, o), ['2:3']],
     ['mode 6 hyphen', (o: object) => q.sqlStartingWith('guarda-chu', ...ALL, o), ['1:3']],
+    [
+      'mode 6 hyphen, whole words',
+      (o: object) => q.sqlStartingWith('disse-lhe', ...ALL, o),
+      ['4:2'],
+    ],
+    [
+      'mode 6 trailing hyphen',
+      (o: object) => q.sqlStartingWith('amor-', ...ALL, o),
+      ['1:1', '1:2', '2:2', '3:2'],
+    ],
+    [
+      'mode 3 typed star',
+      (o: object) => q.sqlAllWordsInParagraph('amor* mundo', false, ...ALL, o),
+      ['1:2'],
+    ],
+    [
+      'mode 3 plural typed star',
+      (o: object) => q.sqlAllWordsInParagraph('coraç*', true, ...ALL, o),
+      ['3:1'],
+    ],
+    [
+      'mode 4 typed star',
+      (o: object) => q.sqlSomeWords('graç* amore*', false, ...ALL, o),
+      ['1:2', '2:3'],
+    ],
+    [
+      'mode 5 typed star',
+      (o: object) => q.sqlExactPhrase('amor de deu*', ...ALL, o),
+      ['1:1', '2:2'],
+    ],
+    [
+      'mode 3 decomposed accents',
+      (o: object) => q.sqlAllWordsInParagraph('coração'.normalize('NFD'), false, ...ALL, o),
+      ['3:1'],
+    ],
+    [
+      'mode 5 decomposed accents',
+      (o: object) => q.sqlExactPhrase('Ó Senhor'.normalize('NFD'), ...ALL, o),
+      ['3:3'],
+    ],
     [
       'mode 6 typed star',
       (o: object) => q.sqlStartingWith('amo*', ...ALL, o),

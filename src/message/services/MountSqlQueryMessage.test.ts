@@ -27,6 +27,9 @@ function match(mode: string, text: string): string | number {
   }
 }
 
+/** A text as decomposed Unicode, as some keyboards and pastes give it. */
+const nfd = (text: string) => text.normalize('NFD');
+
 describe('match expressions', () => {
   it.each([
     ['3', 'O amor de Deus.', 'amor + Deus'],
@@ -54,20 +57,49 @@ describe('match expressions', () => {
   // Typed quotes and operators are searched as text, never as full-text syntax.
   it.each([
     ['5', 'o "amor" de deus', '"o  amor  de deus"'],
-    ['5', 'amor* ^deus', '"amor   deus"'],
+    ['5', 'amor* ^deus', '"amor*  deus"'],
     ['3', 'amor OR ódio', 'amor + "OR" + ódio'],
     ['4', 'paz NOT guerra', '"paz" OR "NOT" OR "guerra"'],
     ['4', 'titulo:amor (paz', '"titulo:amor" OR "paz"'],
     ['3+', 'a"mor', '("a mor" OR "a mores" OR "a mors")'],
-    ['6', 'guarda-chuva', 'guarda chuva*'],
-    ['6', 'titulo:amor "paz', 'titulo amor  paz*'],
-    ['6', '(amor) -deus', ' amor   deus*'],
+    ['6', 'titulo:amor "paz', '"titulo amor  paz*"'],
+    ['6', '(amor) -deus', '" amor   deus*"'],
     // A typed star at the end is the prefix mark itself; one inside cuts the text there.
     ['6', 'amor*', 'amor*'],
     ['6', 'Amor**', 'amor*'],
-    ['6', 'am*r', 'am r*'],
+    ['6', 'am*r', '"am r*"'],
   ])('mode %s of %j neutralises operators: %s', (mode, text, expected) => {
     expect(match(mode, text)).toBe(expected);
+  });
+
+  // Words are searched as typed: a star after a word is its prefix mark, a hyphenated word in
+  // mode 6 is one phrase whose last part is the prefix, a decomposed accent is composed.
+  it.each([
+    ['3', 'graça*', 'graça*'],
+    ['3', 'Graça*, amor', 'Graça* + amor'],
+    ['3', 'a*b**', '"a b*"'],
+    ['3', 'OR*', '"OR*"'],
+    ['3', '*', 'none'],
+    ['3+', 'graça*', '("graça*" OR "graças*")'],
+    ['4', 'graça* amor', '"graça*" OR "amor"'],
+    ['4+', 'amor*', '"amor*" OR "amores*" OR "amors*"'],
+    ['5', 'o amor de deu*', '"o amor de deu*"'],
+    ['5', 'amor* de* deus', '"amor* de* deus"'],
+    ['5', 'o am*r *', '"o am r  "'],
+    ['6', 'amor-de', '"amor de*"'],
+    ['6', 'guarda-chuva', '"guarda chuva*"'],
+    ['6', 'disse-lhe', '"disse lhe*"'],
+    ['6', 'amor-', 'amor*'],
+    ['6', 'amor-*', 'amor*'],
+    ['6', '--', 'none'],
+    ['3', nfd('coração'), 'coração'],
+    ['3+', nfd('CORAÇÃO'), '("coração" OR "coraçães" OR "corações" OR "coraçãos")'],
+    ['4', nfd('coração'), '"coração"'],
+    ['5', nfd('o coração'), '"o coração"'],
+    ['6', nfd('coraçã'), 'coraçã*'],
+  ])('mode %s of %j searches what was typed: %s', (mode, text, expected) => {
+    if (expected === 'none') expect(() => match(mode, text)).toThrow(EmptySearchError);
+    else expect(match(mode, text)).toBe(expected);
   });
 
   // Punctuation around a word is no part of it; a word of punctuation only is no word.

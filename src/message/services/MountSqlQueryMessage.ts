@@ -72,31 +72,53 @@ function pieceLessNumbering(markedForm: string): string {
 // or the enhanced syntax): quotes, grouping, prefix and first-token marks, column filters.
 const QUERY_OPERATOR_CHARACTERS = /["():*^-]/u;
 const QUERY_OPERATOR_WORD = /^(AND|OR|NOT|NEAR(\/\d+)?)$/u;
-const INSIDE_PHRASE_OPERATORS = /["*^]/gu;
+const INSIDE_PHRASE_OPERATORS = /["^]/gu;
 const PREFIX_OPERATORS = /["():*^-]/gu;
 const TRAILING_STARS = /\*+$/u;
+/** Stars in a phrase, with the characters on either side of them. */
+const PHRASE_STARS = /([\p{L}\p{M}\p{N}]?)\*+(?=([\p{L}\p{M}\p{N}]?))/gu;
 /** A word of the text as the tokenizer cuts it. */
 const TOKEN = /[\p{L}\p{M}\p{N}]+/gu;
 
 // What a word may not begin with (anything but a letter or a digit) or end with (the same, less
 // the marks of a letter), so that every kept word holds a token of the full-text index.
 const WORD_EDGES = /^[^\p{L}\p{N}]+|[^\p{L}\p{M}\p{N}]+$/gu;
+const WORD_END = /[^\p{L}\p{M}\p{N}]*$/u;
 
-/** A typed word without the punctuation around it ("(amor)," gives "amor"; "d'água" stays). */
+/**
+ * A typed word without the punctuation around it ("(amor)," gives "amor"; "d'água" stays); a
+ * star typed after it stays as one, the prefix mark ("graça*," gives "graça*").
+ */
 export function trimWordEdges(word: string): string {
-  return word.replace(WORD_EDGES, '');
+  const trimmed = word.replace(WORD_EDGES, '');
+  const prefix = trimmed !== '' && (WORD_END.exec(word)?.[0] ?? '').startsWith('*');
+  return prefix ? `${trimmed}*` : trimmed;
 }
 
-/** A phrase in the full-text syntax whose content is searched as text. */
-function quotedPhrase(text: string): string {
-  return `"${text.replace(INSIDE_PHRASE_OPERATORS, ' ')}"`;
+/** A kept word less its prefix mark, and the mark ("*" or nothing). */
+function prefixMark(word: string): [core: string, star: string] {
+  return word.endsWith('*') ? [word.slice(0, -1), '*'] : [word, ''];
+}
+
+/**
+ * A phrase in the full-text syntax whose content is searched as text; a star that ends a word
+ * is that word's prefix mark, any other star a blank. `star` ends the phrase's last word.
+ */
+function quotedPhrase(text: string, star = ''): string {
+  const content = text
+    .replace(INSIDE_PHRASE_OPERATORS, ' ')
+    .replace(PHRASE_STARS, (_, before: string, after: string) =>
+      before !== '' && after === '' ? `${before}*` : `${before} `,
+    );
+  return `"${content}${star}"`;
 }
 
 /** One search word as a full-text term; a word holding operators becomes a quoted phrase. */
 function queryTerm(word: string): string {
-  return QUERY_OPERATOR_CHARACTERS.test(word) || QUERY_OPERATOR_WORD.test(word)
-    ? quotedPhrase(word)
-    : word;
+  const [core, star] = prefixMark(word);
+  return QUERY_OPERATOR_CHARACTERS.test(core) || QUERY_OPERATOR_WORD.test(core)
+    ? quotedPhrase(core, star)
+    : `${core}${star}`;
 }
 
 export type OrderColumn = 'titulo' | 'data' | 'local';
@@ -164,7 +186,7 @@ export class MountSqlQueryMessage {
   ): MessageSqlQuery {
     const words = this.searchWords(searchText);
     const match = plural
-      ? words.map((word) => `(${this.wordForms(word).map(quotedPhrase).join(' OR ')})`).join(' + ')
+      ? words.map((word) => `(${this.quotedForms(word).join(' OR ')})`).join(' + ')
       : words.map(queryTerm).join(' + ');
     return this.assemble(match, ...filters);
   }
@@ -175,8 +197,10 @@ export class MountSqlQueryMessage {
    */
   sqlSomeWords(searchText: string, plural: boolean, ...filters: SearchFilters): MessageSqlQuery {
     const words = this.searchWords(searchText);
-    const terms = plural ? words.flatMap((word) => this.wordForms(word)) : words;
-    return this.assemble(terms.map(quotedPhrase).join(' OR '), ...filters);
+    const terms = plural
+      ? words.flatMap((word) => this.quotedForms(word))
+      : words.map((word) => quotedPhrase(...prefixMark(word)));
+    return this.assemble(terms.join(' OR '), ...filters);
   }
 
   /** Mode 5: paragraphs holding the exact phrase, every word kept. */
@@ -184,15 +208,24 @@ export class MountSqlQueryMessage {
     return this.assemble(this.phraseExpression(searchText), ...filters);
   }
 
-  /** Mode 6: paragraphs holding the text with its last word as a prefix. */
+  /**
+   * Mode 6: paragraphs holding the text as one phrase whose last word is a prefix ("amor-de":
+   * "amor" followed by a word that starts with "de").
+   */
   sqlStartingWith(searchText: string, ...filters: SearchFilters): MessageSqlQuery {
     // Stars typed at the end are the prefix mark itself. Other operator characters become
-    // blanks: the tokenizer splits there anyway, so the text is searched as the same words on
-    // every engine, never as a NOT, a group or a column filter.
-    const prefix = searchText.toLowerCase().replace(TRAILING_STARS, '');
-    checkWordCount(prefix.match(TOKEN)?.length ?? 0);
-    const match = `${prefix.replace(PREFIX_OPERATORS, ' ')}*`;
-    return this.assemble(match, ...filters);
+    // blanks, where the tokenizer splits the words anyway, so the phrase never reads as a NOT,
+    // a group or a column filter; one at the end ("amor-") leaves the star on the word before.
+    const words = searchText
+      .normalize('NFC')
+      .toLowerCase()
+      .replace(TRAILING_STARS, '')
+      .replace(PREFIX_OPERATORS, ' ')
+      .trimEnd();
+    const tokens = words.match(TOKEN)?.length ?? 0;
+    if (tokens === 0) throw new EmptySearchError(searchText);
+    checkWordCount(tokens);
+    return this.assemble(tokens > 1 ? `"${words}*"` : `${words}*`, ...filters);
   }
 
   /** The phrase search inside one open message (row form). */
@@ -322,9 +355,13 @@ export class MountSqlQueryMessage {
     return runs;
   }
 
-  /** The kept words of modes 3 and 4, as typed less the punctuation around them. */
+  /**
+   * The kept words of modes 3 and 4, as typed (composed, as the paragraphs are stored) less the
+   * punctuation around them.
+   */
   private searchWords(searchText: string): string[] {
-    const words = this.removeWordsNotNecessary(this.removeLastPunctuation(searchText))
+    const text = searchText.normalize('NFC');
+    const words = this.removeWordsNotNecessary(this.removeLastPunctuation(text))
       .split(' ')
       .map(trimWordEdges)
       .filter((word) => characterCount(word) >= 2 && !SHORT_WORDS.has(word));
@@ -333,15 +370,20 @@ export class MountSqlQueryMessage {
     return words;
   }
 
-  /** A kept word lower-cased, then its plural forms. */
-  private wordForms(word: string): string[] {
-    return this.addPlural(word.toLowerCase())
+  /**
+   * A kept word lower-cased, then its plural forms, each a quoted phrase; a prefix mark typed
+   * after the word ends every form.
+   */
+  private quotedForms(word: string): string[] {
+    const [core, star] = prefixMark(word);
+    return this.addPlural(core.toLowerCase())
       .split(' ')
-      .filter((form) => form !== '');
+      .filter((form) => form !== '')
+      .map((form) => quotedPhrase(form, star));
   }
 
   private phraseExpression(searchText: string): string {
-    return quotedPhrase(this.removeLastPunctuation(searchText).toLowerCase());
+    return quotedPhrase(this.removeLastPunctuation(searchText.normalize('NFC')).toLowerCase());
   }
 
   private assemble(
