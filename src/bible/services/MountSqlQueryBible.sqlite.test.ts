@@ -9,7 +9,8 @@ import { closeShared, configureSql, databasePath } from '../../platform/sql/inde
 import { createNodeSqlEngine } from '../../platform/sql/node';
 import type { SqlDatabase, SqlEngine } from '../../platform/sql/SqlDatabase';
 import { createWasmNodeSqlEngine } from '../../platform/sql/wasm/node';
-import { MountSqlQueryBible, type BibleColumn } from './MountSqlQueryBible';
+import { MountSqlQueryBible, type BibleColumn, type BibleSqlQuery } from './MountSqlQueryBible';
+import { removeAccents } from './removeAccents';
 import { dbName, SqfliteDBible } from './SqfliteDBible';
 
 const GENESIS = [
@@ -24,12 +25,13 @@ const MATEUS = [
   'amorzinho e desamor, axb e x.',
   // A dotted capital I and a Kelvin sign: their lower case holds "i" and "k".
   'Ao PA\u0130 do \u212Aedar.',
+  'Pela fé vive.',
 ];
 
 const plain = new MountSqlQueryBible({ prefilter: false });
 const fast = new MountSqlQueryBible();
 
-type Build = (q: MountSqlQueryBible) => SqlQuery;
+type Build = (q: MountSqlQueryBible) => BibleSqlQuery;
 const all =
   (text: string, column: BibleColumn, plural: boolean, scope = 1): Build =>
   (q) =>
@@ -107,13 +109,40 @@ describe.each([
     ['é, eu with plural: no forms', some('é, eu', 'sem_acento', true), ['Gênesis 4']],
     ['pai before a combining dot', some('pai', 'texto', false), ['Mateus 4']],
     ['kedar after a Kelvin sign', some('kedar', 'texto', false), ['Mateus 4']],
+    // Plural forms folded for the folded column; what was typed, as typed.
+    [
+      'coração folded with plural',
+      some('coração', 'sem_acento', true),
+      ['Gênesis 4', 'Mateus 1', 'Mateus 2'],
+    ],
+    [
+      'CORAÇÃO decomposed, folded with plural',
+      all('CORAÇÃO'.normalize('NFD'), 'sem_acento', true),
+      ['Gênesis 4', 'Mateus 1', 'Mateus 2'],
+    ],
+    [
+      'coração decomposed',
+      some('coração'.normalize('NFD'), 'texto', false),
+      ['Gênesis 4', 'Mateus 1'],
+    ],
+    ['Ó Senhor decomposed', phrase('Ó Senhor'.normalize('NFD'), 'texto'), ['Gênesis 2']],
+    ['?mor as a pattern', some('?mor', 'texto', false), ['Gênesis 2', 'Mateus 1']],
+    ['f? as a pattern', all('f?', 'texto', false), ['Mateus 5']],
+    [
+      'amo? paz keeps its pattern',
+      some('amo? paz', 'sem_acento', false),
+      ['Gênesis 2', 'Mateus 1'],
+    ],
+    ['amor? ends in a question mark', some('amor?', 'texto', false), ['Gênesis 2', 'Mateus 1']],
   ])(
-    '%s finds the known verses, with and without the prefilter',
+    '%s finds the known verses, with and without the prefilter and the word index',
     async (_search, build, expected) => {
       for (const q of [plain, fast]) {
         const query = build(q);
-        const verses = await service.searchInBooks(query.statement, query.values);
-        expect(verses.map((v) => `${v.book} ${v.verse}`)).toEqual(expected);
+        for (const indexed of [undefined, query.indexed]) {
+          const verses = await service.searchInBooks(query.statement, query.values, indexed);
+          expect(verses.map((v) => `${v.book} ${v.verse}`)).toEqual(expected);
+        }
       }
     },
   );
@@ -198,4 +227,93 @@ describe('prefiltered statements over the sample Bible', () => {
     // SQLite's own lower() folds only ASCII letters.
     expect(await asciiLower.query(query.statement, query.values)).toHaveLength(0);
   });
+});
+
+// Plural searches judged by the verses' own text: each class of ending with its real plural,
+// written here by hand and not by the builders' plural rules, read as whole words of the column.
+const PLURALS: [string, string][] = [
+  ['coração', 'corações'],
+  ['nação', 'nações'],
+  ['pão', 'pães'],
+  ['irmão', 'irmãos'],
+  ['papel', 'papéis'],
+  ['fiel', 'fiéis'],
+  ['animal', 'animais'],
+  ['hífen', 'hífens'],
+  ['homem', 'homens'],
+  ['amor', 'amores'],
+  ['luz', 'luzes'],
+  ['deus', 'deuses'],
+  ['graça', 'graças'],
+  ['Senhor', 'senhores'],
+];
+const NOT_A_LETTER = /[^a-záàâäãéèêëíìîïóòôöõúùûüç]+/u;
+
+describe.each([
+  ['better-sqlite3', () => createNodeSqlEngine()],
+  ['wasm', () => createWasmNodeSqlEngine()],
+])('plural searches over the sample Bible on %s', (_name, makeEngine) => {
+  let dir: string;
+  let verses: { code: number; texto: string; sem_acento: string }[];
+  const service = new SqfliteDBible();
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'search-plurals-'));
+    const path = join(dir, dbName);
+    buildBibleDatabase({ out: path });
+    const engine = makeEngine();
+    await engine.importFile(path, new Uint8Array(readFileSync(path)));
+    configureSql(engine, dir);
+    const rows = await (await service.db()).query('SELECT codigo, texto, sem_acento FROM biblia');
+    verses = rows.map((row) => ({
+      code: Number(row.codigo),
+      texto: String(row.texto),
+      sem_acento: String(row.sem_acento),
+    }));
+  });
+
+  afterAll(async () => {
+    await closeShared(databasePath(dbName));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The verses whose column holds one of the words, read from the column's text. */
+  const holding = (column: BibleColumn, words: readonly string[]) => {
+    const wanted = new Set(
+      words.map((word) => (column === 'texto' ? word : removeAccents(word)).toLowerCase()),
+    );
+    return verses
+      .filter((verse) =>
+        verse[column]
+          .toLowerCase()
+          .split(NOT_A_LETTER)
+          .some((w) => wanted.has(w)),
+      )
+      .map((verse) => verse.code);
+  };
+
+  const found = async (query: BibleSqlQuery) => {
+    const plainRows = await service.searchInBooks(query.statement, query.values);
+    const indexedRows = await service.searchInBooks(query.statement, query.values, query.indexed);
+    expect(indexedRows.map((verse) => verse.code)).toEqual(plainRows.map((verse) => verse.code));
+    return new Set(plainRows.map((verse) => verse.code));
+  };
+
+  it.each(PLURALS)(
+    '%s with plural forms finds every verse holding it or %s, folded or not',
+    async (word, plural) => {
+      const accented = await found(fast.sqlSomeWords(word, 1, 'texto', true));
+      const folded = await found(fast.sqlSomeWords(word, 1, 'sem_acento', true));
+      expect(holding('texto', [plural]).length).toBeGreaterThan(0);
+      for (const [column, hits] of [
+        ['texto', accented],
+        ['sem_acento', folded],
+      ] as const) {
+        const missed = holding(column, [word, plural]).filter((code) => !hits.has(code));
+        expect(missed, `${column} misses verses`).toEqual([]);
+      }
+      // An accent-free search finds at least what the accented one finds.
+      expect([...accented].filter((code) => !folded.has(code))).toEqual([]);
+    },
+  );
 });

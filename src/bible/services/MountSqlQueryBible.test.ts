@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EmptySearchError } from '../../corpus/search/EmptySearchError';
+import type { SqlQuery } from '../../corpus/search/SqlQuery';
 import { MountSqlQueryBible } from './MountSqlQueryBible';
 
 const HEAD = 'SELECT codigo, livro, capitulo, versiculo, texto FROM biblia WHERE ';
@@ -71,11 +72,50 @@ describe('reference statements', () => {
     ['x[^y', 'x[[]^y'],
     ['[a[b]', '[a[b]'],
     ['a[b', 'a[[]b'],
-    ['(amor?),', 'amor'],
+    ['(amor?),', 'amor?'],
+    ['?mor', '?mor'],
+    ['amo? paz', 'amo?'],
+    ['f?', 'f?'],
+    ['amor?', 'amor'],
+    ['amor ?', 'amor'],
   ])('typed GLOB characters keep their meaning: %s is searched as %s', (text, form) => {
     expect(plain.sqlSomeWords(text, 1, 'texto', false).values[0]).toBe(`*${L}${form}${L}*`);
     expect(fast.sqlSomeWords(text, 1, 'texto', false).values[0]).toBe(
       form === 'amor' ? '%amor%' : `*${L}${form}${L}*`,
+    );
+  });
+
+  // Only a question mark after the text's last word is its punctuation.
+  it.each([
+    ['amor?', 'amor'],
+    ['o amor de f?', 'o amor de f?'],
+    ['o amor?', 'o amor'],
+  ])('mode 7 searches %j as the phrase %j', (text, phrase) => {
+    expect(plain.sqlFraseExata(text, 1, 'texto').values[0]).toBe(`*${L}${phrase}${L}*`);
+  });
+
+  it('forms of the folded column are folded too, once each', () => {
+    const forms = (text: string, column: 'texto' | 'sem_acento') =>
+      plain
+        .sqlSomeWords(text, 1, column, true)
+        .values.filter((_, i) => i % 3 === 0)
+        .map((pattern) => String(pattern).slice(1 + L.length, -(1 + L.length)));
+    expect(forms('coração', 'sem_acento')).toEqual(['coracao', 'coracaes', 'coracoes', 'coracaos']);
+    expect(forms('Nação', 'sem_acento')).toEqual(['nacao', 'nacaes', 'nacoes', 'nacaos']);
+    expect(forms('papel', 'sem_acento')).toEqual(['papel', 'papeis', 'papels']);
+    expect(forms('papel', 'texto')).toEqual(['papel', 'papeis', 'papéis', 'papels']);
+  });
+
+  it('searches a decomposed text as the composed one', () => {
+    const nfd = (text: string) => text.normalize('NFD');
+    const bound = ({ statement, values }: SqlQuery) => ({ statement, values });
+    for (const column of ['texto', 'sem_acento'] as const) {
+      expect(bound(fast.sqlSomeWords(nfd('Coração'), 1, column, true))).toEqual(
+        bound(fast.sqlSomeWords('Coração', 1, column, true)),
+      );
+    }
+    expect(bound(fast.sqlFraseExata(nfd('Ó Senhor'), 1, 'texto'))).toEqual(
+      bound(fast.sqlFraseExata('Ó Senhor', 1, 'texto')),
     );
   });
 
@@ -269,6 +309,15 @@ describe('splitForTextSpan', () => {
     ['CORAÇÃOñ', 'coracao', 6, false, ['CORAÇÃO']],
     ['Ao PA\u0130 do \u212Aedar', 'pai kedar', 6, true, ['PA\u0130', '\u212Aedar']],
     ['desamor amores', 'amor', 6, true, []],
+    // Forms of the lower-cased words, as the statements search them.
+    ['os AMORES e amor', 'AMOR', 6, true, ['AMORES', 'amor'], true],
+    ['aos SENHORES', 'SENHOR', 5, false, ['SENHORES'], true],
+    ['as NAÇÕES', 'NAÇÃO', 6, false, ['NAÇÕES'], true],
+    // A decomposed search text marks the composed verse; "?" at a word's edge is the pattern's.
+    ['o coração', 'coração'.normalize('NFD'), 6, true, ['coração']],
+    ['o amor e o temor', '?mor', 6, true, ['amor']],
+    ['pela fé', 'f?', 5, true, ['fé']],
+    ['o amor; amora', 'amor?', 6, true, ['amor']],
   ] as const)(
     'marks %j searched for %j (mode %i, accents %s) as whole words: %j',
     (verse, search, mode, accents, expected, plural?: boolean) => {

@@ -88,12 +88,29 @@ const HEAD = 'SELECT codigo, livro, capitulo, versiculo, texto FROM biblia WHERE
 /** One character that is not a lower-case letter. */
 const NOT_LETTER = '[^a-záàâäãéèêëíìîïóòôöõúùûüç]';
 
-// Punctuation around a typed word is no part of it; "*", "[" and "]" there are the pattern's.
-const WORD_EDGES = /^[^\p{L}\p{N}*[\]]+|[^\p{L}\p{M}\p{N}*[\]]+$/gu;
+// Punctuation around a typed word is no part of it; "*", "?", "[" and "]" there are the pattern's.
+const WORD_EDGES = /^[^\p{L}\p{N}*?[\]]+|[^\p{L}\p{M}\p{N}*?[\]]+$/gu;
 
 /** A typed word without the punctuation around it ("(amor)," gives "amor"; "amor*" stays). */
 function trimEdges(word: string): string {
   return word.replace(WORD_EDGES, '');
+}
+
+/** Whether a typed word, less the punctuation around it, is one the word list keeps. */
+const isSearchWord = (word: string) => characterCount(word) >= 2 && !SHORT_WORDS.has(word);
+
+/**
+ * The search text as the builders and the hit runs read it: composed (NFC), as the verses are
+ * stored, and less one last punctuation mark. A last "?" is the text's question mark only after
+ * a word ("amor?"); ending a piece that is no word by itself ("f?"), it is the pattern's.
+ */
+function searchedText(searchText: string): string {
+  const text = searchText.normalize('NFC');
+  if (text.endsWith('?')) {
+    const last = text.slice(0, -1).split(/[ -]/u).pop() ?? '';
+    if (!isSearchWord(trimEdges(last))) return text;
+  }
+  return removeLastPunctuation(text);
 }
 
 /**
@@ -333,9 +350,8 @@ export class MountSqlQueryBible {
     chosenBooks?: readonly string[],
   ): BibleSqlQuery {
     const keepAccents = this.keepAccents(column);
-    const phrase = removeLastPunctuation(
-      keepAccents ? searchText : removeAccents(searchText),
-    ).toLowerCase();
+    const text = searchedText(searchText);
+    const phrase = (keepAccents ? text : removeAccents(text)).toLowerCase();
     if (phrase.trim() === '') throw new EmptySearchError(searchText);
     return this.assemble(column, (tests) => tests.phrase(phrase), [[phrase]], scope, chosenBooks);
   }
@@ -414,13 +430,14 @@ export class MountSqlQueryBible {
     const seen = (text: string) => unicodeLower(keepAccents ? text : removeAccents(text)) ?? '';
 
     if (mode === MODE_ALL_WORDS || mode === MODE_SOME_WORDS) {
-      const cleaned = this.removeWordsNotNecessary(removeLastPunctuation(searchText), keepAccents)
+      const cleaned = this.removeWordsNotNecessary(searchedText(searchText), keepAccents)
         .split(' ')
         .map(trimEdges)
         .join(' ');
       const entries = (text: string) => text.split(' ').filter((word) => word !== '');
-      // As in the statements: with no word that has plural forms, the words themselves.
-      const forms = plural ? entries(this.addPlural(cleaned)) : [];
+      // As in the statements: the forms of the lower-cased words ("AMOR" finds "amores"), and
+      // with no word that has plural forms, the words themselves.
+      const forms = plural ? entries(this.addPlural(cleaned.toLowerCase())) : [];
       const words = (forms.length > 0 ? forms : entries(cleaned)).sort(
         (a, b) => b.length - a.length,
       );
@@ -453,7 +470,7 @@ export class MountSqlQueryBible {
     }
 
     if (mode === MODE_EXACT_PHRASE) {
-      const phrase = seen(removeLastPunctuation(searchText));
+      const phrase = seen(searchedText(searchText));
       const stretches = wholeWordStretches(verseText, phrase, lower);
       // Folded, only the first occurrence is marked.
       const marked = markStretches(verseText, keepAccents ? stretches : stretches.slice(0, 1));
@@ -478,18 +495,24 @@ export class MountSqlQueryBible {
    */
   private wordForms(searchText: string, column: BibleColumn, plural: boolean): string[][] {
     const keepAccents = this.keepAccents(column);
-    const words = this.removeWordsNotNecessary(removeLastPunctuation(searchText), keepAccents)
+    const words = this.removeWordsNotNecessary(searchedText(searchText), keepAccents)
       .split(' ')
       .map(trimEdges)
-      .filter((word) => characterCount(word) >= 2 && !SHORT_WORDS.has(word))
+      .filter(isSearchWord)
       .map((word) => word.toLowerCase());
     checkWordCount(words.length);
+    // Forms are made from the word as the column holds it, and some ("coracões") carry accents
+    // again: the folded column is searched for them folded.
+    const asColumn = keepAccents ? (form: string) => form : removeAccents;
     const withPlurals = plural
-      ? words.map((word) =>
-          this.addPlural(word)
-            .split(' ')
-            .filter((form) => form !== ''),
-        )
+      ? words.map((word) => [
+          ...new Set(
+            this.addPlural(word)
+              .split(' ')
+              .filter((form) => form !== '')
+              .map(asColumn),
+          ),
+        ])
       : [];
     return withPlurals.some((forms) => forms.length > 0)
       ? withPlurals

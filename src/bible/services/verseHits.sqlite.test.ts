@@ -43,6 +43,9 @@ const VERSES = [
   'a mão do senhor',
   'amado senhor',
   'o amor[ puro',
+  'os AMORES passam',
+  'aos senhores da terra',
+  'pela fé vive',
 ];
 
 const TEXTS = [
@@ -64,6 +67,10 @@ const TEXTS = [
   'amor[',
   'am*r senhor',
   'ó senh?r',
+  '?mor',
+  'f?',
+  'AMOR',
+  'SENHOR',
 ];
 
 const builder = new MountSqlQueryBible({ prefilter: false });
@@ -78,23 +85,6 @@ function forms(query: BibleSqlQuery): string[] {
     .map((pattern) => pattern.slice(1 + l.length, -(1 + l.length)));
 }
 
-/**
- * The stretches a user sees in bold in `runs` (the prefix's run dropped), alone and joined to the
- * bold stretches after them, since a hit that spans words is marked word by word; each with the
- * spaces around it, which are never shown in bold.
- */
-function markedStretches(runs: readonly TextRun[]): string[] {
-  let text = '';
-  const hits: [number, number][] = [];
-  for (const run of runs.slice(1)) {
-    if (run.color === 'hit') hits.push([text.length, text.length + run.text.length]);
-    text += run.text;
-  }
-  const spaced = (start: number, end: number) =>
-    text.slice(text[start - 1] === ' ' ? start - 1 : start, text[end] === ' ' ? end + 1 : end);
-  return hits.flatMap(([start], i) => hits.slice(i).map(([, end]) => spaced(start, end)));
-}
-
 /** Whether the engine's GLOB finds one of the patterns in one of the texts. */
 async function globsAny(db: SqlDatabase, texts: readonly string[], patterns: readonly string[]) {
   const pairs = texts.flatMap((text) => patterns.map((pattern) => [text, pattern]));
@@ -104,6 +94,57 @@ async function globsAny(db: SqlDatabase, texts: readonly string[], patterns: rea
     pairs.flat(),
   );
   return rows[0].hit === 1;
+}
+
+const LETTER = /[a-záàâäãéèêëíìîïóòôöõúùûüç]/u;
+
+/**
+ * The bold stretches of `runs` (the prefix's run dropped) that are a searched form as a whole
+ * word, and whether every bold run lies in a whole-word stretch of a form or a typed word. A stretch is one bold run or several,
+ * since a hit that spans words is marked word by word; each is judged as the patterns see the
+ * verse (`seen`, the marks that lower-casing adds dropped), its neighbours no pattern letter.
+ */
+async function judgeMarks(
+  db: SqlDatabase,
+  runs: readonly TextRun[],
+  seen: (text: string) => string,
+  forms: readonly string[],
+  marked: readonly string[],
+): Promise<{ bold: number; whole: number; allWhole: boolean }> {
+  let text = '';
+  const hits: [number, number][] = [];
+  for (const run of runs.slice(1)) {
+    if (run.color === 'hit') hits.push([text.length, text.length + run.text.length]);
+    text += run.text;
+  }
+  const look = (part: string) => seen(part).replace(/\p{M}/gu, '');
+  const letterAt = (at: number) => at >= 0 && at < text.length && LETTER.test(look(text[at]));
+  const stretches = hits.flatMap((_, i) =>
+    hits.slice(i).map(([, end], j): [number, number, number] => [i, i + j, end]),
+  );
+  const whole: boolean[] = [];
+  const wholeMarked: boolean[] = [];
+  for (const [first, , end] of stretches) {
+    const start = hits[first][0];
+    // A set or "?" at a form's edge may stand for the non-letter beside the word ("[^d]amor").
+    const starts = letterAt(start - 1) ? [] : [start, ...(start > 0 ? [start - 1] : [])];
+    const ends = letterAt(end) ? [] : [end, ...(end < text.length ? [end + 1] : [])];
+    const seenStretches = starts
+      .filter((from) => !letterAt(from - 1))
+      .flatMap((from) =>
+        ends.filter((to) => !letterAt(to)).map((to) => look(text.slice(from, to))),
+      );
+    whole.push(await globsAny(db, seenStretches, forms));
+    wholeMarked.push(await globsAny(db, seenStretches, marked));
+  }
+  const covered = hits.map((_, i) =>
+    stretches.some(([first, last], k) => wholeMarked[k] && first <= i && i <= last),
+  );
+  return {
+    bold: hits.length,
+    whole: whole.filter(Boolean).length,
+    allWhole: covered.every(Boolean),
+  };
 }
 
 describe.each([
@@ -150,6 +191,8 @@ describe.each([
             continue;
           }
           const searched = forms(query);
+          // The runs also mark the one-letter and short words that the statements leave out.
+          const typed = text.split(/[ -]/u).map(seen);
           const hits = new Set(
             (await service.searchInBooks(query.statement, query.values)).map((v) => v.verse),
           );
@@ -159,17 +202,14 @@ describe.each([
             const label = `${JSON.stringify(text)} mode ${mode} ${column} in ${JSON.stringify(verse)}`;
             const shown = verseDisplayText(verse);
             const runs = builder.splitForTextSpan(colors, '1', shown, text, mode, accents, plural);
-            // The engine tells whether a bold stretch holds a searched form, patterns included.
-            const marked = await globsAny(
-              db,
-              markedStretches(runs ?? []).map(seen),
-              searched.map((form) => `*${form}*`),
-            );
+            // The engine tells whether a bold stretch is a searched form, patterns included.
+            const marks = await judgeMarks(db, runs ?? [], seen, searched, [...searched, ...typed]);
+            expect(marks.allWhole, `${label}: marked as whole words`).toBe(true);
             if (hits.has(i + 1)) {
-              expect(marked, `${label}: found, so marked`).toBe(true);
+              expect(marks.whole, `${label}: found, so marked`).toBeGreaterThan(0);
             } else if (mode !== MODE_ALL_WORDS && !(await globsAny(db, [seen(shown)], searched))) {
               // A verse that is the form alone matches no pattern.
-              expect(marked, `${label}: not found, so not marked`).toBe(false);
+              expect(marks.whole, `${label}: not found, so not marked`).toBe(0);
             }
           }
         }
