@@ -129,7 +129,7 @@ describe('Bible search', () => {
     }
   });
 
-  it('refuses in order, then searches the books chosen in the picker', async () => {
+  it('refuses in order, searches every book while none is chosen, then the books chosen in the picker', async () => {
     const { page, close, errors } = await open();
     try {
       const refusal = async (title: string) => {
@@ -151,9 +151,15 @@ describe('Bible search', () => {
       await saveScreenshot(page, 'search-bible-refusal-words');
       await refusal('Digite menos palavras!');
 
+      // No book confirmed: the whole Bible is searched.
       await radio(page, 'Alguns dos Livros:').click();
       await search(page, 'graça');
-      await refusal('Selecione algum Livro!');
+      await page.getByText('Resultado da Pesquisa').waitFor();
+      await expect.poll(() => hits(page).count(), { timeout: 30_000 }).toBeGreaterThan(3);
+      const wholeBible = await page.locator('.search-bible-hit-place').allTextContents();
+      expect(wholeBible[0].startsWith('Gênesis - ')).toBe(true);
+      await page.getByRole('button', { name: 'Voltar' }).last().click();
+      await page.getByText('Pesquisar na Bíblia').waitFor();
 
       await page.getByRole('button', { name: '0 selecionados' }).click();
       await page.getByText('Selecione Livros para pesquisa:').waitFor();

@@ -3,7 +3,6 @@ import { BibleModel } from '../model/BibleModel';
 import {
   filterBooks,
   REFUSAL_EMPTY,
-  REFUSAL_NO_BOOK,
   REFUSAL_NO_WORD,
   REFUSAL_ONE_CHARACTER,
   REFUSAL_PHRASE,
@@ -34,10 +33,9 @@ describe('runSearch', () => {
     ['an empty text', { text: '', mode: 5 }, REFUSAL_EMPTY],
     ['blanks only', { text: '   ', mode: 6 }, REFUSAL_EMPTY],
     ['one letter after blanks', { text: '   a', mode: 5 }, REFUSAL_ONE_CHARACTER],
-    ['chosen books with none confirmed', { text: 'amor', searchIn: 2 }, REFUSAL_NO_BOOK],
-    ['a one-letter check before the books', { text: 'a', searchIn: 2 }, REFUSAL_ONE_CHARACTER],
+    ['one letter with chosen books', { text: 'a', searchIn: 2 }, REFUSAL_ONE_CHARACTER],
     ['only words that are never searched', { text: 'de que', mode: 5 }, REFUSAL_NO_WORD],
-    ['symbols only', { text: '!! ??', mode: 6 }, REFUSAL_NO_WORD],
+    ['symbols only', { text: '!! ?', mode: 6 }, REFUSAL_NO_WORD],
     ['a text of 10,000 characters', { text: 'amor '.repeat(2000), mode: 5 }, REFUSAL_TOO_LONG],
     ['a phrase of 1,001 characters', { text: 'ó '.repeat(500) + 'a', mode: 7 }, REFUSAL_TOO_LONG],
     ['51 words', { text: 'luz '.repeat(51), mode: 5 }, REFUSAL_TOO_MANY_WORDS],
@@ -62,6 +60,7 @@ describe('runSearch', () => {
     ['two letters with plurals on', { text: 'fé', mode: 5 }],
     ['50 words', { text: 'luz '.repeat(50), mode: 6 }],
     ['a phrase of 1,000 characters', { text: 'ó '.repeat(500), mode: 7 }],
+    ['a one-letter pattern', { text: 'f?', mode: 5 }],
   ])('searches %s', (_case, inputs) => {
     expect(runSearch(form(inputs), builder).kind).toBe('search');
   });
@@ -74,6 +73,14 @@ describe('runSearch', () => {
     expect(runSearch(form({ searchIn: 4, confirmedBooks: books }), builder)).toMatchObject({
       args: { searchIn: 4, books: [] },
     });
+  });
+
+  it('searches the whole Bible for the chosen-books scope with no book confirmed', () => {
+    const run = runSearch(form({ searchIn: 2, confirmedBooks: [] }), builder);
+    expect(run).toMatchObject({ kind: 'search', args: { searchIn: 2, books: [] } });
+    if (run.kind !== 'search') return;
+    const whole = searchQuery(builder, { ...run.args, searchIn: 1 });
+    expect(searchQuery(builder, run.args)?.statement).toBe(whole?.statement);
   });
 
   it('carries the switches: plurals on and accents off by default', () => {

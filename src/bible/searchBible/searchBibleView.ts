@@ -47,10 +47,6 @@ export const REFUSAL_ONE_CHARACTER = {
   title: 'Digita alguma Palavra!',
   sentence: 'Não é possível fazer busca com apenas um caractere.',
 };
-export const REFUSAL_NO_BOOK = {
-  title: 'Selecione algum Livro!',
-  sentence: "Em 'Alguns dos Livros' é necessário selecionar 1 ou mais livros.",
-};
 export const REFUSAL_NO_WORD = {
   title: 'Digita alguma Palavra!',
   sentence: 'A pesquisa não contém nenhuma palavra que possa ser buscada.',
@@ -90,8 +86,9 @@ export function searchQuery(
 
 /**
  * The form's checks in their order, then the search to run: a phrase needs two parts, the text
- * a word, and more than one character; the chosen-books scope needs a confirmed book; the text
- * may not pass the bounds of a search, and needs a word that can be searched.
+ * a word, and more than one character; the text may not pass the bounds of a search, and needs
+ * a word that can be searched. The chosen-books scope with no book confirmed searches the whole
+ * Bible.
  */
 export function runSearch(inputs: SearchFormInputs, builder: MountSqlQueryBible): SearchRun {
   const text = inputs.text.replace(/^\s+/u, '');
@@ -105,9 +102,6 @@ export function runSearch(inputs: SearchFormInputs, builder: MountSqlQueryBible)
   }
   if (text === '') return refuse(REFUSAL_EMPTY);
   if ([...text].length === 1) return refuse(REFUSAL_ONE_CHARACTER);
-  if (inputs.searchIn === SCOPE_CHOSEN_BOOKS && inputs.confirmedBooks.length === 0) {
-    return refuse(REFUSAL_NO_BOOK);
-  }
   if (isTooLong(text)) return refuse(REFUSAL_TOO_LONG);
   const args: SearchBibleResultArgs = {
     searchText: text,
