@@ -10,7 +10,9 @@ import { dbName, SqfliteDBible } from '../../bible/services/SqfliteDBible';
 import { closeShared, configureSql, databasePath } from '../../platform/sql/index';
 import { createNodeSqlEngine } from '../../platform/sql/node';
 import { createWasmNodeSqlEngine } from '../../platform/sql/wasm/node';
-import { MountSqlQueryMessage } from '../../message/services/MountSqlQueryMessage';
+import { MountSqlQueryMessage, pageOf } from '../../message/services/MountSqlQueryMessage';
+import { forgetSortedHits, orderedPageRows, setPageRead } from '../../message/services/orderedHits';
+import type { SqlRow } from '../../platform/sql/SqlDatabase';
 import {
   isTooLong,
   MAX_SEARCH_CHARACTERS,
@@ -123,6 +125,27 @@ describe.each([
     expect(rows.length).toBeGreaterThan(0);
     expect(await messages.countMessages(build(true))).toBe(rows.length);
   });
+
+  it.each(MESSAGE_SEARCHES)(
+    'message search, %s, as an ordered page read either way',
+    async (_case, build) => {
+      const db = await messages.db();
+      const paragraphs = (rows: readonly SqlRow[] | undefined) =>
+        rows?.map((row) => Number(row.paragrafo)).sort((a, b) => a - b);
+      const query = build(false);
+      const all = paragraphs(await db.query(query.statement, query.values));
+      try {
+        for (const route of ['search', 'copy'] as const) {
+          setPageRead(db, route);
+          forgetSortedHits(db);
+          const page = await orderedPageRows(db, pageOf(query, 10, 0));
+          expect([route, paragraphs(page)]).toEqual([route, all]);
+        }
+      } finally {
+        setPageRead(db, undefined);
+      }
+    },
+  );
 
   it.each(BIBLE_SEARCHES)(
     'Bible search, %s, through the word index and without',
