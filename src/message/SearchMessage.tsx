@@ -27,8 +27,8 @@ import {
   SCOPE_ALL,
   SCOPE_SOME,
   searchRefusal,
-  searchTextOf,
 } from './searchMessage/searchMessageView';
+import { searchTextOf } from '../corpus/search/searchWords';
 import './SearchMessage.css';
 
 const SCOPES = [

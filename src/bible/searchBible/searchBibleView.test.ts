@@ -33,6 +33,7 @@ describe('runSearch', () => {
     ['an empty text', { text: '', mode: 5 }, REFUSAL_EMPTY],
     ['blanks only', { text: '   ', mode: 6 }, REFUSAL_EMPTY],
     ['one letter after blanks', { text: '   a', mode: 5 }, REFUSAL_ONE_CHARACTER],
+    ['one decomposed letter', { text: 'é'.normalize('NFD'), mode: 5 }, REFUSAL_ONE_CHARACTER],
     ['one letter with chosen books', { text: 'a', searchIn: 2 }, REFUSAL_ONE_CHARACTER],
     ['only words that are never searched', { text: 'de que', mode: 5 }, REFUSAL_NO_WORD],
     ['symbols only', { text: '!! ?', mode: 6 }, REFUSAL_NO_WORD],
@@ -44,8 +45,12 @@ describe('runSearch', () => {
     expect(runSearch(form(inputs), builder)).toMatchObject({ kind: 'refused', ...refusal });
   });
 
-  it('writes the text back without its leading blanks, trailing ones kept', () => {
+  it('writes the text back without its leading blanks, trailing ones kept, composed', () => {
     expect(runSearch(form({ text: '   a' }), builder).text).toBe('a');
+    expect(runSearch(form({ text: 'coração'.normalize('NFD') }), builder)).toMatchObject({
+      text: 'coração',
+      args: { searchText: 'coração' },
+    });
     expect(runSearch(form({ text: '  amor  ' }), builder)).toMatchObject({
       kind: 'search',
       text: 'amor  ',

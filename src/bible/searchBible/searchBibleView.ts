@@ -1,6 +1,7 @@
 // Decisions of the Bible search form, without I/O.
 import { EmptySearchError } from '../../corpus/search/EmptySearchError';
 import { BOUND_REFUSALS, isTooLong, TooManyWordsError } from '../../corpus/search/searchBounds';
+import { searchTextOf } from '../../corpus/search/searchWords';
 import type { SearchBibleResultArgs } from '../../start/screens';
 import { holdsEveryWord } from '../bookFilter';
 import type { BibleModel } from '../model/BibleModel';
@@ -28,7 +29,7 @@ export interface SearchFormInputs {
 export type SearchRun =
   | {
       readonly kind: 'refused';
-      /** The field's text with its leading blanks removed. */
+      /** The field's text composed (NFC), its leading blanks removed. */
       readonly text: string;
       readonly title: string;
       readonly sentence: string;
@@ -91,7 +92,7 @@ export function searchQuery(
  * Bible.
  */
 export function runSearch(inputs: SearchFormInputs, builder: MountSqlQueryBible): SearchRun {
-  const text = inputs.text.replace(/^\s+/u, '');
+  const text = searchTextOf(inputs.text);
   const refuse = (refusal: { title: string; sentence: string }): SearchRun => ({
     kind: 'refused',
     text,

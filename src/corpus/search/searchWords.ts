@@ -39,6 +39,14 @@ export const SHORT_WORDS: ReadonlySet<string> = new Set([
   'aos',
 ]);
 
+/**
+ * The search field's text as the forms search it: composed (NFC), as the corpora are stored,
+ * whatever the keyboard or a paste gave, and without its leading white space.
+ */
+export function searchTextOf(typed: string): string {
+  return typed.normalize('NFC').replace(/^\s+/u, '');
+}
+
 export function characterCount(text: string): number {
   return [...text].length;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { REFUSALS, searchRefusal, searchTextOf, tickedCodeText } from './searchMessageView';
+import { REFUSALS, searchRefusal, tickedCodeText } from './searchMessageView';
+import { searchTextOf } from '../../corpus/search/searchWords';
 
 describe('searchRefusal', () => {
   it.each([
@@ -13,6 +14,7 @@ describe('searchRefusal', () => {
     ['', 3, 1, [], REFUSALS.noWord],
     ['   a', 3, 1, [], REFUSALS.oneCharacter],
     ['é', 4, 1, [], REFUSALS.oneCharacter],
+    ['é'.normalize('NFD'), 4, 1, [], REFUSALS.oneCharacter],
     // Words the search leaves out: nothing would be searched.
     ['de que', 3, 1, [], REFUSALS.noSearchableWord],
     ['o a', 4, 1, [], REFUSALS.noSearchableWord],
@@ -39,8 +41,9 @@ describe('searchRefusal', () => {
     expect(searchRefusal({ text, mode, scope: 1, codes: [] })).toBe(refusal);
   });
 
-  it('removes only the leading white space', () => {
+  it('removes only the leading white space, and composes the text', () => {
     expect(searchTextOf(' \t amor deus  ')).toBe('amor deus  ');
+    expect(searchTextOf(' coração'.normalize('NFD'))).toBe('coração');
   });
 });
 

@@ -49,11 +49,6 @@ export const REFUSALS = {
   ...BOUND_REFUSALS,
 } as const satisfies Record<string, Refusal>;
 
-/** The search text as it is run: the leading white space removed, trailing blanks kept. */
-export function searchTextOf(typed: string): string {
-  return typed.replace(/^\s+/u, '');
-}
-
 export interface SearchInputs {
   /** Already without its leading white space. */
   readonly text: string;

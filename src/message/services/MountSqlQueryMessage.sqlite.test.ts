@@ -46,7 +46,7 @@ const MESSAGES = [
     place: 'Manaus',
     date: '19620303',
     // The words of the hyphenated ones above, apart: found by an AND, not by a phrase.
-    texts: ['A chuva não guarda ninguém.', 'Disse-lhe: vem.', 'Lhe disse tudo.'],
+    texts: ['A chuva não guarda ninguém.', 'Disse-lhe: vem.', 'Lhe disse tudo.', 'Nações unidas.'],
   },
 ];
 
@@ -151,6 +151,13 @@ describe.each([
       (o: object) => q.sqlExactPhrase('amor de deu*', ...ALL, o),
       ['1:1', '2:2'],
     ],
+    // The forms of a word typed without accents find it accented: the index folds them.
+    [
+      'mode 4 plural without accents',
+      (o: object) => q.sqlSomeWords('nacao', true, ...ALL, o),
+      ['4:4'],
+    ],
+    ['mode 4 without accents', (o: object) => q.sqlSomeWords('nacao', false, ...ALL, o), []],
     [
       'mode 3 decomposed accents',
       (o: object) => q.sqlAllWordsInParagraph('coração'.normalize('NFD'), false, ...ALL, o),
