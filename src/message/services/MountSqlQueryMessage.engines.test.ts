@@ -14,8 +14,11 @@ const WHOLE_CORPUS = [1900, 1900, 2000, 2000, 'Todos', 0, []] as const;
 type Mode = '3' | '3+' | '4' | '4+';
 const MODES: Mode[] = ['3', '3+', '4', '4+'];
 
-function build(mode: Mode, text: string): SqlQuery {
+function build(mode: Mode | '5' | '6', text: string): SqlQuery {
   const plural = mode.endsWith('+');
+  if (mode === '5') return q.sqlExactPhrase(text, ...WHOLE_CORPUS);
+  // The form lets one word through to "starting with": the typed text's first.
+  if (mode === '6') return q.sqlStartingWith(text.split(' ')[0], ...WHOLE_CORPUS);
   return mode.startsWith('3')
     ? q.sqlAllWordsInParagraph(text, plural, ...WHOLE_CORPUS)
     : q.sqlSomeWords(text, plural, ...WHOLE_CORPUS);
@@ -31,7 +34,7 @@ function typedTexts(paragraphs: string[], count: number): string[] {
     t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
     return ((t ^ (t >>> 14)) >>> 0) % n;
   };
-  const marks = [',', ';', '...', '!!!', '?', '(', ')', '"', "'", '«', '»', ':', '-', '.'];
+  const marks = [',', ';', '...', '!!!', '?', '(', ')', '"', "'", '«', '»', ':', '-', '.', '*'];
   const texts: string[] = [];
   while (texts.length < count) {
     const words = paragraphs[next(paragraphs.length)].replace(/^\d+\t/u, '').split(' ');
@@ -103,7 +106,7 @@ describe('message word searches on both engines', () => {
   it('gives the same paragraphs on both engines for texts typed with punctuation', async () => {
     const differences: string[] = [];
     for (const text of typedTexts(paragraphs, 120)) {
-      for (const mode of MODES) {
+      for (const mode of [...MODES, '5', '6'] as const) {
         let query: SqlQuery;
         try {
           query = build(mode, text);
