@@ -7,6 +7,7 @@ import type { SqlDatabase } from '../../platform/sql/SqlDatabase';
 import { createWasmNodeSqlEngine } from '../../platform/sql/wasm/node';
 import { MountSqlQueryMessage } from './MountSqlQueryMessage';
 import type { SqlQuery } from '../../corpus/search/SqlQuery';
+import { removeDiacritics } from '../../platform/text/fold';
 
 const q = new MountSqlQueryMessage();
 const WHOLE_CORPUS = [1900, 1900, 2000, 2000, 'Todos', 0, []] as const;
@@ -55,6 +56,7 @@ describe('message word searches on both engines', () => {
   let native: SqlDatabase;
   let wasm: SqlDatabase;
   let paragraphs: string[];
+  let paragraphRows: { key: string; texto: string }[];
 
   beforeAll(async () => {
     fixture = makeFixtureDatabases({ messages: 12, paragraphs: 16, installBible: false });
@@ -62,7 +64,10 @@ describe('message word searches on both engines', () => {
     const engine = createWasmNodeSqlEngine();
     await engine.importFile(fixture.dzelvoPath, new Uint8Array(readFileSync(fixture.dzelvoPath)));
     wasm = await engine.open(fixture.dzelvoPath, { readOnly: true });
-    paragraphs = (await native.query('SELECT texto FROM paragrafos')).map((r) => String(r.texto));
+    paragraphRows = (await native.query('SELECT codigo, paragrafo, texto FROM paragrafos')).map(
+      (r) => ({ key: `${r.codigo}:${r.paragrafo}`, texto: String(r.texto) }),
+    );
+    paragraphs = paragraphRows.map((row) => row.texto);
   });
 
   afterAll(async () => {
@@ -102,6 +107,30 @@ describe('message word searches on both engines', () => {
     for (const db of [native, wasm])
       expect(await found(db, build('4', "amor d'água"))).toEqual(expected);
   });
+
+  // Judged by the paragraphs' own text: its words as the index cuts them, accents aside.
+  it.each([
+    ['amor-de', ['amor'], 'de'],
+    ['deus-', [], 'deus'],
+  ])(
+    '%j finds the paragraphs holding %j followed by a word starting with %j',
+    async (typed, before, start) => {
+      const expected = paragraphRows
+        .filter(({ texto }) => {
+          const words = removeDiacritics(texto.toLowerCase()).match(/[\p{L}\p{N}]+/gu) ?? [];
+          return words.some(
+            (word, i) =>
+              word.startsWith(start) && before.every((b, j) => words[i - before.length + j] === b),
+          );
+        })
+        .map(({ key }) => key)
+        .sort();
+      expect(expected.length).toBeGreaterThan(0);
+      for (const db of [native, wasm]) {
+        expect(await found(db, q.sqlStartingWith(typed, ...WHOLE_CORPUS))).toEqual(expected);
+      }
+    },
+  );
 
   it('gives the same paragraphs on both engines for texts typed with punctuation', async () => {
     const differences: string[] = [];
