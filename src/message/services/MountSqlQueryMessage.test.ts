@@ -77,6 +77,7 @@ describe('match expressions', () => {
   it.each([
     ['3', 'graça*', 'graça*'],
     ['3', 'Graça*, amor', 'Graça* + amor'],
+    ['4', '(graça)* «amor*»', '"graça*" OR "amor*"'],
     ['3', 'a*b**', '"a b*"'],
     ['3', 'OR*', '"OR*"'],
     ['3', '*', 'none'],

@@ -87,11 +87,11 @@ const WORD_END = /[^\p{L}\p{M}\p{N}]*$/u;
 
 /**
  * A typed word without the punctuation around it ("(amor)," gives "amor"; "d'água" stays); a
- * star typed after it stays as one, the prefix mark ("graça*," gives "graça*").
+ * star typed after it stays as one, the prefix mark ("graça*," and "(graça)*" give "graça*").
  */
 export function trimWordEdges(word: string): string {
   const trimmed = word.replace(WORD_EDGES, '');
-  const prefix = trimmed !== '' && (WORD_END.exec(word)?.[0] ?? '').startsWith('*');
+  const prefix = trimmed !== '' && (WORD_END.exec(word)?.[0] ?? '').includes('*');
   return prefix ? `${trimmed}*` : trimmed;
 }
 
