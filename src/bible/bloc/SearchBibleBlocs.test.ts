@@ -96,7 +96,7 @@ describe('Bible search blocs on a small Bible', () => {
     expect(bloc.valueSearchFailed.value).toBe(true);
   });
 
-  it('the form refuses chosen books with none confirmed, then searches the confirmed ones', async () => {
+  it('the form searches the whole Bible with no book confirmed, then the confirmed ones', async () => {
     const bloc = new SearchBibleBloc();
     await bloc.getListBooks();
     const inputs = {
@@ -106,9 +106,10 @@ describe('Bible search blocs on a small Bible', () => {
       considerAccents: false,
       considerPlurals: true,
     };
-    expect(
-      runSearch({ ...inputs, confirmedBooks: bloc.listBooksCheckedForSearch }, builder).kind,
-    ).toBe('refused');
+    const none = runSearch({ ...inputs, confirmedBooks: bloc.listBooksCheckedForSearch }, builder);
+    const wholeBible = await found(args({}));
+    expect(wholeBible.length).toBeGreaterThan(2);
+    expect(none.kind === 'search' && (await found(none.args))).toEqual(wholeBible);
     bloc.checkBooks('João', '');
     bloc.getListBooksCheckedForSearch();
     const run = runSearch({ ...inputs, confirmedBooks: bloc.listBooksCheckedForSearch }, builder);
