@@ -18,6 +18,7 @@ describe('searchRefusal', () => {
     // Words the search leaves out: nothing would be searched.
     ['de que', 3, 1, [], REFUSALS.noSearchableWord],
     ['o a', 4, 1, [], REFUSALS.noSearchableWord],
+    ['--*', 6, 1, [], REFUSALS.noSearchableWord],
     ['amor deus', 5, 1, [], undefined],
     ['amor', 3, 1, [], undefined],
     ['amor', 4, 2, [12], undefined],
