@@ -29,6 +29,7 @@ import {
   verseDisplayText,
 } from './searchBibleResult/searchBibleResultView';
 import { MountSqlQueryBible, type BibleSqlQuery } from './services/MountSqlQueryBible';
+import './SearchBible.css';
 import './SearchBibleResult.css';
 
 /** The verses a Bible search found, the rows already opened marked; a tap opens the reader. */

@@ -19,6 +19,7 @@ import { ResultPages } from './searchMessageResult/resultPages';
 import { hitNumberText, resultEntry } from './searchMessageResult/searchMessageResultView';
 import { MountSqlQueryMessage, textWithoutNumber } from './services/MountSqlQueryMessage';
 import type { ThemeTextColors } from '../corpus/search/TextRun';
+import './SearchMessage.css';
 import './SearchMessageResult.css';
 
 const COLORS: ThemeTextColors = {
@@ -125,7 +126,7 @@ export function SearchMessageResult(args: SearchMessageResultArgs) {
     body = failed ? (
       <p className="search-center result-message">{SEARCH_FAILED}</p>
     ) : (
-      <div className="result-center">
+      <div className="search-center">
         <IonSpinner name="circular" aria-label="Pesquisando" />
       </div>
     );

@@ -54,7 +54,7 @@ function BookPickerContent({
 
   if (books === undefined) {
     return (
-      <div className="search-bible-sheet-centre">
+      <div className="search-bible-centre">
         {failed ? (
           <>
             <p>Não foi possível carregar os livros.</p>
