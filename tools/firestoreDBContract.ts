@@ -14,6 +14,7 @@ import { aroundFirstBatch } from '../src/platform/cloud/testStores';
 import { TagTask } from '../src/start/TagTask';
 import { RowNotFoundError } from '../src/platform/sql/RowNotFoundError';
 import { FirestoreDB, startWithoutWaiting } from '../src/start/services/FirestoreDB';
+import { SUBCOLLECTIONS } from '../src/start/services/firestore/paths';
 import { wireCorpora } from '../src/wireCorpora';
 
 // The lists join the rows of the local databases these tests install.
@@ -570,15 +571,7 @@ export function describeFirestoreDB(name: string, setup: () => Promise<ServiceHa
         await db.setIndexReadingStopBible(user.uid, 'Mateus', 5, 2);
         await db.setIndexReadingStopMessage(user.uid, 57, 't', 3, 'p', 'd', 'tr');
         expect(await db.delDataUser(user.uid)).toBe(true);
-        for (const name of [
-          'notesBible',
-          'notesMessage',
-          'highlightsBible',
-          'highlightsMessage',
-          'tags',
-          'historyReadingBible',
-          'historyReadingMessage',
-        ]) {
+        for (const name of SUBCOLLECTIONS) {
           expect(await keys(name)).toEqual([]);
         }
         expect(await db.getDataUser(user.uid)).toBeUndefined();
