@@ -1,7 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import { buildReason, projectRoot } from '../tools/steps';
 
 export interface MeasureOptions {
   /** Timed runs (default 20). */
@@ -28,6 +30,15 @@ export interface BenchCase {
 }
 
 export const resultsDir = join(dirname(fileURLToPath(import.meta.url)), 'results');
+
+/** Builds the application first when dist/ is missing or older than its sources. */
+export function ensureBuilt(): void {
+  const reason = buildReason();
+  if (!reason) return;
+  console.log(`bench: building the application (${reason})…`);
+  const built = spawnSync('npm', ['run', 'build'], { cwd: projectRoot, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('npm run build failed');
+}
 
 /** Nearest-rank percentile of sorted values. */
 export function percentile(sorted: number[], fraction: number): number {

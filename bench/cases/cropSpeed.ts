@@ -2,12 +2,10 @@
 // application: a 24-megapixel JPEG and a 7000×7000 PNG picked on the sign-up form, the cropper's
 // "Concluir" pressed, and the longest main-thread task from the press until the prepared picture
 // shows, beside "Cancelar" for the same pictures.
-import { spawnSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { startLocalCloud } from '../../server/cloud/testing';
-import { distDir, launchBrowser, phone, projectRoot } from '../../e2e/harness';
-import { buildReason } from '../../tools/steps';
-import { formatTable, type Harness } from '../harness';
+import { distDir, launchBrowser, phone } from '../../e2e/harness';
+import { ensureBuilt, formatTable, type Harness } from '../harness';
 
 export const name = 'crop speed';
 
@@ -94,12 +92,7 @@ async function cropOnce(
 }
 
 export async function run(h: Harness): Promise<void> {
-  const reason = buildReason();
-  if (reason) {
-    console.log(`bench: building the application (${reason})…`);
-    const built = spawnSync('npm', ['run', 'build'], { cwd: projectRoot, stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('npm run build failed');
-  }
+  ensureBuilt();
   const local = await startLocalCloud({ env: { STATIC_DIR: distDir } });
   const browser = await launchBrowser();
   const rows: string[][] = [];

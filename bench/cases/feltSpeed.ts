@@ -2,12 +2,11 @@
 // screen over the wire in fresh profiles, every way into the message reader beside a plain open
 // of the same message from the list, and the long tasks of a 2,000-paragraph PDF export beside
 // the PDF library's own time for the same document in Node.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { distDir, launchDiskProfile, projectRoot } from '../../e2e/harness';
+import { distDir, launchDiskProfile } from '../../e2e/harness';
 import { startReaderApp, type ReaderApp } from '../../e2e/readerApp';
 import { menu } from '../../e2e/readerPages';
 import { PdfApiMessage } from '../../src/message/services/PdfApiMessage';
@@ -19,8 +18,7 @@ import { installPdfTestPlatform, resetPdfTestPlatform } from '../../tools/pdfTes
 import { startTestServer } from '../../server/testing';
 import type { MessageDocument } from '../../tools/corpus/corpusFolder';
 import { generateCorpus, publishCorpus } from '../../tools/corpus';
-import { buildReason } from '../../tools/steps';
-import { formatTable, type Harness } from '../harness';
+import { ensureBuilt, formatTable, type Harness } from '../harness';
 
 export const name = 'felt speed';
 
@@ -358,12 +356,7 @@ async function pdfInNode(runs: number): Promise<number[]> {
 // ---- The case ---------------------------------------------------------------------------------
 
 export async function run(h: Harness): Promise<void> {
-  const reason = buildReason();
-  if (reason) {
-    console.log(`bench: building the application (${reason})…`);
-    const built = spawnSync('npm', ['run', 'build'], { cwd: projectRoot, stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('npm run build failed');
-  }
+  ensureBuilt();
 
   const wire: WireRun[] = [];
   const published = publishedData();

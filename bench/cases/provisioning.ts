@@ -12,8 +12,7 @@ import type { Page } from 'playwright-core';
 import { launchDiskProfile } from '../../e2e/harness';
 import { startTestServer } from '../../server/testing';
 import { archiveName, generateCorpus, publishCorpus } from '../../tools/corpus';
-import { buildReason } from '../../tools/steps';
-import { formatTable, type Harness } from '../harness';
+import { ensureBuilt, formatTable, type Harness } from '../harness';
 
 export const name = 'provisioning';
 
@@ -233,12 +232,7 @@ function hasUnzip(): boolean {
 }
 
 export async function run(h: Harness): Promise<void> {
-  const reason = buildReason();
-  if (reason) {
-    console.log(`bench: building the application (${reason})…`);
-    const built = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('npm run build failed');
-  }
+  ensureBuilt();
   const data = publishedData();
   const archive = join(data, 'db', archiveName(VERSION));
   const server = await startTestServer({ dataDir: data, env: { STATIC_DIR: join(ROOT, 'dist') } });
