@@ -2,21 +2,16 @@
 // identity and document contract, and the identity's own cases.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { describeCloudContract } from '../contract';
-import { CloudError, type Cloud, type CloudUser } from '../port';
+import type { Cloud, CloudUser } from '../port';
 import { freePort } from './emulatorProcess';
-import { firebaseEmulators, firebaseTestClouds, type FirebaseTestClouds } from './testing';
+import {
+  firebaseEmulators,
+  firebaseTestClouds,
+  rejection,
+  type FirebaseTestClouds,
+} from './testing';
 
 const emulators = firebaseEmulators();
-
-async function rejection(promise: Promise<unknown>): Promise<CloudError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(CloudError);
-    return error as CloudError;
-  }
-  throw new Error('expected a rejection');
-}
 
 async function until(check: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + 5000;

@@ -27,6 +27,7 @@ import {
   toCloudError,
   toFirestoreData,
 } from './mapping';
+import { rejection } from './testing';
 
 let appCount = 0;
 function newCloud(): { cloud: Cloud; appName: string } {
@@ -40,16 +41,6 @@ function newCloud(): { cloud: Cloud; appName: string } {
     appName,
   });
   return { cloud, appName };
-}
-
-async function rejection(promise: Promise<unknown>): Promise<CloudError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(CloudError);
-    return error as CloudError;
-  }
-  throw new Error('expected a rejection');
 }
 
 describe('firebase mapping', () => {

@@ -1,9 +1,9 @@
 // Test helper (Node only): Firebase adapters on the emulators the global set-up started.
 import { deleteApp, getApp } from 'firebase/app';
 import { setLogLevel } from 'firebase/firestore';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import type { CloudHarness } from '../contract';
-import type { Cloud } from '../port';
+import { CloudError, type Cloud } from '../port';
 import { EMULATOR_PROJECT_ID, authEmulatorAt } from './authEmulator';
 import { firestoreEmulatorAt } from './firestoreEmulator';
 import { createFirebaseCloud } from './index';
@@ -92,4 +92,15 @@ export function firebaseTestClouds(emulators: {
       await Promise.all(names.splice(0).map((name) => deleteApp(getApp(name))));
     },
   };
+}
+
+/** The CloudError a promise rejects with; fails the test when it settles or throws another. */
+export async function rejection(promise: Promise<unknown>): Promise<CloudError> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(CloudError);
+    return error as CloudError;
+  }
+  throw new Error('expected a rejection');
 }
