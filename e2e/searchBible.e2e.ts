@@ -1,5 +1,5 @@
 // The Bible search form, its sheets and its results at a phone viewport, over the sample Bible.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openProfile, saveScreenshot } from './harness';
 import { startScreenServer, type ScreenServer } from './screenPage';
@@ -28,6 +28,16 @@ async function open(query = '') {
 const field = (page: Page) => page.getByLabel('Palavras da pesquisa');
 const hits = (page: Page) => page.locator('.search-bible-hit');
 const radio = (page: Page, label: string) => page.locator('ion-radio', { hasText: label });
+
+/** The words in bold under a row or a reader, lower-cased. */
+const boldWords = (within: Locator) =>
+  within
+    .locator('span')
+    .evaluateAll((spans) =>
+      spans
+        .filter((s) => getComputedStyle(s).fontWeight === '700')
+        .map((s) => (s.textContent ?? '').toLowerCase()),
+    );
 
 const openSheets = (page: Page) => page.locator('ion-modal.fixed-sheet:visible');
 
@@ -63,13 +73,7 @@ describe('Bible search', () => {
       expect(newTestament.some((book) => places[0].startsWith(book))).toBe(true);
       expect(places.some((place) => place.startsWith('Gênesis'))).toBe(false);
       // The searched word is bold in every row shown.
-      const bold = await hits(page)
-        .nth(0)
-        .locator('span')
-        .evaluateAll((spans) =>
-          spans.filter((s) => getComputedStyle(s).fontWeight === '700').map((s) => s.textContent),
-        );
-      expect(bold.map((word) => word?.toLowerCase())).toContain('graça');
+      expect(await boldWords(hits(page).nth(0))).toContain('graça');
       await saveScreenshot(page, 'search-bible-results');
 
       const third = hits(page).nth(2);
@@ -80,17 +84,9 @@ describe('Bible search', () => {
       await page.locator('ion-title', { hasText: `${book} ${chapter}` }).waitFor();
       const reader = page.locator('.reading-bible');
       await expect
-        .poll(
-          () =>
-            reader
-              .locator('span')
-              .evaluateAll((spans) =>
-                spans
-                  .filter((s) => getComputedStyle(s).fontWeight === '700')
-                  .some((s) => (s.textContent ?? '').toLowerCase().startsWith('graça')),
-              ),
-          { timeout: 30_000 },
-        )
+        .poll(async () => (await boldWords(reader)).some((word) => word.startsWith('graça')), {
+          timeout: 30_000,
+        })
         .toBe(true);
       await reader.locator('.reader-text').first().waitFor({ state: 'visible' });
       await saveScreenshot(page, 'search-bible-reader');
@@ -115,13 +111,7 @@ describe('Bible search', () => {
       await search(page, 'gr?ça');
       await page.getByText('Resultado da Pesquisa').waitFor();
       await expect.poll(() => hits(page).count(), { timeout: 30_000 }).toBeGreaterThan(3);
-      const bold = await hits(page)
-        .nth(0)
-        .locator('span')
-        .evaluateAll((spans) =>
-          spans.filter((s) => getComputedStyle(s).fontWeight === '700').map((s) => s.textContent),
-        );
-      expect(bold.map((word) => word?.toLowerCase())).toContain('graça');
+      expect(await boldWords(hits(page).nth(0))).toContain('graça');
       await saveScreenshot(page, 'search-bible-pattern-results');
       expect(errors).toEqual([]);
     } finally {
