@@ -1,9 +1,9 @@
 // What a screen reader meets of the buttons, read from the browser's accessibility tree: every
 // button, and every element that takes a button's clicks, has a name (or its own text).
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { menu } from './readerPages';
-import { startReaderApp, type ReaderApp } from './readerApp';
+import { readerAppForTests } from './readerApp';
 
 interface AxNode {
   readonly ignored: boolean;
@@ -46,23 +46,10 @@ async function unnamedButtons(page: Page): Promise<string[]> {
 }
 
 describe('button names', () => {
-  let app: ReaderApp;
-
-  beforeAll(async () => {
-    app = await startReaderApp();
-  }, 120_000);
-
-  // One page at a time holds the databases.
-  afterEach(async () => {
-    for (const open of app.context.pages()) await open.close();
-  });
-
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = readerAppForTests();
 
   it('names every button of the highlight list, its font-size sheet and the reader', async () => {
-    const page = await app.open();
+    const page = await app().open();
     await page.locator('.list-message').first().waitFor({ timeout: 30_000 });
     await menu(page, 'Marcações', 'Mais opções');
     await page.getByText('Nenhuma marcação encontrada.').waitFor({ timeout: 20_000 });
@@ -83,11 +70,11 @@ describe('button names', () => {
     await page.getByRole('button', { name: 'Encerrar seleção' }).click();
     await page.getByRole('button', { name: 'Menu' }).waitFor();
     expect(await unnamedButtons(page)).toEqual([]);
-    expect(app.errors).toEqual([]);
+    expect(app().errors).toEqual([]);
   });
 
   it('names every button of the Bible reader and its chapter grid', async () => {
-    const page = await app.open({
+    const page = await app().open({
       lastReading: { type: 'text', value: 'bible' },
       lastReadingBible: { type: 'textList', value: ['false', 'Gênesis', '3', '0'] },
     });
@@ -99,6 +86,6 @@ describe('button names', () => {
     await page.getByRole('button', { name: 'Capítulos' }).click();
     await page.getByRole('button', { name: 'Capítulo 12', exact: true }).waitFor();
     expect(await unnamedButtons(page)).toEqual([]);
-    expect(app.errors).toEqual([]);
+    expect(app().errors).toEqual([]);
   });
 });

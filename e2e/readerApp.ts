@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createLocalCloud, memoryStorage } from '../src/platform/cloud/local/index';
 import { serverTimestamp, type DocumentStore } from '../src/platform/cloud/port';
 import { foldText } from '../src/platform/text/fold';
@@ -176,4 +177,25 @@ export async function startReaderApp(
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+/**
+ * The application for the tests of a describe block: started before them, each test's pages
+ * closed after it (one page at a time holds the databases), closed after the last.
+ */
+export function readerAppForTests(options?: Parameters<typeof startReaderApp>[0]): () => ReaderApp {
+  let app: ReaderApp | undefined;
+  beforeAll(async () => {
+    app = await startReaderApp(options);
+  }, 120_000);
+  afterEach(async () => {
+    for (const open of app?.context.pages() ?? []) await open.close();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+  return () => {
+    if (!app) throw new Error('the application did not start');
+    return app;
+  };
 }

@@ -2,9 +2,9 @@
 // moved by its chapter controls and the chapter grid, and the position kept across a reload; a
 // reader opened for a search hit saves nothing.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pause, topItem, waitForOpenedAt, waitForTop } from './readerPages';
-import { startReaderApp, type ReaderApp } from './readerApp';
+import { readerAppForTests } from './readerApp';
 
 const VERSES = 'Versículos';
 
@@ -32,26 +32,14 @@ async function scrollOn(page: Page): Promise<number> {
 }
 
 describe('Bible reader', () => {
-  let app: ReaderApp;
-
-  beforeAll(async () => {
-    app = await startReaderApp();
-  }, 120_000);
-
-  afterEach(async () => {
-    for (const open of app.context.pages()) await open.close();
-  });
-
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = readerAppForTests();
 
   it('moves between chapters, picks one in the grid and keeps the position across a reload', async () => {
-    const page = await app.open(lastReading(false, 1, 0));
+    const page = await app().open(lastReading(false, 1, 0));
     await title(page, 1);
     await waitForTop(page, VERSES, 0);
     expect(await page.getByRole('button', { name: 'Capítulo anterior' }).count()).toBe(0);
-    await app.screenshot(page, 'reading-bible-open');
+    await app().screenshot(page, 'reading-bible-open');
 
     await page.getByRole('button', { name: 'Próximo capítulo' }).click();
     await title(page, 2);
@@ -64,41 +52,41 @@ describe('Bible reader', () => {
     await title(page, 50);
     expect(await page.getByRole('button', { name: 'Próximo capítulo' }).count()).toBe(0);
     const top = await scrollOn(page);
-    await app.screenshot(page, 'reading-bible-50');
+    await app().screenshot(page, 'reading-bible-50');
 
     // Closing the reader (its back arrow) saves where it stood.
     await page.getByRole('button', { name: 'Voltar' }).click();
     await expect
-      .poll(() => app.setting(page, 'lastReadingBible'))
+      .poll(() => app().setting(page, 'lastReadingBible'))
       .toEqual({ type: 'textList', value: ['false', BOOK, '50', String(top)] });
-    expect(await app.setting(page, 'lastReading')).toEqual({ type: 'text', value: 'bible' });
+    expect(await app().setting(page, 'lastReading')).toEqual({ type: 'text', value: 'bible' });
     await expect
-      .poll(() => app.cloudDocument(`historyReadingBible/${BOOK}`))
+      .poll(() => app().cloudDocument(`historyReadingBible/${BOOK}`))
       .toEqual({ book: BOOK, chapter: 50, verse: top });
 
     await page.reload();
     await title(page, 50);
     await waitForOpenedAt(page, VERSES, top);
-    expect(app.errors).toEqual([]);
+    expect(app().errors).toEqual([]);
   });
 
   it('saves nothing when opened for a search hit, on pause or on closing', async () => {
-    const page = await app.open(lastReading(true, 3, 5));
+    const page = await app().open(lastReading(true, 3, 5));
     await title(page, 3);
     await waitForOpenedAt(page, VERSES, 5);
     await scrollOn(page);
     await pause(page);
     await page.getByRole('button', { name: 'Voltar' }).click();
     await page.waitForFunction(() => !document.querySelector('[aria-label="Versículos"]'));
-    expect(await app.setting(page, 'lastReadingBible')).toEqual({
+    expect(await app().setting(page, 'lastReadingBible')).toEqual({
       type: 'textList',
       value: ['true', BOOK, '3', '5'],
     });
-    expect(app.errors).toEqual([]);
+    expect(app().errors).toEqual([]);
   });
 
   it('shows an empty chapter, not a spinner, for a chapter the book lacks', async () => {
-    const page = await app.open(lastReading(false, 99, 0));
+    const page = await app().open(lastReading(false, 99, 0));
     await title(page, 99);
     await expect
       .poll(() => page.locator('.reader-list-area ion-spinner').count(), { timeout: 10_000 })
@@ -107,6 +95,6 @@ describe('Bible reader', () => {
     await page.getByRole('button', { name: 'Capítulos' }).click();
     await page.getByRole('button', { name: 'Capítulo 3', exact: true }).click();
     await title(page, 3);
-    expect(app.errors).toEqual([]);
+    expect(app().errors).toEqual([]);
   });
 });
