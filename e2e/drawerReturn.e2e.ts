@@ -10,12 +10,15 @@ import { generateMessages, writeCorpus } from '../tools/corpus/generate';
 import { publishCorpus } from '../tools/corpus/publish';
 import {
   distDir,
-  drawerAtRest,
   drawerPosition,
   launchBrowser,
   openDrawer,
   phone,
   saveScreenshot,
+  signOutToLogin,
+  submitLogin,
+  visibleButton,
+  visibleText,
   watchErrors,
 } from './harness';
 
@@ -50,17 +53,11 @@ describe('the drawer after a sign-in made from it', () => {
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const visible = (value: string) =>
-    page.getByText(value, { exact: true }).filter({ visible: true });
-  const field = (label: string) =>
-    page.locator(`input[aria-label="${label}"]`).filter({ visible: true });
-  const button = (name: string) =>
-    page.getByRole('button', { name, exact: true }).filter({ visible: true });
+  const visible = (value: string) => visibleText(page, value);
+  const button = (name: string) => visibleButton(page, name);
 
   async function signIn() {
-    await field('Email').fill(user.email);
-    await field('Senha').fill(user.password);
-    await button('Login').click();
+    await submitLogin(page, user.email, user.password);
     await visible('Login feito com Sucesso!').waitFor({ timeout: 20_000 });
     await button('OK').click();
   }
@@ -71,13 +68,7 @@ describe('the drawer after a sign-in made from it', () => {
     await visible('Entrar na Conta').waitFor({ timeout: 60_000 });
     await signIn();
     await openDrawer(page, 90_000);
-    await visible('Sair').click();
-    await button('Entrar').waitFor();
-    await page.mouse.click(370, 600);
-    await drawerAtRest(page, 'closed');
-    await openDrawer(page);
-    await button('Entrar').click();
-    await visible('Entrar na Conta').waitFor();
+    await signOutToLogin(page);
     await signIn();
     await page
       .locator('.list-message')

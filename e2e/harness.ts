@@ -137,6 +137,36 @@ export async function drawerAtRest(page: Page, state: 'open' | 'closed'): Promis
   await expect.poll(() => drawerPosition(page), { timeout: 30_000 }).toBe(state);
 }
 
+// Screens under the top one stay in the page, hidden: only the visible ones count.
+export const visibleText = (page: Page, value: string) =>
+  page.getByText(value, { exact: true }).filter({ visible: true });
+export const visibleField = (page: Page, label: string) =>
+  page.locator(`input[aria-label="${label}"]`).filter({ visible: true });
+export const visibleButton = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+/** Fills the login screen shown and taps "Login". */
+export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
+  await visibleField(page, 'Email').fill(email);
+  await visibleField(page, 'Senha').fill(password);
+  await visibleButton(page, 'Login').click();
+}
+
+/**
+ * "Sair" in the drawer open while signed in; on a drawer opened afresh while signed out (as a
+ * signed-out user finds it), "Entrar" opens the login.
+ */
+export async function signOutToLogin(page: Page): Promise<void> {
+  await visibleText(page, 'Sair').click();
+  await visibleButton(page, 'Entrar').waitFor();
+  // A tap beside the drawer closes it.
+  await page.mouse.click(370, 600);
+  await drawerAtRest(page, 'closed');
+  await openDrawer(page);
+  await visibleButton(page, 'Entrar').click();
+  await visibleText(page, 'Entrar na Conta').waitFor();
+}
+
 /**
  * Types `text` into the input `field` and, in the same task, before the page can draw it,
  * submits the field's form, or taps `tap` when given: an Enter or a tap that comes right after

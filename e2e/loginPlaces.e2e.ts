@@ -7,11 +7,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startLocalCloud, type LocalCloudForTests, type TestUser } from '../server/cloud/testing';
 import {
   distDir,
-  drawerAtRest,
   launchBrowser,
   openDrawer,
   phone,
   saveScreenshot,
+  signOutToLogin,
+  submitLogin,
+  visibleButton,
+  visibleField,
+  visibleText,
   watchErrors,
 } from './harness';
 
@@ -56,13 +60,9 @@ describe('signing in on a slow cloud', () => {
     await page.context().close();
   });
 
-  // Screens under the top one stay in the page, hidden: only the visible ones count.
-  const visible = (value: string) =>
-    page.getByText(value, { exact: true }).filter({ visible: true });
-  const field = (label: string) =>
-    page.locator(`input[aria-label="${label}"]`).filter({ visible: true });
-  const button = (name: string) =>
-    page.getByRole('button', { name, exact: true }).filter({ visible: true });
+  const visible = (value: string) => visibleText(page, value);
+  const field = (label: string) => visibleField(page, label);
+  const button = (name: string) => visibleButton(page, name);
 
   /**
    * Signs in on the login screen shown: the success stays, no sign-out was asked for, and back on
@@ -70,9 +70,7 @@ describe('signing in on a slow cloud', () => {
    */
   async function signIn(email = user.email, password = user.password, shot?: string) {
     const before = signOuts.length;
-    await field('Email').fill(email);
-    await field('Senha').fill(password);
-    await button('Login').click();
+    await submitLogin(page, email, password);
     await visible(SUCCESS).waitFor({ timeout: 20_000 });
     if (shot) await saveScreenshot(page, shot);
     expect(signOuts.length).toBe(before);
@@ -93,14 +91,7 @@ describe('signing in on a slow cloud', () => {
       await page.getByText('VELHO TESTAMENTO').filter({ visible: true }).waitFor();
       await openDrawer(page);
     }
-    await visible('Sair').click();
-    await button('Entrar').waitFor();
-    // A tap beside the drawer closes it.
-    await page.mouse.click(370, 600);
-    await drawerAtRest(page, 'closed');
-    await openDrawer(page);
-    await button('Entrar').click();
-    await visible('Entrar na Conta').waitFor();
+    await signOutToLogin(page);
   }
 
   it("from the Start screen's login", async () => {
