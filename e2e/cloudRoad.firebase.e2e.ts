@@ -26,6 +26,7 @@ import {
   phone,
   projectRoot,
   saveScreenshot,
+  submitLogin,
   watchErrors,
 } from './harness';
 import { button, menu } from './readerPages';
@@ -132,6 +133,16 @@ describe.skipIf(emulators === undefined)('the application on Firebase', () => {
   const field = (page: Page, label: string) =>
     page.locator(`input[aria-label="${label}"]`).filter({ visible: true });
 
+  /** Back from the reader to the list, with its drawer open on the signed-in account. */
+  async function backToListDrawer(page: Page) {
+    await page.getByRole('button', { name: 'Voltar' }).filter({ visible: true }).click();
+    await page.locator('.list-message-title', { hasText: TITLE }).waitFor();
+    // The drawer may still be open from the sign-out.
+    await expect.poll(() => drawerPosition(page)).not.toBe('moving');
+    if ((await drawerPosition(page)) === 'closed') await openDrawer(page);
+    await visible(page, 'Olá Ana').waitFor();
+  }
+
   it('signs up, verifies, signs in, marks and notes, lists, reloads, signs out and deletes', async () => {
     const context = await browser.newContext({ ...phone, baseURL: server.url });
     const errors = await watchErrors(context);
@@ -162,12 +173,7 @@ describe.skipIf(emulators === undefined)('the application on Firebase', () => {
     await link.close();
 
     await visible(page, 'OK').click();
-    await field(page, 'Email').fill(EMAIL);
-    await field(page, 'Senha').fill(PASSWORD);
-    await page
-      .getByRole('button', { name: 'Login', exact: true })
-      .filter({ visible: true })
-      .click();
+    await submitLogin(page, EMAIL, PASSWORD);
     await visible(page, 'Login feito com Sucesso!').waitFor();
     await saveScreenshot(page, 'firebase-signed-in');
 
@@ -232,32 +238,17 @@ describe.skipIf(emulators === undefined)('the application on Firebase', () => {
     await page.locator('[data-item="5"] .reader-note-mark').waitFor();
     await saveScreenshot(page, 'firebase-reader-reloaded');
 
-    await page.getByRole('button', { name: 'Voltar' }).filter({ visible: true }).click();
-    await page.locator('.list-message-title', { hasText: TITLE }).waitFor();
-    // The drawer may still be open from the sign-out.
-    await expect.poll(() => drawerPosition(page)).not.toBe('moving');
-    if ((await drawerPosition(page)) === 'closed') await openDrawer(page);
-    await visible(page, 'Olá Ana').waitFor();
+    await backToListDrawer(page);
     await page.getByRole('button', { name: 'Sair' }).click();
     await page.getByRole('button', { name: 'Entrar' }).waitFor();
     await saveScreenshot(page, 'firebase-signed-out');
     await page.getByRole('button', { name: 'Entrar' }).click();
-    await field(page, 'Email').fill(EMAIL);
-    await field(page, 'Senha').fill(PASSWORD);
-    await page
-      .getByRole('button', { name: 'Login', exact: true })
-      .filter({ visible: true })
-      .click();
+    await submitLogin(page, EMAIL, PASSWORD);
     await visible(page, 'Login feito com Sucesso!').waitFor();
     await visible(page, 'OK').click();
     // The start reopens the message last read; the drawer is the list's.
     await row(3).waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: 'Voltar' }).filter({ visible: true }).click();
-    await page.locator('.list-message-title', { hasText: TITLE }).waitFor();
-    // The drawer may still be open from the sign-out.
-    await expect.poll(() => drawerPosition(page)).not.toBe('moving');
-    if ((await drawerPosition(page)) === 'closed') await openDrawer(page);
-    await visible(page, 'Olá Ana').waitFor();
+    await backToListDrawer(page);
     await visible(page, 'Editar').click();
     await visible(page, 'Dados da Conta').waitFor();
     await visible(page, 'Deletar Conta').click();
