@@ -97,21 +97,19 @@ function countUsage(db: CloudDatabase): void {
  * does not wait), or on a full disk.
  */
 export function foldLog(db: CloudDatabase): boolean {
-  const wait = db.pragma('busy_timeout', { simple: true }) as number;
-  db.pragma('busy_timeout = 0');
-  try {
-    const [row] = withThreadHeld(
-      db,
-      () => db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number; log: number }[],
-    );
-    return row.busy === 0 && row.log === 0;
-  } catch (error) {
-    // A full disk leaves it for a later checkpoint.
-    if ((error as { code?: unknown }).code !== 'SQLITE_FULL') throw error;
-    return false;
-  } finally {
-    db.pragma(`busy_timeout = ${wait}`);
-  }
+  return withoutWaiting(db, () => {
+    try {
+      const [row] = withThreadHeld(
+        db,
+        () => db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number; log: number }[],
+      );
+      return row.busy === 0 && row.log === 0;
+    } catch (error) {
+      // A full disk leaves it for a later checkpoint.
+      if ((error as { code?: unknown }).code !== 'SQLITE_FULL') throw error;
+      return false;
+    }
+  });
 }
 
 /** How soon an emptying of the log that found readers tries again, at first and at most. */
