@@ -89,7 +89,7 @@ export async function errorOf(response: Response): Promise<CloudError> {
   return new CloudError('unknown', `The cloud answered ${response.status}`);
 }
 
-export function defaultLocks(): SessionLocks | undefined {
+function defaultLocks(): SessionLocks | undefined {
   return (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
 }
 

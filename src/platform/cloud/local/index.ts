@@ -4,7 +4,6 @@ import { LocalFileStore } from './LocalFileStore';
 import { LocalIdentity } from './LocalIdentity';
 import {
   LocalSession,
-  defaultLocks,
   defaultStorage,
   type SessionLocks,
   type SessionStorage,
@@ -31,7 +30,7 @@ export function createLocalCloud(options: LocalCloudOptions): Cloud {
     options.storage ?? defaultStorage(),
     options.fetch ?? ((input, init) => fetch(input, init)),
     options.requestTimeoutMs,
-    options.locks ?? defaultLocks(),
+    options.locks,
   );
   return {
     identity: new LocalIdentity(session),
