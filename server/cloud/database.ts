@@ -68,12 +68,12 @@ CREATE TABLE IF NOT EXISTS files (
 /** Bytes a document costs against its owner's quota besides its path and its data. */
 export const DOCUMENT_OVERHEAD_BYTES = 32;
 
-/** What a document costs against its owner's quota: its path, its key and its JSON text. */
-export const documentBytes = (collection: string, id: string, json: string): number =>
-  Buffer.byteLength(collection) +
-  Buffer.byteLength(id) +
-  Buffer.byteLength(json) +
-  DOCUMENT_OVERHEAD_BYTES;
+/**
+ * What a document costs against its owner's quota: its path, its key and its JSON text (given
+ * by its length in UTF-8 bytes).
+ */
+export const documentBytes = (collection: string, id: string, jsonBytes: number): number =>
+  Buffer.byteLength(collection) + Buffer.byteLength(id) + jsonBytes + DOCUMENT_OVERHEAD_BYTES;
 
 // The count kept in "usage" until version 1 counted only the JSON texts.
 const USAGE_RULE_VERSION = 1;

@@ -218,8 +218,8 @@ export class DocumentTable {
     for (const [path, outcome] of outcomes) {
       const { collection, id, json, bytes, stored } = outcome;
       const change =
-        (json === undefined ? 0 : documentBytes(collection, id, '') + bytes) -
-        (stored === undefined ? 0 : documentBytes(collection, id, '') + stored);
+        (json === undefined ? 0 : documentBytes(collection, id, bytes)) -
+        (stored === undefined ? 0 : documentBytes(collection, id, stored));
       total += change;
       const owner = ownerOf(path.split('/', 2));
       if (owner !== undefined) growth.set(owner, (growth.get(owner) ?? 0) + change);
