@@ -13,6 +13,7 @@ import { close, search } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { NavBackButton, useIsCurrentRoute } from '../../platform/navigation';
 import { useValueNotifier } from '../../platform/state/hooks';
+import { ReadFailed } from '../../ui/ReadFailed';
 import { useSnackBar } from '../../ui/snackBar';
 import type { ReadingHistoryBloc } from './ReadingHistoryBloc';
 import {
@@ -128,12 +129,7 @@ export function ReadingHistoryPage<E, K>({
             <IonSpinner name="circular" aria-label="Carregando" />
           </div>
         ) : view.kind === 'failed' ? (
-          <div className="history-center history-failed">
-            <p>{HISTORY_LOAD_FAILED}</p>
-            <IonButton fill="outline" onClick={load}>
-              Tentar novamente
-            </IonButton>
-          </div>
+          <ReadFailed text={HISTORY_LOAD_FAILED} onRetry={load} />
         ) : view.kind === 'nothingRecorded' ? (
           <div className="history-center">{NOTHING_RECORDED}</div>
         ) : (

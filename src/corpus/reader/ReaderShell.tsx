@@ -1,7 +1,6 @@
 // What both readers share around their own bloc: the signed-in user, the reading stop and where
 // it is kept, the lifecycle, the selection actions and their gestures, the back arrow, and the
 // failure of a local read with its retry.
-import { IonButton } from '@ionic/react';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { CloudUser } from '../../platform/cloud/port';
 import { useNavigator } from '../../platform/navigation';
@@ -179,13 +178,4 @@ export function useReaderReads(): ReaderReads {
 }
 
 /** What a reader shows in place of its text when a local read failed. */
-export function ReaderReadFailed({ text, onRetry }: { text: string; onRetry: () => void }) {
-  return (
-    <div className="reader-center reader-failed">
-      <p>{text}</p>
-      <IonButton fill="outline" onClick={onRetry}>
-        Tentar novamente
-      </IonButton>
-    </div>
-  );
-}
+export { ReadFailed as ReaderReadFailed } from '../../ui/ReadFailed';
