@@ -8,9 +8,10 @@ import { DataUserModel } from '../model/DataUserModel';
 export class DataUserProvider extends ChangeNotifier {
   private readonly firestoreDB: FirestoreDB;
   private readonly identity: Identity;
-  /** The user whose profile `dataUser` is; undefined when that is not known. */
-  private owner: string | undefined;
-  /** The user whose profile read last answered, with a document or none. */
+  /**
+   * The user whose profile read last answered, with a document or none: `dataUser`, when held,
+   * is that user's own; undefined when that is not known.
+   */
   private readFor: string | undefined;
   /** Counts the reads started, so that only the newest one decides. */
   private reads = 0;
@@ -23,7 +24,6 @@ export class DataUserProvider extends ChangeNotifier {
     super();
     this.firestoreDB = deps.firestoreDB ?? new FirestoreDB();
     this.identity = deps.identity ?? getCloud().identity;
-    this.owner = dataUser === undefined ? undefined : deps.uid;
     this.readFor = deps.uid;
   }
 
@@ -54,18 +54,17 @@ export class DataUserProvider extends ChangeNotifier {
       const map = await this.firestoreDB.getDataUser(user.uid);
       dataUser = map ? DataUserModel.fromMap(map) : undefined;
     } catch (error) {
-      if (stillCurrent() && this.dataUser !== undefined && this.owner !== user.uid)
+      if (stillCurrent() && this.dataUser !== undefined && this.readFor !== user.uid)
         this.hold(undefined, undefined);
       throw error;
     }
     if (!stillCurrent()) return;
-    if (dataUser === undefined && this.owner === user.uid) dataUser = this.dataUser;
+    if (dataUser === undefined && this.readFor === user.uid) dataUser = this.dataUser;
     this.hold(dataUser, user.uid);
   }
 
   private hold(dataUser: DataUserModel | undefined, uid: string | undefined): void {
     this.dataUser = dataUser;
-    this.owner = dataUser === undefined ? undefined : uid;
     this.readFor = uid;
     this.notifyListeners();
   }
