@@ -2,10 +2,10 @@
 import { EmptySearchError } from '../../corpus/search/EmptySearchError';
 import {
   characterCount,
+  isSearchWord,
   pluralForms,
   removeLastPunctuation,
   removeShortWords,
-  SHORT_WORDS,
 } from '../../corpus/search/searchWords';
 import { checkWordCount } from '../../corpus/search/searchBounds';
 import type { SqlQuery } from '../../corpus/search/SqlQuery';
@@ -95,9 +95,6 @@ const WORD_EDGES = /^[^\p{L}\p{N}*?[\]]+|[^\p{L}\p{M}\p{N}*?[\]]+$/gu;
 function trimEdges(word: string): string {
   return word.replace(WORD_EDGES, '');
 }
-
-/** Whether a typed word, less the punctuation around it, is one the word list keeps. */
-const isSearchWord = (word: string) => characterCount(word) >= 2 && !SHORT_WORDS.has(word);
 
 /**
  * The search text as the builders and the hit runs read it: composed (NFC), as the verses are

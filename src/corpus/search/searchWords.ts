@@ -51,6 +51,11 @@ export function characterCount(text: string): number {
   return [...text].length;
 }
 
+/** Whether a typed word, less the punctuation around it, is one the searches keep. */
+export function isSearchWord(word: string): boolean {
+  return characterCount(word) >= 2 && !SHORT_WORDS.has(word);
+}
+
 /** Removes one trailing ".", ",", ":", ";", "?", "!" or blank. */
 export function removeLastPunctuation(text: string): string;
 export function removeLastPunctuation(text: string | undefined): string | undefined;

@@ -4,11 +4,10 @@ import { EmptySearchError } from '../../corpus/search/EmptySearchError';
 import { checkWordCount } from '../../corpus/search/searchBounds';
 import type { SqlQuery } from '../../corpus/search/SqlQuery';
 import {
-  characterCount,
+  isSearchWord,
   pluralForms,
   removeLastPunctuation,
   removeShortWords,
-  SHORT_WORDS,
 } from '../../corpus/search/searchWords';
 import { BLACK, HIT_MARKER, type TextRun, type ThemeTextColors } from '../../corpus/search/TextRun';
 
@@ -364,7 +363,7 @@ export class MountSqlQueryMessage {
     const words = this.removeWordsNotNecessary(this.removeLastPunctuation(text))
       .split(' ')
       .map(trimWordEdges)
-      .filter((word) => characterCount(word) >= 2 && !SHORT_WORDS.has(word));
+      .filter(isSearchWord);
     if (words.length === 0) throw new EmptySearchError(searchText);
     checkWordCount(words.length);
     return words;
