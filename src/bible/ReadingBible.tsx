@@ -24,7 +24,8 @@ import { PositionedList } from '../ui/PositionedList';
 import { themeFor } from '../ui/theme';
 import { openFontSizeSheet } from '../corpus/reader/FontSizeSheet';
 import { ReaderMenu, ReaderRow } from '../corpus/reader/ReaderParts';
-import { ReaderReadFailed, useReaderReads, useReaderShell } from '../corpus/reader/ReaderShell';
+import { useReaderReads, useReaderShell } from '../corpus/reader/ReaderShell';
+import { ReadFailed } from '../ui/ReadFailed';
 import { useSignedInUser } from '../login/providers/useSignedInUser';
 import { ReadingBibleBloc } from './bloc/ReadingBibleBloc';
 import { HighlightBibleProvider } from './providers/HighlightBibleProvider';
@@ -237,7 +238,7 @@ export function ReadingBible(args: ReadingBibleArgs) {
       </IonHeader>
       <IonContent scrollY={false}>
         {reads.failed ? (
-          <ReaderReadFailed text={CHAPTER_READ_FAILED} onRetry={reads.retry} />
+          <ReadFailed text={CHAPTER_READ_FAILED} onRetry={reads.retry} />
         ) : !ready ? (
           <div className="reader-center">
             <IonSpinner name="circular" aria-label="Carregando" />

@@ -26,7 +26,8 @@ import { PositionedList, type PositionedListHandle } from '../ui/PositionedList'
 import { SNACK_BAR_ORANGE, useSnackBar } from '../ui/snackBar';
 import { argbToCss, themeFor, type AppTheme } from '../ui/theme';
 import { ReaderMenu, ReaderRow } from '../corpus/reader/ReaderParts';
-import { ReaderReadFailed, useReaderReads, useReaderShell } from '../corpus/reader/ReaderShell';
+import { useReaderReads, useReaderShell } from '../corpus/reader/ReaderShell';
+import { ReadFailed } from '../ui/ReadFailed';
 import { useSignedInUser } from '../login/providers/useSignedInUser';
 import { ReadingMessageBloc } from './bloc/ReadingMessageBloc';
 import { HighlightMessageProvider } from './providers/HighlightMessageProvider';
@@ -334,7 +335,7 @@ export function ReadingMessage(args: ReadingMessageArgs) {
               </div>
             )}
             {body.kind === 'failed' && (
-              <ReaderReadFailed text={MESSAGE_READ_FAILED} onRetry={reads.retry} />
+              <ReadFailed text={MESSAGE_READ_FAILED} onRetry={reads.retry} />
             )}
             {body.kind === 'list' && (
               <PositionedList

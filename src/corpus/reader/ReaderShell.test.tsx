@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ReaderReadFailed, useReaderReads } from './ReaderShell';
+import { ReadFailed } from '../../ui/ReadFailed';
+import { useReaderReads } from './ReaderShell';
 
 afterEach(cleanup);
 
@@ -13,7 +14,7 @@ function Reader({ read }: { read: () => Promise<unknown> }) {
   useEffect(() => {
     void watch(read());
   }, [watch, read, attempt]);
-  if (reads.failed) return <ReaderReadFailed text="Não foi possível ler." onRetry={reads.retry} />;
+  if (reads.failed) return <ReadFailed text="Não foi possível ler." onRetry={reads.retry} />;
   return <p>Lendo</p>;
 }
 
@@ -46,8 +47,7 @@ describe('a reader whose local read fails', () => {
         void watch(read());
         void watch(read());
       }, [watch, attempt]);
-      if (reads.failed)
-        return <ReaderReadFailed text="Não foi possível ler." onRetry={reads.retry} />;
+      if (reads.failed) return <ReadFailed text="Não foi possível ler." onRetry={reads.retry} />;
       return <p>Lendo</p>;
     }
     render(<TwoReads />);

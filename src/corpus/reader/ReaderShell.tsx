@@ -176,6 +176,3 @@ export function useReaderReads(): ReaderReads {
   }, []);
   return { failed, attempt, watch, retry };
 }
-
-/** What a reader shows in place of its text when a local read failed. */
-export { ReadFailed as ReaderReadFailed } from '../../ui/ReadFailed';
