@@ -1,9 +1,8 @@
-import { spawnSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { buildReason, projectRoot } from '../tools/steps';
+import { buildReason, run } from '../tools/steps';
 
 export interface MeasureOptions {
   /** Timed runs (default 20). */
@@ -36,8 +35,7 @@ export function ensureBuilt(): void {
   const reason = buildReason();
   if (!reason) return;
   console.log(`bench: building the application (${reason})…`);
-  const built = spawnSync('npm', ['run', 'build'], { cwd: projectRoot, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('npm run build failed');
+  if (!run('npm', ['run', 'build'])) throw new Error('npm run build failed');
 }
 
 /** Nearest-rank percentile of sorted values. */
