@@ -27,6 +27,8 @@ import {
   projectRoot,
   saveScreenshot,
   submitLogin,
+  visibleField,
+  visibleText,
   watchErrors,
 } from './harness';
 import { button, menu } from './readerPages';
@@ -128,11 +130,6 @@ describe.skipIf(emulators === undefined)('the application on Firebase', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const visible = (page: Page, value: string) =>
-    page.getByText(value, { exact: true }).filter({ visible: true });
-  const field = (page: Page, label: string) =>
-    page.locator(`input[aria-label="${label}"]`).filter({ visible: true });
-
   /** Back from the reader to the list, with its drawer open on the signed-in account. */
   async function backToListDrawer(page: Page) {
     await page.getByRole('button', { name: 'Voltar' }).filter({ visible: true }).click();
@@ -140,7 +137,7 @@ describe.skipIf(emulators === undefined)('the application on Firebase', () => {
     // The drawer may still be open from the sign-out.
     await expect.poll(() => drawerPosition(page)).not.toBe('moving');
     if ((await drawerPosition(page)) === 'closed') await openDrawer(page);
-    await visible(page, 'Olá Ana').waitFor();
+    await visibleText(page, 'Olá Ana').waitFor();
   }
 
   it('signs up, verifies, signs in, marks and notes, lists, reloads, signs out and deletes', async () => {
@@ -148,15 +145,15 @@ describe.skipIf(emulators === undefined)('the application on Firebase', () => {
     const errors = await watchErrors(context);
     const page = await context.newPage();
     await page.goto('/');
-    await visible(page, 'ACEITAR').click({ timeout: 60_000 });
-    await visible(page, 'Não possui conta? Cadastre-se!').click({ timeout: 60_000 });
-    await visible(page, 'Criar Conta').waitFor();
-    await field(page, 'Nome').fill('Ana Souza');
-    await field(page, 'Email').fill(EMAIL);
-    await field(page, 'Senha').fill(PASSWORD);
-    await field(page, 'Confirmar Senha').fill(PASSWORD);
+    await visibleText(page, 'ACEITAR').click({ timeout: 60_000 });
+    await visibleText(page, 'Não possui conta? Cadastre-se!').click({ timeout: 60_000 });
+    await visibleText(page, 'Criar Conta').waitFor();
+    await visibleField(page, 'Nome').fill('Ana Souza');
+    await visibleField(page, 'Email').fill(EMAIL);
+    await visibleField(page, 'Senha').fill(PASSWORD);
+    await visibleField(page, 'Confirmar Senha').fill(PASSWORD);
     await page.getByRole('button', { name: 'Cadastrar' }).click();
-    await visible(page, 'Usuário criado com Sucesso!').waitFor();
+    await visibleText(page, 'Usuário criado com Sucesso!').waitFor();
     await saveScreenshot(page, 'firebase-signup-done');
 
     // The Auth emulator's verification link, opened as the mail's reader would.
@@ -172,9 +169,9 @@ describe.skipIf(emulators === undefined)('the application on Firebase', () => {
       .waitFor();
     await link.close();
 
-    await visible(page, 'OK').click();
+    await visibleText(page, 'OK').click();
     await submitLogin(page, EMAIL, PASSWORD);
-    await visible(page, 'Login feito com Sucesso!').waitFor();
+    await visibleText(page, 'Login feito com Sucesso!').waitFor();
     await saveScreenshot(page, 'firebase-signed-in');
 
     // What the sign-up and the sign-in wrote, read back as the user on the Firestore emulator.
@@ -188,8 +185,8 @@ describe.skipIf(emulators === undefined)('the application on Firebase', () => {
     });
 
     // The database installs through the message service, at the version Firestore publishes.
-    await visible(page, 'OK').click();
-    await visible(page, TITLE).click({ timeout: 60_000 });
+    await visibleText(page, 'OK').click();
+    await visibleText(page, TITLE).click({ timeout: 60_000 });
     const row = (n: number) => page.locator(`[data-item="${n}"] .reader-row-inner`);
     const tint = (n: number) =>
       page
@@ -227,7 +224,7 @@ describe.skipIf(emulators === undefined)('the application on Firebase', () => {
     await saveScreenshot(page, 'firebase-highlight-list');
     await page.getByRole('button', { name: 'Voltar' }).filter({ visible: true }).click();
     await menu(page, 'Notas nesta Mensagem');
-    await visible(page, 'Reler na estrada.').waitFor({ timeout: 20_000 });
+    await visibleText(page, 'Reler na estrada.').waitFor({ timeout: 20_000 });
     await saveScreenshot(page, 'firebase-note-list');
     await page.getByRole('button', { name: 'Voltar' }).filter({ visible: true }).click();
 
@@ -244,18 +241,18 @@ describe.skipIf(emulators === undefined)('the application on Firebase', () => {
     await saveScreenshot(page, 'firebase-signed-out');
     await page.getByRole('button', { name: 'Entrar' }).click();
     await submitLogin(page, EMAIL, PASSWORD);
-    await visible(page, 'Login feito com Sucesso!').waitFor();
-    await visible(page, 'OK').click();
+    await visibleText(page, 'Login feito com Sucesso!').waitFor();
+    await visibleText(page, 'OK').click();
     // The start reopens the message last read; the drawer is the list's.
     await row(3).waitFor({ timeout: 30_000 });
     await backToListDrawer(page);
-    await visible(page, 'Editar').click();
-    await visible(page, 'Dados da Conta').waitFor();
-    await visible(page, 'Deletar Conta').click();
-    await visible(page, 'Ok').click();
-    await field(page, 'Senha').fill(PASSWORD);
-    await visible(page, 'Remover').click();
-    await visible(page, '5 Mensagens').waitFor();
+    await visibleText(page, 'Editar').click();
+    await visibleText(page, 'Dados da Conta').waitFor();
+    await visibleText(page, 'Deletar Conta').click();
+    await visibleText(page, 'Ok').click();
+    await visibleField(page, 'Senha').fill(PASSWORD);
+    await visibleText(page, 'Remover').click();
+    await visibleText(page, '5 Mensagens').waitFor();
     await saveScreenshot(page, 'firebase-deleted');
 
     // Nothing of the account is left: no sign-in, no document (read past the rules).
