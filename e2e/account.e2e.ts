@@ -12,6 +12,8 @@ import {
   phone,
   saveScreenshot,
   typeAndAct,
+  visibleField,
+  visibleText,
   watchErrors,
 } from './harness';
 
@@ -168,10 +170,6 @@ describe('account', () => {
     await local?.close();
   });
 
-  const visible = (page: Page, value: string) =>
-    page.getByText(value, { exact: true }).filter({ visible: true });
-  const field = (page: Page, label: string) =>
-    page.locator(`input[aria-label="${label}"]`).filter({ visible: true });
   const profile = (uid: string) => {
     const row = local.db
       .prepare("SELECT data FROM documents WHERE collection = 'users' AND id = ?")
@@ -183,7 +181,7 @@ describe('account', () => {
   async function pick(page: Page, opener: string, choose: (chooser: FileChooser) => Promise<void>) {
     await page.getByRole('button', { name: opener }).filter({ visible: true }).click();
     const chooser = page.waitForEvent('filechooser');
-    await visible(page, 'Galeria').click();
+    await visibleText(page, 'Galeria').click();
     await choose(await chooser);
   }
 
@@ -194,9 +192,9 @@ describe('account', () => {
     const workers: string[] = [];
     page.on('worker', (worker) => workers.push(worker.url()));
     await page.goto('/');
-    await visible(page, 'ACEITAR').click({ timeout: 60_000 });
-    await visible(page, 'Não possui conta? Cadastre-se!').click();
-    await visible(page, 'Criar Conta').waitFor();
+    await visibleText(page, 'ACEITAR').click({ timeout: 60_000 });
+    await visibleText(page, 'Não possui conta? Cadastre-se!').click();
+    await visibleText(page, 'Criar Conta').waitFor();
 
     await pick(page, 'Escolher imagem', (chooser) =>
       chooser.setFiles({
@@ -207,7 +205,7 @@ describe('account', () => {
     );
     // Refused: the sheet stays for another choice, and the cropper shows only the next picture.
     const chooser = page.waitForEvent('filechooser');
-    await visible(page, 'Galeria').click();
+    await visibleText(page, 'Galeria').click();
     await (
       await chooser
     ).setFiles({
@@ -244,9 +242,9 @@ describe('account', () => {
     errors = await watchErrors(context);
     const page = await context.newPage();
     await page.goto('/');
-    await visible(page, 'ACEITAR').click({ timeout: 60_000 });
-    await visible(page, 'Não possui conta? Cadastre-se!').click();
-    await visible(page, 'Criar Conta').waitFor();
+    await visibleText(page, 'ACEITAR').click({ timeout: 60_000 });
+    await visibleText(page, 'Não possui conta? Cadastre-se!').click();
+    await visibleText(page, 'Criar Conta').waitFor();
 
     const photo = await sidewaysPhoto(page);
     // Picked, the cropper cancelled: the whole picture, turned upright.
@@ -263,26 +261,28 @@ describe('account', () => {
     await page.getByAltText('Imagem escolhida').waitFor();
 
     await page.getByRole('button', { name: 'Cadastrar' }).click();
-    await expect.poll(() => visible(page, 'O nome não pode estar vazio').count()).toBe(1);
+    await expect.poll(() => visibleText(page, 'O nome não pode estar vazio').count()).toBe(1);
     // The limits count characters as a person sees them: an emoji is kept whole or not at all.
-    await field(page, 'Nome').fill(`${'a'.repeat(34)}${FAMILY}b`);
-    expect(await field(page, 'Nome').inputValue()).toBe(`${'a'.repeat(34)}${FAMILY}`);
-    await field(page, 'Email').fill(`${'e'.repeat(48)}${FAMILY}${FAMILY}${FAMILY}`);
-    expect(await field(page, 'Email').inputValue()).toBe(`${'e'.repeat(48)}${FAMILY}${FAMILY}`);
-    await field(page, 'Nome').fill('Ana Souza');
-    await field(page, 'Email').fill('ana.souza@example.com');
-    await field(page, 'Senha').fill('senha-da-ana');
-    await field(page, 'Confirmar Senha').fill('senha-da-Ana');
+    await visibleField(page, 'Nome').fill(`${'a'.repeat(34)}${FAMILY}b`);
+    expect(await visibleField(page, 'Nome').inputValue()).toBe(`${'a'.repeat(34)}${FAMILY}`);
+    await visibleField(page, 'Email').fill(`${'e'.repeat(48)}${FAMILY}${FAMILY}${FAMILY}`);
+    expect(await visibleField(page, 'Email').inputValue()).toBe(
+      `${'e'.repeat(48)}${FAMILY}${FAMILY}`,
+    );
+    await visibleField(page, 'Nome').fill('Ana Souza');
+    await visibleField(page, 'Email').fill('ana.souza@example.com');
+    await visibleField(page, 'Senha').fill('senha-da-ana');
+    await visibleField(page, 'Confirmar Senha').fill('senha-da-Ana');
     await page.getByRole('button', { name: 'Cadastrar' }).click();
-    await visible(page, 'A senha deve ser igual a anterior digitada.').waitFor();
+    await visibleText(page, 'A senha deve ser igual a anterior digitada.').waitFor();
     await saveScreenshot(page, 'account-signup-form');
     // Typed and tapped before the form draws it: the confirmation checked is the one typed.
     await typeAndAct(
-      field(page, 'Confirmar Senha'),
+      visibleField(page, 'Confirmar Senha'),
       'senha-da-ana',
       page.getByRole('button', { name: 'Cadastrar' }),
     );
-    await visible(page, 'Usuário criado com Sucesso!').waitFor();
+    await visibleText(page, 'Usuário criado com Sucesso!').waitFor();
     await saveScreenshot(page, 'account-signup-done');
 
     const { uid } = local.db
@@ -301,23 +301,23 @@ describe('account', () => {
     const link = await context.newPage();
     await link.goto(await local.lastLink('ana.souza@example.com', 'verify'));
     await link.close();
-    await visible(page, 'OK').click();
-    await field(page, 'Email').fill('ana.souza@example.com');
-    await field(page, 'Senha').fill('senha-da-ana');
+    await visibleText(page, 'OK').click();
+    await visibleField(page, 'Email').fill('ana.souza@example.com');
+    await visibleField(page, 'Senha').fill('senha-da-ana');
     await page
       .getByRole('button', { name: 'Login', exact: true })
       .filter({ visible: true })
       .click();
-    await visible(page, 'Login feito com Sucesso!').waitFor();
+    await visibleText(page, 'Login feito com Sucesso!').waitFor();
 
     await openDrawer(page);
-    await visible(page, 'Olá Ana').waitFor();
+    await visibleText(page, 'Olá Ana').waitFor();
     await expect
       .poll(() => page.locator('img.main-drawer-avatar').getAttribute('src'))
       .toBe(firstAddress);
     await saveScreenshot(page, 'account-drawer');
-    await visible(page, 'Editar').click();
-    await visible(page, 'Dados da Conta').waitFor();
+    await visibleText(page, 'Editar').click();
+    await visibleText(page, 'Dados da Conta').waitFor();
     await expect
       .poll(() =>
         page.getByAltText('Imagem de usuário').filter({ visible: true }).getAttribute('src'),
@@ -326,16 +326,16 @@ describe('account', () => {
     await saveScreenshot(page, 'account-profile');
 
     // The name: counted as a person sees it; too short is refused, a longer one is written.
-    await field(page, 'Nome').fill(FAMILY.repeat(36));
-    expect(await field(page, 'Nome').inputValue()).toBe(FAMILY.repeat(35));
-    await visible(page, '35 / 35').waitFor();
-    await field(page, 'Nome').fill(`A${FAMILY}`);
-    await visible(page, '2 / 35').waitFor();
-    await field(page, 'Nome').fill('Al');
-    await field(page, 'Nome').press('Enter');
-    await visible(page, 'O nome não pode ser muito pequeno').waitFor();
+    await visibleField(page, 'Nome').fill(FAMILY.repeat(36));
+    expect(await visibleField(page, 'Nome').inputValue()).toBe(FAMILY.repeat(35));
+    await visibleText(page, '35 / 35').waitFor();
+    await visibleField(page, 'Nome').fill(`A${FAMILY}`);
+    await visibleText(page, '2 / 35').waitFor();
+    await visibleField(page, 'Nome').fill('Al');
+    await visibleField(page, 'Nome').press('Enter');
+    await visibleText(page, 'O nome não pode ser muito pequeno').waitFor();
     // Typed and submitted before the screen draws it: the field's text is the one written.
-    await typeAndAct(field(page, 'Nome'), 'Ana Maria');
+    await typeAndAct(visibleField(page, 'Nome'), 'Ana Maria');
     await expect.poll(() => profile(uid)?.name).toBe('Ana Maria');
 
     // A new picture cropped square through the cropper.
@@ -359,22 +359,22 @@ describe('account', () => {
 
     // The picture removed: the icon comes back and the address answers no more.
     await page.getByRole('button', { name: 'Remover imagem' }).click();
-    await visible(page, 'Ok').click();
+    await visibleText(page, 'Ok').click();
     await page.getByRole('button', { name: 'Escolher imagem' }).filter({ visible: true }).waitFor();
     expect(profile(uid)).not.toHaveProperty('urlImageUser');
     await expect.poll(async () => (await fetch(squareAddress)).status).toBe(404);
 
     // Deleted, after the password is confirmed; a wrong one erases nothing.
-    await visible(page, 'Deletar Conta').click();
-    await visible(page, 'Ok').click();
-    await field(page, 'Senha').fill('senha-errada');
-    await visible(page, 'Remover').click();
-    await visible(page, 'Senha incorreta.').waitFor();
+    await visibleText(page, 'Deletar Conta').click();
+    await visibleText(page, 'Ok').click();
+    await visibleField(page, 'Senha').fill('senha-errada');
+    await visibleText(page, 'Remover').click();
+    await visibleText(page, 'Senha incorreta.').waitFor();
     expect(profile(uid)).toBeDefined();
     // Past the service's limit of tries, the dialog says so, whatever the password.
-    await field(page, 'Senha').fill('senha-errada-2');
-    await visible(page, 'Remover').click();
-    await visible(
+    await visibleField(page, 'Senha').fill('senha-errada-2');
+    await visibleText(page, 'Remover').click();
+    await visibleText(
       page,
       'Muitas tentativas seguidas. Aguarde alguns minutos e tente novamente.',
     ).waitFor();
@@ -382,8 +382,8 @@ describe('account', () => {
     expect(profile(uid)).toBeDefined();
     local.db.prepare('DELETE FROM throttle').run(); // the waiting time over
     // Typed and tapped before the dialog draws it: the password checked is the one typed.
-    await typeAndAct(field(page, 'Senha'), 'senha-da-ana', visible(page, 'Remover'));
-    await visible(page, 'Mensagens').first().waitFor();
+    await typeAndAct(visibleField(page, 'Senha'), 'senha-da-ana', visibleText(page, 'Remover'));
+    await visibleText(page, 'Mensagens').first().waitFor();
     await saveScreenshot(page, 'account-deleted');
 
     const left = (sql: string) => (local.db.prepare(sql).get(uid) as { n: number }).n;

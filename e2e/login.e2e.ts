@@ -23,6 +23,8 @@ import {
   projectRoot,
   saveScreenshot,
   typeAndAct,
+  visibleField,
+  visibleText,
   watchErrors,
 } from './harness';
 
@@ -79,19 +81,13 @@ describe('sign-in', () => {
     return page;
   }
 
-  // Screens under the top one stay in the page, hidden: only the visible ones count.
-  const field = (page: Page, label: string) =>
-    page.locator(`input[aria-label="${label}"]`).filter({ visible: true });
-  const text = (page: Page, value: string) =>
-    page.getByText(value, { exact: true }).filter({ visible: true });
-
   /** The password is typed and "Login" tapped before the screen draws it. */
   async function signIn(page: Page, email: string, password: string) {
-    await field(page, 'Email').fill(email);
+    await visibleField(page, 'Email').fill(email);
     const login = page
       .getByRole('button', { name: 'Login', exact: true })
       .filter({ visible: true });
-    await typeAndAct(field(page, 'Senha'), password, login);
+    await typeAndAct(visibleField(page, 'Senha'), password, login);
   }
 
   describe('by e-mail and password, with no sign-in provider configured', () => {
@@ -117,24 +113,24 @@ describe('sign-in', () => {
       // The label as written, not in the capitals of Ionic's md buttons.
       await expect.poll(() => login.innerText()).toBe('Login');
       await login.click();
-      await expect.poll(() => text(page, 'O Email não pode estar vazio').count()).toBe(1);
+      await expect.poll(() => visibleText(page, 'O Email não pode estar vazio').count()).toBe(1);
       await expect
-        .poll(() => text(page, 'A senha deve ter no mínimo 6 caracteres').count())
+        .poll(() => visibleText(page, 'A senha deve ter no mínimo 6 caracteres').count())
         .toBe(1);
       await saveScreenshot(page, 'login-empty-fields');
-      await field(page, 'Email').focus();
-      await expect.poll(() => text(page, 'O Email não pode estar vazio').count()).toBe(0);
+      await visibleField(page, 'Email').focus();
+      await expect.poll(() => visibleText(page, 'O Email não pode estar vazio').count()).toBe(0);
       await expect
-        .poll(() => text(page, 'A senha deve ter no mínimo 6 caracteres').count())
+        .poll(() => visibleText(page, 'A senha deve ter no mínimo 6 caracteres').count())
         .toBe(0);
 
       // Not verified yet: the user stays signed in and may have the mail sent again.
       await signIn(page, email, 'senha-boa-1');
-      await text(page, 'Usuário não verificado!').waitFor();
+      await visibleText(page, 'Usuário não verificado!').waitFor();
       await saveScreenshot(page, 'login-unverified');
-      await text(page, 'Reenviar Email').click();
-      await text(page, 'Email de verificação enviado!').waitFor();
-      expect(await text(page, 'Usuário não verificado!').count()).toBe(0);
+      await visibleText(page, 'Reenviar Email').click();
+      await visibleText(page, 'Email de verificação enviado!').waitFor();
+      expect(await visibleText(page, 'Usuário não verificado!').count()).toBe(0);
       await expect.poll(async () => (await local.mails(email)).length).toBe(2);
       expect(profileDocument(local, uid)).toBeUndefined();
 
@@ -142,19 +138,19 @@ describe('sign-in', () => {
       await (await link).goto(await local.lastLink(email, 'verify'));
       await (await link).close();
 
-      await field(page, 'Senha').focus();
-      await expect.poll(() => text(page, 'Email de verificação enviado!').count()).toBe(0);
+      await visibleField(page, 'Senha').focus();
+      await expect.poll(() => visibleText(page, 'Email de verificação enviado!').count()).toBe(0);
       await signIn(page, email, 'senha-boa-1');
-      await text(page, SUCCESS).waitFor();
+      await visibleText(page, SUCCESS).waitFor();
       await saveScreenshot(page, 'login-success');
       expect(profileDocument(local, uid)).toEqual({ loginWith: 'email', isEmailVerified: true });
 
       await page.getByRole('button', { name: 'OK', exact: true }).click();
-      await text(page, 'Mensagens').first().waitFor();
+      await visibleText(page, 'Mensagens').first().waitFor();
       // Signed in across a reload: the Start screen goes past the login.
       await page.reload();
-      await text(page, 'Mensagens').first().waitFor({ timeout: 60_000 });
-      expect(await text(page, TITLE).count()).toBe(0);
+      await visibleText(page, 'Mensagens').first().waitFor({ timeout: 60_000 });
+      expect(await visibleText(page, TITLE).count()).toBe(0);
       await page.context().close();
     });
 
@@ -162,14 +158,14 @@ describe('sign-in', () => {
       const user = await local.makeUser();
       const page = await openLogin(local.server.url);
       await signIn(page, user.email, 'senha-errada');
-      const refusal = text(page, 'Email ou senha incorretos.');
+      const refusal = visibleText(page, 'Email ou senha incorretos.');
       await refusal.waitFor();
       await page.getByText('Iniciar sessão com a Apple').click();
-      await text(page, APPLE_ERROR).waitFor();
+      await visibleText(page, APPLE_ERROR).waitFor();
       await saveScreenshot(page, 'login-wrong-password');
-      await field(page, 'Email').focus();
+      await visibleField(page, 'Email').focus();
       await expect.poll(() => refusal.count()).toBe(0);
-      expect(await text(page, APPLE_ERROR).count()).toBe(1);
+      expect(await visibleText(page, APPLE_ERROR).count()).toBe(1);
       // Without a client id Apple's library is never fetched.
       expect(appleRequests).toEqual([]);
       await page.context().close();
@@ -178,12 +174,12 @@ describe('sign-in', () => {
     it('mails a reset link that changes the password', async () => {
       const user = await local.makeUser();
       const page = await openLogin(local.server.url);
-      await field(page, 'Email').fill('texto digitado');
+      await visibleField(page, 'Email').fill('texto digitado');
       await page.getByText('Esqueceu a senha?').click();
-      await text(page, 'Recuperar Senha').first().waitFor();
+      await visibleText(page, 'Recuperar Senha').first().waitFor();
       // Typed and tapped before the screen draws it: the address typed is the one sent.
       await typeAndAct(
-        field(page, 'Digite o email'),
+        visibleField(page, 'Digite o email'),
         user.email,
         page.getByRole('button', { name: 'Recuperar' }),
       );
@@ -199,21 +195,21 @@ describe('sign-in', () => {
 
       // "OK" opens the login screen with the drawer above the reset screen.
       await page.getByRole('button', { name: 'OK', exact: true }).click();
-      await expect.poll(() => field(page, 'Email').inputValue()).toBe('');
+      await expect.poll(() => visibleField(page, 'Email').inputValue()).toBe('');
       await signIn(page, user.email, user.password);
-      await text(page, 'Email ou senha incorretos.').waitFor();
-      await field(page, 'Email').focus();
+      await visibleText(page, 'Email ou senha incorretos.').waitFor();
+      await visibleField(page, 'Email').focus();
       await signIn(page, user.email, 'senha-nova-2');
-      await text(page, SUCCESS).waitFor();
+      await visibleText(page, SUCCESS).waitFor();
 
       // The drawer's "Sair" signs out: its header offers "Entrar" and the form is back.
       await openDrawer(page);
-      await text(page, 'Sair').click();
-      await text(page, 'Entrar').waitFor();
+      await visibleText(page, 'Sair').click();
+      await visibleText(page, 'Entrar').waitFor();
       await saveScreenshot(page, 'login-drawer-signed-out');
       await page.keyboard.press('Escape');
-      await expect.poll(() => text(page, SUCCESS).count()).toBe(0);
-      await field(page, 'Email').waitFor();
+      await expect.poll(() => visibleText(page, SUCCESS).count()).toBe(0);
+      await visibleField(page, 'Email').waitFor();
       await page.context().close();
       expect(errors).toEqual([]);
     });
@@ -237,7 +233,7 @@ describe('sign-in', () => {
       const page = await openLogin(local.server.url);
       await signIn(page, email, 'senha-boa-1');
       // The profile is re-read while its writes are still on their way to the server.
-      await text(page, SUCCESS).waitFor();
+      await visibleText(page, SUCCESS).waitFor();
       await saveScreenshot(page, 'login-success-delayed-commits');
       expect(profileDocument(local, uid)).toEqual({ loginWith: 'email', isEmailVerified: true });
       await page.context().close();
@@ -288,7 +284,7 @@ describe('sign-in', () => {
         }),
       );
       await page.getByText('Iniciar sessão com a Apple').click();
-      await text(page, SUCCESS).waitFor();
+      await visibleText(page, SUCCESS).waitFor();
       const { uid } = local.db
         .prepare("SELECT uid FROM identities WHERE provider = 'apple.com'")
         .get() as { uid: string };
@@ -298,7 +294,7 @@ describe('sign-in', () => {
         isEmailVerified: true,
         name: 'Maria',
       });
-      expect(await text(page, APPLE_ERROR).count()).toBe(0);
+      expect(await visibleText(page, APPLE_ERROR).count()).toBe(0);
       await page.context().close();
       expect(errors).toEqual([]);
     });
