@@ -3,7 +3,7 @@
 // close-delimited download cut short. Each ends with a readable message database, old or new,
 // and the settings that go with it. Each test sets up its own profile and publishes its own
 // versions, so any of them runs alone or in any order.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync, zipSync } from 'fflate';
@@ -12,18 +12,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing';
 import { generateMessages, writeCorpus } from '../tools/corpus/generate';
 import { publishCorpus } from '../tools/corpus/publish';
-import {
-  distDir,
-  expectNoNewErrors,
-  launchBrowser,
-  phone,
-  saveScreenshot,
-  watchErrors,
-} from './harness';
+import { expectNoNewErrors, launchBrowser, phone, saveScreenshot, watchErrors } from './harness';
 import {
   DOWNLOAD_STARTING,
   DOWNLOADING,
   installedMessageCount,
+  onSqlWorkerPage,
   LOGIN,
   NO_INTERNET,
   PRIVACY,
@@ -126,21 +120,10 @@ const cutRecord = (page: Page) =>
     await writable.close();
   });
 
-/**
- * Runs one operation of the application's SQLite worker on a blank page of the origin (the app's
- * pages closed first: the worker's file pool is held by one page at a time).
- */
-async function sqlWorkerCall(context: BrowserContext, origin: string, op: string, args: unknown[]) {
-  const worker = readdirSync(join(distDir, 'assets')).find((name) =>
-    /^sqlite\.worker-.*\.js$/.test(name),
-  );
-  const page = await context.newPage();
-  try {
-    await page.route(`${origin}/__sql.html`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>sql</title>' }),
-    );
-    await page.goto(`${origin}/__sql.html`);
-    await page.evaluate(
+/** Runs one operation of the application's SQLite worker on a blank page of the origin. */
+const sqlWorkerCall = (context: BrowserContext, origin: string, op: string, args: unknown[]) =>
+  onSqlWorkerPage(context, origin, (page, script) =>
+    page.evaluate(
       ([script, op, args]) =>
         new Promise<void>((resolve, reject) => {
           const sqlWorker = new Worker(script as string, { type: 'module' });
@@ -152,12 +135,9 @@ async function sqlWorkerCall(context: BrowserContext, origin: string, op: string
           });
           sqlWorker.postMessage({ id: 1, op, args });
         }),
-      [`/assets/${worker}`, op, args] as const,
-    );
-  } finally {
-    await page.close();
-  }
-}
+      [script, op, args] as const,
+    ),
+  );
 
 describe('provisioning cut short', () => {
   let dataDir: string;

@@ -149,64 +149,27 @@ export async function seenTexts(page: Page): Promise<string[]> {
 }
 
 /**
- * Counts the messages of the installed database (0 when it has none) by opening it with the application's own SQLite
- * worker on a blank page of the same origin (the app's page is closed first: the worker's file
- * pool is held by one page at a time).
+ * Runs `work` on a blank page of the origin, given the application's own SQLite worker script
+ * (the app's pages are closed first: the worker's file pool is held by one page at a time).
  */
-export async function installedMessageCount(
+export async function onSqlWorkerPage<T>(
   context: BrowserContext,
   origin: string,
-): Promise<number> {
+  work: (page: Page, script: string) => Promise<T>,
+): Promise<T> {
   const worker = readdirSync(join(distDir, 'assets')).find((name) =>
     /^sqlite\.worker-.*\.js$/.test(name),
   );
   if (!worker) throw new Error('no SQLite worker in dist/assets');
   const page = await context.newPage();
   try {
-    await page.route(`${origin}/__count.html`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>count</title>' }),
+    await page.route(`${origin}/__sql.html`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>sql</title>' }),
     );
-    await page.goto(`${origin}/__count.html`);
+    await page.goto(`${origin}/__sql.html`);
     for (let attempt = 1; ; attempt++) {
       try {
-        return await page.evaluate(async (script) => {
-          const sqlWorker = new Worker(script, { type: 'module' });
-          let next = 1;
-          const call = (op: string, args: unknown[]) =>
-            new Promise<unknown>((resolve, reject) => {
-              const id = next++;
-              const onMessage = (event: MessageEvent) => {
-                if (event.data.id !== id) return;
-                sqlWorker.removeEventListener('message', onMessage);
-                if (event.data.ok) resolve(event.data.result);
-                else reject(new Error(event.data.error));
-              };
-              sqlWorker.addEventListener('message', onMessage);
-              sqlWorker.postMessage({ id, op, args });
-            });
-          // The record of the installed database names its file.
-          let name = 'dzelvo.db';
-          try {
-            const root = await navigator.storage.getDirectory();
-            const folder = await root.getDirectoryHandle('databases');
-            const record = await folder.getFileHandle('dzelvo-installed.json');
-            name = (JSON.parse(await (await record.getFile()).text()) as { name: string }).name;
-          } catch {
-            // none recorded
-          }
-          try {
-            const db = await call('open', [`/databases/${name}`, { readOnly: true }]);
-            const rows = (await call('query', [
-              db,
-              'SELECT count(DISTINCT codigo) AS n FROM mensagens',
-              [],
-            ])) as { n: number }[];
-            await call('close', [db]);
-            return rows[0].n;
-          } finally {
-            sqlWorker.terminate();
-          }
-        }, `/assets/${worker}`);
+        return await work(page, `/assets/${worker}`);
       } catch (error) {
         // The closed page may still be letting go of the pool; a busy machine takes longer.
         if (attempt >= 60) throw error;
@@ -216,4 +179,48 @@ export async function installedMessageCount(
   } finally {
     await page.close();
   }
+}
+
+/** Counts the messages of the installed database (0 when it has none) with the app's worker. */
+export function installedMessageCount(context: BrowserContext, origin: string): Promise<number> {
+  return onSqlWorkerPage(context, origin, (page, script) =>
+    page.evaluate(async (script) => {
+      const sqlWorker = new Worker(script, { type: 'module' });
+      let next = 1;
+      const call = (op: string, args: unknown[]) =>
+        new Promise<unknown>((resolve, reject) => {
+          const id = next++;
+          const onMessage = (event: MessageEvent) => {
+            if (event.data.id !== id) return;
+            sqlWorker.removeEventListener('message', onMessage);
+            if (event.data.ok) resolve(event.data.result);
+            else reject(new Error(event.data.error));
+          };
+          sqlWorker.addEventListener('message', onMessage);
+          sqlWorker.postMessage({ id, op, args });
+        });
+      // The record of the installed database names its file.
+      let name = 'dzelvo.db';
+      try {
+        const root = await navigator.storage.getDirectory();
+        const folder = await root.getDirectoryHandle('databases');
+        const record = await folder.getFileHandle('dzelvo-installed.json');
+        name = (JSON.parse(await (await record.getFile()).text()) as { name: string }).name;
+      } catch {
+        // none recorded
+      }
+      try {
+        const db = await call('open', [`/databases/${name}`, { readOnly: true }]);
+        const rows = (await call('query', [
+          db,
+          'SELECT count(DISTINCT codigo) AS n FROM mensagens',
+          [],
+        ])) as { n: number }[];
+        await call('close', [db]);
+        return rows[0].n;
+      } finally {
+        sqlWorker.terminate();
+      }
+    }, script),
+  );
 }
